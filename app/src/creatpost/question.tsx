@@ -1,0 +1,5 @@
+import { Text } from 'react-native';
+
+export function Questioncreatepost() {
+  return <Text>Questioncreatepost</Text>;
+}

@@ -1,0 +1,32 @@
+import type { PostKind } from '../model/post_kinds';
+
+/**
+ * Every route of the app. Names ending in "Sheet" are shown as modal bottom
+ * sheets (transparent modal routes drawn in the sheet frame), so a route pushed
+ * from inside a sheet lands above it and "back" always closes the top one.
+ */
+export type RootStackParamList = {
+  AuthPage: undefined;
+  LoginPage: undefined;
+  SignupPage: undefined;
+  Forgotpassword: undefined;
+  NavigationMenu: undefined;
+  /** A profile as a page route (from a comment's avatar or a post's author link). */
+  UserProfilePage: { uid: string };
+  /** A profile in a bottom sheet (from a feed's profile button or a search row). */
+  UserProfileSheet: { uid: string };
+  EditProfileSheet: undefined;
+  CommentSheet: { kind: PostKind; postId: string };
+  ComposerSheet: { kind: PostKind };
+  FoodshareSearchSheet: undefined;
+};
+
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The root navigator, typed with the app's routes. */
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}

@@ -1,0 +1,5 @@
+import { Text } from 'react-native';
+
+export function Foodshare() {
+  return <Text>Foodshare</Text>;
+}

@@ -1,0 +1,5 @@
+export * from './errors';
+export * from './paths';
+export * from './query_engine';
+export * from './types';
+export * from './values';

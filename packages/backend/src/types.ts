@@ -1,0 +1,91 @@
+import type { DocumentData, UpdateData, Value, WriteData } from './values';
+
+export type Unsubscribe = () => void;
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+}
+
+/** One event of the auth state: a user, nobody, or an error the service reported. */
+export type AuthEvent = { user: AuthUser } | { user: null; error?: Error };
+
+export interface Auth {
+  /** The account signed in right now, or null. */
+  currentUser(): AuthUser | null;
+  /** Calls the listener with the current state soon after subscribing, then on every change. */
+  onAuthStateChanged(listener: (event: AuthEvent) => void): Unsubscribe;
+  /** Creates the account and signs it in. */
+  createUser(email: string, password: string): Promise<AuthUser>;
+  signIn(email: string, password: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Removes the signed-in account (used to undo a sign-up whose profile could not be written). */
+  deleteCurrentUser(): Promise<void>;
+}
+
+export type FilterOp = '==' | '>=';
+
+export interface Filter {
+  readonly field: string;
+  readonly op: FilterOp;
+  readonly value: Value;
+}
+
+export interface OrderBy {
+  readonly field: string;
+  readonly direction: 'asc' | 'desc';
+}
+
+/** A query on one collection (a path of odd segment count, e.g. "posts/id/comments"). */
+export interface Query {
+  readonly collection: string;
+  readonly where?: readonly Filter[];
+  readonly orderBy?: OrderBy;
+}
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  /** The fields, or undefined when the document does not exist. */
+  readonly data: DocumentData | undefined;
+}
+
+export interface QueryDocument {
+  readonly id: string;
+  readonly path: string;
+  readonly data: DocumentData;
+}
+
+export interface QuerySnapshot {
+  readonly docs: readonly QueryDocument[];
+}
+
+export interface Documents {
+  get(path: string): Promise<DocumentSnapshot>;
+  /**
+   * Writes resolve once the backend has confirmed them; the local copy (and so
+   * every live query of this client) shows them at once.
+   */
+  set(path: string, data: WriteData): Promise<void>;
+  update(path: string, fields: UpdateData): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Adds a document with a store-chosen id and answers that id. */
+  add(collection: string, data: WriteData): Promise<string>;
+  query(query: Query): Promise<QuerySnapshot>;
+  /** A live query: the current result at once, then a new one on every change. */
+  watch(query: Query, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
+}
+
+export interface Files {
+  /** Stores the bytes at the path, replacing any file there. */
+  upload(path: string, bytes: Uint8Array): Promise<void>;
+  downloadUrl(path: string): Promise<string>;
+}
+
+export interface Backend {
+  readonly auth: Auth;
+  readonly documents: Documents;
+  readonly files: Files;
+}

@@ -1,0 +1,193 @@
+/**
+ * The forkle server's wire protocol: JSON text frames over one WebSocket per
+ * client (or over an in-process pipe in tests). Values are encoded so that
+ * timestamps survive JSON.
+ */
+import { BackendError, type Service } from './errors';
+import type { FieldChange } from './query_engine';
+import type { Query } from './types';
+import { type DocumentData, Timestamp, type Value, isPlainMap } from './values';
+
+/** Bumped whenever a frame changes shape. */
+export const PROTOCOL_VERSION = 1;
+
+export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
+
+/** Timestamps become {"$ts":[s,ns]}; maps with a key starting "$" are wrapped as {"$map":{…}}. */
+export function encodeValue(v: Value): WireValue {
+  if (v instanceof Timestamp) return { $ts: [v.seconds, v.nanoseconds] };
+  if (Array.isArray(v)) return v.map(encodeValue);
+  if (v !== null && typeof v === 'object') {
+    const out: { [key: string]: WireValue } = {};
+    let reserved = false;
+    for (const [k, inner] of Object.entries(v)) {
+      if (k.startsWith('$')) reserved = true;
+      out[k] = encodeValue(inner);
+    }
+    return reserved ? { $map: out } : out;
+  }
+  return v;
+}
+
+function bad(message: string): BackendError {
+  return new BackendError('firestore', 'invalid-argument', message);
+}
+
+const MAX_DEPTH = 20;
+
+export function decodeValue(w: unknown, depth = 0): Value {
+  if (depth > MAX_DEPTH) throw bad('Values may nest at most 20 levels deep.');
+  if (w === null || typeof w === 'boolean' || typeof w === 'string') return w;
+  if (typeof w === 'number') {
+    if (!Number.isFinite(w)) throw bad('Numbers must be finite.');
+    return w;
+  }
+  if (Array.isArray(w)) return w.map((x) => decodeValue(x, depth + 1));
+  if (isPlainMap(w)) {
+    const keys = Object.keys(w);
+    if (keys.length === 1 && keys[0] === '$ts') {
+      const t = w.$ts;
+      if (!Array.isArray(t) || t.length !== 2) throw bad('Malformed timestamp.');
+      try {
+        return new Timestamp(t[0] as number, t[1] as number);
+      } catch {
+        throw bad('Malformed timestamp.');
+      }
+    }
+    const source = keys.length === 1 && keys[0] === '$map' ? w.$map : w;
+    if (!isPlainMap(source)) throw bad('Malformed map.');
+    const out: DocumentData = {};
+    for (const [k, inner] of Object.entries(source)) {
+      if (source === w && k.startsWith('$')) throw bad(`Unexpected key "${k}".`);
+      out[k] = decodeValue(inner, depth + 1);
+    }
+    return out;
+  }
+  throw bad('Unsupported value.');
+}
+
+export function encodeData(d: DocumentData): { [key: string]: WireValue } {
+  const out: { [key: string]: WireValue } = {};
+  for (const [k, v] of Object.entries(d)) out[k] = encodeValue(v);
+  return out;
+}
+
+export function decodeData(w: unknown): DocumentData {
+  if (!isPlainMap(w)) throw bad('Document data must be a map.');
+  const out: DocumentData = {};
+  for (const [k, v] of Object.entries(w)) out[k] = decodeValue(v, 1);
+  return out;
+}
+
+export type WireFieldChange = { kind: 'value'; value: WireValue } | { kind: 'arrayUnion' | 'arrayRemove'; values: WireValue[] };
+
+export function encodeChanges(changes: Record<string, FieldChange>): Record<string, WireFieldChange> {
+  const out: Record<string, WireFieldChange> = {};
+  for (const [f, c] of Object.entries(changes)) {
+    out[f] = c.kind === 'value' ? { kind: 'value', value: encodeValue(c.value) } : { kind: c.op.kind, values: c.op.values.map(encodeValue) };
+  }
+  return out;
+}
+
+export function decodeChanges(w: unknown): Record<string, FieldChange> {
+  if (!isPlainMap(w)) throw bad('Update fields must be a map.');
+  const out: Record<string, FieldChange> = {};
+  for (const [f, c] of Object.entries(w)) {
+    if (!isPlainMap(c)) throw bad('Malformed field change.');
+    if (c.kind === 'value') out[f] = { kind: 'value', value: decodeValue(c.value, 1) };
+    else if ((c.kind === 'arrayUnion' || c.kind === 'arrayRemove') && Array.isArray(c.values)) {
+      out[f] = { kind: 'op', op: { kind: c.kind, values: c.values.map((x) => decodeValue(x, 1)) } };
+    } else throw bad('Malformed field change.');
+  }
+  return out;
+}
+
+export type WireQuery = {
+  collection: string;
+  where?: { field: string; op: '==' | '>='; value: WireValue }[];
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+};
+
+export function encodeQuery(q: Query): WireQuery {
+  return {
+    collection: q.collection,
+    ...(q.where && q.where.length > 0 ? { where: q.where.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })) } : {}),
+    ...(q.orderBy ? { orderBy: { field: q.orderBy.field, direction: q.orderBy.direction } } : {}),
+  };
+}
+
+export function decodeQuery(w: unknown): Query {
+  if (!isPlainMap(w) || typeof w.collection !== 'string') throw bad('Malformed query.');
+  const where = w.where === undefined ? [] : w.where;
+  if (!Array.isArray(where)) throw bad('Malformed query filters.');
+  return {
+    collection: w.collection,
+    where: where.map((f) => {
+      if (!isPlainMap(f) || typeof f.field !== 'string' || (f.op !== '==' && f.op !== '>=')) throw bad('Malformed filter.');
+      return { field: f.field, op: f.op, value: decodeValue(f.value, 1) };
+    }),
+    ...(isPlainMap(w.orderBy)
+      ? { orderBy: { field: w.orderBy.field as string, direction: w.orderBy.direction as 'asc' | 'desc' } }
+      : {}),
+  };
+}
+
+export type WireError = { service: Service; code: string; message: string };
+
+export function encodeError(e: BackendError): WireError {
+  return { service: e.service, code: e.code, message: e.detail };
+}
+
+export function decodeError(w: WireError): BackendError {
+  return new BackendError(w.service, w.code, w.message);
+}
+
+export type WireDoc = { id: string; data: { [key: string]: WireValue } };
+
+/** A write as the client queues it; wid makes a resent write apply once. */
+export type WireWrite =
+  | { kind: 'set'; path: string; data: { [key: string]: WireValue } }
+  | { kind: 'update'; path: string; fields: Record<string, WireFieldChange> }
+  | { kind: 'delete'; path: string };
+
+export type Session = { uid: string; email: string | null; token: string };
+
+/** Frames from client to server. Every frame with a rid gets exactly one ok or err back. */
+export type ClientFrame =
+  | { t: 'hello'; rid: number; version: number; clientId: string; token?: string }
+  | { t: 'signUp'; rid: number; email: string; password: string }
+  | { t: 'signIn'; rid: number; email: string; password: string }
+  | { t: 'signOut'; rid: number }
+  | { t: 'deleteAccount'; rid: number }
+  | { t: 'resetPassword'; rid: number; email: string }
+  | { t: 'get'; rid: number; path: string }
+  | { t: 'query'; rid: number; query: WireQuery }
+  | { t: 'write'; rid: number; wid: string; write: WireWrite }
+  /** Errors of a live query come back as watchErr, results as snap. */
+  | { t: 'watch'; sid: number; query: WireQuery }
+  | { t: 'unwatch'; sid: number }
+  | { t: 'upload'; rid: number; path: string; base64: string }
+  | { t: 'fileUrl'; rid: number; path: string };
+
+/**
+ * Results: hello → { session: Session | null } (null when the token was refused);
+ * signUp/signIn → Session; get → { doc: WireDoc | null }; query → { docs: WireDoc[] };
+ * fileUrl → { url }; the others → {}.
+ */
+export type ServerFrame =
+  | { t: 'ok'; rid: number; result: unknown }
+  | { t: 'err'; rid: number; error: WireError }
+  /** A live query's change: the whole result (reset) or documents upserted/removed since the last one. */
+  | { t: 'snap'; sid: number; reset: boolean; upserts: WireDoc[]; removes: string[] }
+  | { t: 'watchErr'; sid: number; error: WireError }
+  /** The server ended the session (signed out elsewhere, password reset). */
+  | { t: 'signedOut' };
+
+/** A client's pipe to the server: the WebSocket, or a direct in-process link. */
+export interface Transport {
+  /** Opens the pipe; onOpen fires once connected, onClose whenever it drops. */
+  open(handlers: { onOpen(): void; onFrame(frame: ServerFrame): void; onClose(): void }): void;
+  send(frame: ClientFrame): void;
+  /** Closes for good. */
+  close(): void;
+}
