@@ -38,9 +38,8 @@ function leaf(ax, ay, bx, by, halfWidth) {
 
 const fork = union(
   ...[62, 79, 97, 114].map((x) => capsule(x, 42, x, 150, 6.5)),
-  capsule(64, 150, 112, 150, 12),
-  capsule(88, 150, 88, 205, 15),
-  capsule(88, 205, 88, 346, 12),
+  capsule(68, 146, 108, 146, 13),
+  capsule(88, 146, 88, 346, 12),
 );
 
 // Painted in order, each over the ones before.

@@ -1,5 +1,5 @@
-import { Text } from 'react-native';
+import { CommentScreen } from './comment_screen';
 
 export function Foodsharecomm({ postId }: { postId: string }) {
-  return <Text>Foodsharecomm {postId}</Text>;
+  return <CommentScreen kind="foodshare" postId={postId} />;
 }

@@ -1,5 +1,5 @@
-import { Text } from 'react-native';
+import { CommentScreen } from './comment_screen';
 
 export function Questioncomm({ postId }: { postId: string }) {
-  return <Text>Questioncomm {postId}</Text>;
+  return <CommentScreen kind="question" postId={postId} />;
 }

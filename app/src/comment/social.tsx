@@ -1,5 +1,5 @@
-import { Text } from 'react-native';
+import { CommentScreen } from './comment_screen';
 
 export function Socialcomm({ postId }: { postId: string }) {
-  return <Text>Socialcomm {postId}</Text>;
+  return <CommentScreen kind="social" postId={postId} />;
 }

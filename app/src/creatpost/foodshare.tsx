@@ -1,5 +1,115 @@
-import { Text } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button } from 'react-native-paper';
 
-export function Foodsharecreatepost() {
-  return <Text>Foodsharecreatepost</Text>;
+import { useAppNavigation } from '../navigation/routes';
+import { FireStoreMethods } from '../services/firestore_methods';
+import { GREY } from '../utils/colors';
+import { CategoryDialog } from './category_dialog';
+import { ComposerField, FieldLabel } from './composer_field';
+import { ComposerFrame } from './composer_frame';
+import { PhotoArea } from './photo_area';
+import { requirePhoto, usePostFlow } from './post_flow';
+
+const FIELD_REQUIRED = 'Please fill the field';
+const MAX_LENGTH = 100;
+
+type FieldKey = 'JobCategory' | 'JobTitle' | 'JobDescription';
+type FieldErrors = Readonly<Partial<Record<FieldKey, string>>>;
+
+/** Any text is valid but an empty one; blanks count as text. */
+function validate(texts: Record<FieldKey, string>): FieldErrors {
+  const errors: Partial<Record<FieldKey, string>> = {};
+  for (const key of Object.keys(texts) as FieldKey[]) {
+    if (texts[key] === '') errors[key] = FIELD_REQUIRED;
+  }
+  return errors;
 }
+
+function Separator() {
+  return (
+    <View style={styles.separator}>
+      <View style={styles.rule} />
+      <View style={styles.dot} />
+      <View style={styles.rule} />
+    </View>
+  );
+}
+
+/** Publishes a food share post: photo, category, title and description, each required. */
+export function Foodsharecreatepost() {
+  const navigation = useAppNavigation();
+  const { width } = useWindowDimensions();
+  const [category, setCategory] = useState('Select forkle Category');
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [photo, setPhoto] = useState<Uint8Array | null>(null);
+  // Errors show from the last validation until the next one, as the form validates only on "Post ".
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [choosingCategory, setChoosingCategory] = useState(false);
+
+  const { loading, run } = usePostFlow(() => navigation.goBack());
+
+  const postjob = () => {
+    const found = validate({ JobCategory: category, JobTitle: title, JobDescription: description });
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    void run(async () =>
+      new FireStoreMethods().uploadFoodSharePost(category, title, description, requirePhoto(photo)),
+    );
+  };
+
+  const field = (key: FieldKey, label: string, value: string, onChangeText: ((text: string) => void) | null) => (
+    <ComposerField
+      look="foodshare"
+      label={label}
+      value={value}
+      onChangeText={onChangeText ?? undefined}
+      editable={onChangeText !== null}
+      onPress={onChangeText === null ? () => setChoosingCategory(true) : undefined}
+      maxLength={MAX_LENGTH}
+      lines={key === 'JobDescription' ? 3 : 1}
+      error={errors[key]}
+    />
+  );
+
+  return (
+    <ComposerFrame title="Create a  post" loading={loading}>
+      <FieldLabel text="Add photo" />
+      <PhotoArea shape="rectangle" photo={photo} onPicked={setPhoto} />
+      <Text style={styles.heading}>Share your Food / what you eat / drink / what you cook</Text>
+      <Text style={styles.heading}>Please fill all fields</Text>
+      <Separator />
+      <FieldLabel text="forkle Category : " />
+      {field('JobCategory', 'forkle Category', category, null)}
+      <Separator />
+      <Separator />
+      <FieldLabel text="forkle Title : " />
+      {field('JobTitle', 'forkle Title', title, setTitle)}
+      <Separator />
+      <FieldLabel text="forkle Description : " />
+      {field('JobDescription', 'forkle Description', description, setDescription)}
+      <Separator />
+      <Button mode="contained" style={styles.post} onPress={postjob}>
+        Post{' '}
+      </Button>
+      <CategoryDialog
+        visible={choosingCategory}
+        screenWidth={width}
+        onSelect={(name) => {
+          setCategory(name);
+          setChoosingCategory(false);
+        }}
+        onDismiss={() => setChoosingCategory(false)}
+      />
+    </ComposerFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { textAlign: 'center', fontSize: 16, fontWeight: '600', marginHorizontal: 16, marginTop: 8 },
+  separator: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 8 },
+  rule: { width: 40, height: 1, backgroundColor: GREY },
+  dot: { width: 4, height: 4, borderRadius: 2, backgroundColor: GREY, marginHorizontal: 6 },
+  post: { alignSelf: 'center', borderRadius: 10, marginTop: 8, marginBottom: 30 },
+});

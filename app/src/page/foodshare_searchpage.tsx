@@ -1,5 +1,120 @@
-import { Text } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import type { QueryDocument } from '@forkle/backend';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { POST_KINDS } from '../model/post_kinds';
+import { useAppNavigation } from '../navigation/routes';
+import { GREY } from '../utils/colors';
+import { debugLog } from '../utils/log';
+import { SheetFrame } from '../utils/sheet_frame';
+import { BackButton } from './back_button';
+import { fieldText } from './field_text';
+import { useLiveQuery } from './live_query';
+import { keepPrefixMatches, prefixQuery } from './prefix_query';
+import { SearchField } from './search_field';
+
+const TITLE = 'title';
+
+/** The title search of the food share feed, in a sheet; it searches again at every keystroke. */
 export function FoodshareSearchpage() {
-  return <Text>FoodshareSearchpage</Text>;
+  const navigation = useAppNavigation();
+  const [fieldValue, setFieldValue] = useState('');
+  const [searchText, setSearchText] = useState('');
+
+  const updaateSearchQuery = (text: string) => {
+    setSearchText(text);
+    debugLog(text);
+  };
+
+  const _clearSearchQuery = () => {
+    setFieldValue('');
+    updaateSearchQuery('');
+  };
+
+  const _buildSearchField = () => (
+    <SearchField
+      value={fieldValue}
+      onChangeText={(text) => {
+        setFieldValue(text);
+        updaateSearchQuery(text);
+      }}
+      textColor={GREY}
+      fontSize={15}
+    />
+  );
+
+  const _buildActions = () => [
+    <Pressable
+      key="clear"
+      onPress={_clearSearchQuery}
+      style={styles.action}
+      hitSlop={8}
+      accessibilityRole="button"
+      accessibilityLabel="Clear search"
+    >
+      <Ionicons name="close-outline" size={24} color={GREY} />
+    </Pressable>,
+  ];
+
+  const goBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  return (
+    <SheetFrame>
+      <View style={styles.content}>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          Search{' '}
+        </Text>
+        <View style={styles.row}>
+          <BackButton size={15} onPress={goBack} />
+          {_buildSearchField()}
+          {_buildActions()}
+        </View>
+        <View style={styles.results}>
+          <TitleResults text={searchText} />
+        </View>
+      </View>
+    </SheetFrame>
+  );
 }
+
+function TitleResults({ text }: { readonly text: string }) {
+  const result = useLiveQuery(prefixQuery(POST_KINDS.foodshare.collection, TITLE, text));
+
+  if (result.state === 'waiting') return <ActivityIndicator color={GREY} size="small" />;
+  const docs = result.state === 'ready' ? keepPrefixMatches(result.docs, TITLE, text) : [];
+  if (docs.length === 0) return <Text style={styles.centred}>Thre is no post</Text>;
+  return (
+    <View>
+      {docs.map((doc) => (
+        <TitleRow key={doc.id} doc={doc} />
+      ))}
+    </View>
+  );
+}
+
+function TitleRow({ doc }: { readonly doc: QueryDocument }) {
+  return (
+    <View style={styles.post}>
+      <Image source={{ uri: fieldText(doc.data['postUrl']) }} style={styles.photo} contentFit="cover" />
+      <Text style={styles.postTitle} numberOfLines={2}>
+        {fieldText(doc.data[TITLE])}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { marginHorizontal: 10, paddingBottom: 20 },
+  title: { marginTop: 20, marginBottom: 15, fontSize: 16, fontWeight: 'bold' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  action: { padding: 8 },
+  results: { marginTop: 10 },
+  centred: { textAlign: 'center' },
+  post: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  photo: { width: 56, height: 56, borderRadius: 8, backgroundColor: '#EEEEEE', marginRight: 12 },
+  postTitle: { flex: 1, fontSize: 14 },
+});

@@ -1,5 +1,201 @@
-import { Text } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { errorText, type DocumentData } from '@forkle/backend';
+import { Image } from 'expo-image';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
-export function UserProfilePage({ uid }: { uid: string }) {
-  return <Text>UserProfilePage {uid}</Text>;
+import { getBackend } from '../backend';
+import { FollowButton } from '../follow_button';
+import { POST_KINDS } from '../model/post_kinds';
+import { userPath } from '../model/store_layout';
+import { useAppNavigation } from '../navigation/routes';
+import { AuthMethods } from '../services/auth_methods';
+import { readUidList } from '../services/document_fields';
+import { FireStoreMethods } from '../services/firestore_methods';
+import { GREY, PAGE_COLOR } from '../utils/colors';
+import { SheetFrame } from '../utils/sheet_frame';
+import { showSnackBar } from '../utils/utils';
+import { BackButton } from './back_button';
+import { fieldText } from './field_text';
+import { LogOutDialog } from './log_out_dialog';
+import { ProfilePostsGrid } from './profile_posts_grid';
+
+/** One column of the counts row: the count above its label. */
+export function buildStatColumn(num: number, label: string): ReactElement {
+  return (
+    <View key={label} style={styles.stat} accessible accessibilityLabel={`${num} ${label}`} testID={`stat-${label}`}>
+      <Text style={styles.statCount}>{num}</Text>
+      <Text style={styles.statLabel}>{label}</Text>
+    </View>
+  );
 }
+
+/** A user's profile, drawn as a sheet whether it is shown in one or as a page. */
+export function UserProfilePage({ uid }: { readonly uid: string }) {
+  const navigation = useAppNavigation();
+  const theme = useTheme();
+  const [signedIn] = useState(() => getBackend().auth.currentUser());
+  const [userData, setUserData] = useState<DocumentData>({});
+  const [postLen, setPostLen] = useState(0);
+  const [followers, setFollowers] = useState(0);
+  const [following, setFollowing] = useState(0);
+  const [isFollowing, setIsFollowing] = useState(false);
+  const [askingLogOut, setAskingLogOut] = useState(false);
+
+  const myUid = signedIn?.uid ?? '';
+
+  const getData = async () => {
+    try {
+      const { documents } = getBackend();
+      const userSnap = await documents.get(userPath(uid));
+      const posts = await documents.query({
+        collection: POST_KINDS.social.collection,
+        where: [{ field: 'uid', op: '==', value: uid }],
+      });
+      setPostLen(posts.docs.length);
+      if (userSnap.data !== undefined) setUserData(userSnap.data);
+      const followerUids = readUidList(userSnap, 'followers');
+      setFollowers(followerUids.length);
+      setFollowing(readUidList(userSnap, 'following').length);
+      setIsFollowing(followerUids.includes(myUid));
+    } catch (e) {
+      showSnackBar(errorText(e));
+    }
+  };
+
+  useEffect(() => {
+    void getData();
+    // Read once, when the screen is made; later changes show when the profile is opened again.
+  }, []);
+
+  // The flag and the count follow the store only once the follow call went through.
+  const toggleFollow = async (nowFollowing: boolean) => {
+    const followedUid = userData['uid'];
+    if (typeof followedUid !== 'string') return;
+    const result = await new FireStoreMethods().followUserResult(myUid, followedUid);
+    if (result !== 'success') {
+      showSnackBar(result);
+      return;
+    }
+    setIsFollowing(nowFollowing);
+    setFollowers((n) => n + (nowFollowing ? 1 : -1));
+  };
+
+  const displayMessage = () => setAskingLogOut(true);
+
+  const logOut = async () => {
+    try {
+      await new AuthMethods().signOut();
+    } catch (e) {
+      setAskingLogOut(false);
+      showSnackBar(errorText(e));
+      return;
+    }
+    setAskingLogOut(false);
+    // Only the log-in screen is left, so back cannot return to signed-in screens.
+    navigation.reset({ index: 0, routes: [{ name: 'LoginPage' }] });
+  };
+
+  // A profile that replaced the tab shell has nothing below it; back returns to the shell then.
+  const goBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.reset({ index: 0, routes: [{ name: 'NavigationMenu' }] });
+  };
+
+  const buttonRow =
+    myUid === uid ? (
+      <View style={styles.centredRow}>
+        <Pressable
+          style={styles.editButton}
+          onPress={() => navigation.push('EditProfileSheet')}
+          accessibilityRole="button"
+        >
+          <Text style={[styles.editLabel, { color: theme.colors.secondary }]}>Edit profile</Text>
+        </Pressable>
+      </View>
+    ) : isFollowing ? (
+      <FollowButton action={() => void toggleFollow(false)} label="Unfollow" />
+    ) : (
+      <FollowButton action={() => void toggleFollow(true)} label="Follow" />
+    );
+
+  const photoUrl = fieldText(userData['photoUrl']);
+
+  return (
+    <SheetFrame scrollable={false}>
+      <View style={styles.appBar}>
+        <BackButton size={14} onPress={goBack} />
+        <Text style={styles.appBarTitle} numberOfLines={1}>
+          {fieldText(userData['name'])}
+        </Text>
+        <Pressable
+          onPress={displayMessage}
+          style={styles.logOut}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="Log out"
+        >
+          <Ionicons name="log-out-outline" size={15} color={GREY} />
+        </Pressable>
+      </View>
+      <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+        <View style={styles.photo} accessible accessibilityRole="image" accessibilityLabel="Profile photo">
+          {photoUrl === '' ? null : (
+            <Image source={{ uri: photoUrl }} style={styles.photoImage} contentFit="cover" />
+          )}
+        </View>
+        <Text style={styles.line}>{fieldText(userData['name'])}</Text>
+        <Text style={styles.line}>{fieldText(userData['field'])}</Text>
+        <Text style={[styles.line, styles.bio]}>{fieldText(userData['bio'])}</Text>
+        <View style={styles.buttonRow}>{buttonRow}</View>
+        <View style={styles.stats}>
+          {buildStatColumn(postLen, 'Post')}
+          {buildStatColumn(followers, 'Follower')}
+          {buildStatColumn(following, 'Following')}
+        </View>
+        <View style={styles.divider} />
+        <ProfilePostsGrid uid={uid} email={signedIn?.email ?? ''} />
+      </ScrollView>
+      <LogOutDialog visible={askingLogOut} onYes={() => void logOut()} onNo={() => setAskingLogOut(false)} />
+    </SheetFrame>
+  );
+}
+
+const PHOTO_RADIUS = 60;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: PAGE_COLOR, paddingHorizontal: 4, minHeight: 48 },
+  appBarTitle: { flex: 1, color: GREY, fontSize: 12, fontWeight: '600', marginLeft: 8 },
+  logOut: { padding: 12 },
+  content: { marginHorizontal: 10, paddingTop: 20, paddingBottom: 20 },
+  photo: {
+    alignSelf: 'center',
+    width: PHOTO_RADIUS * 2,
+    height: PHOTO_RADIUS * 2,
+    borderRadius: PHOTO_RADIUS,
+    backgroundColor: GREY,
+    overflow: 'hidden',
+  },
+  photoImage: { width: '100%', height: '100%' },
+  line: { marginTop: 10, color: GREY, fontSize: 12, textAlign: 'center' },
+  bio: { marginHorizontal: 10 },
+  buttonRow: { marginVertical: 15 },
+  centredRow: { flexDirection: 'row', justifyContent: 'center' },
+  editButton: {
+    width: 100,
+    height: 30,
+    borderWidth: 1,
+    borderColor: '#2196F3',
+    borderRadius: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  editLabel: { fontSize: 13, fontWeight: 'bold' },
+  stats: { flexDirection: 'row', justifyContent: 'space-evenly', marginBottom: 15 },
+  stat: { alignItems: 'center' },
+  statCount: { color: GREY, fontSize: 10, fontWeight: 'normal' },
+  statLabel: { color: '#212121', fontSize: 12, fontWeight: '900' },
+  divider: { height: 1, backgroundColor: GREY, marginHorizontal: 20, marginBottom: 10 },
+});

@@ -1,0 +1,10 @@
+// Must come first: the UUID generator needs crypto.getRandomValues on Android.
+import 'react-native-get-random-values';
+import { registerRootComponent } from 'expo';
+
+import { MyApp } from './src/main';
+import { lockPortrait } from './src/utils/screen_orientation';
+
+// The manifest already locks Android to portrait before any script runs; this covers the rest.
+void lockPortrait();
+registerRootComponent(MyApp);

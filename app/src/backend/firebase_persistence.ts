@@ -1,0 +1,6 @@
+import type { Persistence } from 'firebase/auth';
+
+/** On the web the SDK's default (local storage) keeps the session. */
+export function firebaseAuthPersistence(): Persistence | undefined {
+  return undefined;
+}

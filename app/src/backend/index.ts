@@ -1,0 +1,30 @@
+import { createForkleBackend, webSocketTransport, type Backend } from '@forkle/backend';
+
+import { forkleServerUrl } from './server_url';
+import { asyncStorageSessionStore } from './session_store';
+
+let backend: Backend | null = null;
+
+function createBackend(): Backend {
+  const kind = process.env.EXPO_PUBLIC_BACKEND || 'forkle';
+  if (kind === 'forkle') {
+    return createForkleBackend({ transport: webSocketTransport(forkleServerUrl()), sessionStore: asyncStorageSessionStore });
+  }
+  if (kind === 'firebase') {
+    // Required only in Firebase builds, so the forkle build does not carry the SDK.
+    const { createFirebaseFromSettings } = require('./firebase') as typeof import('./firebase');
+    return createFirebaseFromSettings();
+  }
+  throw new Error(`Unknown backend "${kind}": set EXPO_PUBLIC_BACKEND to "forkle" or "firebase".`);
+}
+
+/** The one backend of the process, made at first use from the build's settings. */
+export function getBackend(): Backend {
+  backend ??= createBackend();
+  return backend;
+}
+
+/** Lets tests point every service and screen at a backend of their own. */
+export function setBackendForTests(b: Backend): void {
+  backend = b;
+}

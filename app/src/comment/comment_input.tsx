@@ -1,0 +1,51 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { BLACK, GREY, WHITE } from '../utils/colors';
+
+const BROWN = '#795548';
+
+interface CommentInputProps {
+  readonly value: string;
+  readonly onChangeText: (text: string) => void;
+  readonly onPost: () => void;
+}
+
+/** The row that writes a comment. Only "Post" sends; the keyboard's action key does not. */
+export function CommentInput({ value, onChangeText, onPost }: CommentInputProps) {
+  return (
+    <View style={styles.row}>
+      {/* The same placeholder for everyone, whoever is signed in. */}
+      <View style={styles.avatar}>
+        <Ionicons name="person" size={20} color={WHITE} />
+      </View>
+      <TextInput
+        style={styles.input}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder="Write something .... "
+        placeholderTextColor={GREY}
+        keyboardType="default"
+        accessibilityLabel="Write something"
+      />
+      <Pressable onPress={onPost} accessibilityRole="button" style={styles.post}>
+        <Text style={styles.postText}>Post</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  avatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: BROWN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  input: { flex: 1, marginHorizontal: 12, fontSize: 15, color: BLACK, borderWidth: 0, paddingVertical: 8 },
+  post: { paddingHorizontal: 8, paddingVertical: 8 },
+  postText: { color: '#2196F3', fontSize: 15, fontWeight: '500' },
+});

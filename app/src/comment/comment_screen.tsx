@@ -1,0 +1,83 @@
+import { errorText } from '@forkle/backend';
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { CommentCard } from '../comment_card';
+import type { PostKind } from '../model/post_kinds';
+import { useAppNavigation } from '../navigation/routes';
+import { FireStoreMethods } from '../services/firestore_methods';
+import { SheetFrame } from '../utils/sheet_frame';
+import { showSnackBar } from '../utils/utils';
+import { CommentInput } from './comment_input';
+import { useComments } from './use_comments';
+import { useKeyboardHeight } from './use_keyboard_height';
+
+type SendComment = (methods: FireStoreMethods, postId: string, text: string) => Promise<string>;
+
+/** The store operation that writes a comment of each kind. */
+const SEND_COMMENT: Record<PostKind, SendComment> = {
+  foodshare: (m, postId, text) => m.postFoodShareComment(postId, text),
+  question: (m, postId, text) => m.queswtionpostComment(postId, text),
+  social: (m, postId, text) => m.socialpostComment(postId, text),
+};
+
+interface CommentScreenProps {
+  readonly kind: PostKind;
+  readonly postId: string;
+}
+
+/** A post's comments, live, with the row that adds one. */
+export function CommentScreen({ kind, postId }: CommentScreenProps) {
+  const navigation = useAppNavigation();
+  const comments = useComments(kind, postId);
+  const keyboardHeight = useKeyboardHeight();
+  const [text, setText] = useState('');
+
+  const postComment = async () => {
+    try {
+      const answer = await SEND_COMMENT[kind](new FireStoreMethods(), postId, text);
+      if (answer !== 'success') showSnackBar(answer);
+      setText('');
+    } catch (e) {
+      showSnackBar(errorText(e));
+    }
+  };
+
+  return (
+    <SheetFrame scrollable={false}>
+      <View style={[styles.fill, { paddingBottom: keyboardHeight }]}>
+        <Appbar style={styles.bar}>
+          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+          <Appbar.Content title="Comments" titleStyle={styles.title} />
+        </Appbar>
+        <FlatList
+          style={styles.fill}
+          data={comments ?? []}
+          keyExtractor={(comment) => comment.id}
+          renderItem={({ item }) => <CommentCard snap={item.data} />}
+          bounces
+          ListHeaderComponent={
+            <>
+              <View style={styles.header}>
+                <Text>......</Text>
+              </View>
+              {comments === null && (
+                <ActivityIndicator style={styles.spinner} accessibilityRole="progressbar" accessibilityLabel="Loading" />
+              )}
+            </>
+          }
+        />
+        <CommentInput value={text} onChangeText={setText} onPost={postComment} />
+      </View>
+    </SheetFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: { backgroundColor: 'transparent', height: 48 },
+  title: { fontWeight: 'bold' },
+  header: { height: 30, alignItems: 'center', justifyContent: 'center' },
+  spinner: { marginTop: 16 },
+});

@@ -1,0 +1,80 @@
+import type { DocumentData, Value } from '@forkle/backend';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigation } from './navigation/routes';
+import { BLACK, GREY } from './utils/colors';
+import { formatDate } from './utils/date_format';
+import { ExpandableText } from './utils/expandable_text';
+
+const GREY_200 = '#EEEEEE';
+const BLUE_ACCENT = '#448AFF';
+// Shows while the photo loads and stays when it cannot be loaded.
+const AVATAR_DISC = 'rgba(244, 67, 54, 0.37)';
+const AVATAR_RADIUS = 12;
+
+function textOf(value: Value | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** One comment of a thread, drawn from its stored document. */
+export function CommentCard({ snap }: { readonly snap: DocumentData }) {
+  const navigation = useAppNavigation();
+  const photoUrl = textOf(snap.photoUrl);
+  const uid = textOf(snap.uid);
+
+  return (
+    <View style={styles.bubble}>
+      <View style={styles.author}>
+        <Pressable
+          style={styles.ring}
+          onPress={() => navigation.push('UserProfilePage', { uid })}
+          accessibilityRole="button"
+          accessibilityLabel="Author"
+        >
+          <View style={styles.disc}>
+            {photoUrl !== '' && <Image source={{ uri: photoUrl }} style={styles.photo} cachePolicy="memory-disk" />}
+          </View>
+        </Pressable>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {textOf(snap.name)}
+        </Text>
+      </View>
+      <ExpandableText
+        text={` ${textOf(snap.text)}`}
+        trimLines={2}
+        expandText=" ..."
+        collapseText=" ...."
+        style={styles.text}
+        linkStyle={styles.link}
+      />
+      <Text style={styles.date}>{formatDate(snap.datePublished)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: {
+    backgroundColor: GREY_200,
+    borderTopLeftRadius: 10,
+    // The bottom-right corner is elliptical (4 by 7) in the design; React Native corners are circular.
+    borderBottomRightRadius: 5,
+    marginHorizontal: 5,
+    marginTop: 5,
+    padding: 8,
+  },
+  author: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
+  ring: { padding: 3, borderWidth: 1, borderColor: BLUE_ACCENT, borderRadius: AVATAR_RADIUS + 4 },
+  disc: {
+    width: 2 * AVATAR_RADIUS,
+    height: 2 * AVATAR_RADIUS,
+    borderRadius: AVATAR_RADIUS,
+    backgroundColor: AVATAR_DISC,
+    overflow: 'hidden',
+  },
+  photo: { width: '100%', height: '100%' },
+  name: { marginLeft: 5, fontSize: 13, color: BLACK, flexShrink: 1 },
+  text: { fontSize: 13, color: GREY },
+  link: { fontSize: 13, fontWeight: 'bold', color: BLACK },
+  date: { fontSize: 12, color: GREY, marginTop: 4 },
+});

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Appbar, Button, ProgressBar } from 'react-native-paper';
+
+import { useAppNavigation } from '../navigation/routes';
+import { PAGE_COLOR } from '../utils/colors';
+import { SheetFrame } from '../utils/sheet_frame';
+
+interface ComposerFrameProps {
+  readonly title: string;
+  readonly loading: boolean;
+  /** Shown as "Post" at the right of the app bar; composers with a button of their own leave it out. */
+  readonly onPost?: () => void;
+  readonly children: ReactNode;
+}
+
+/** The sheet, app bar and progress bar around a composer's scrolling body. */
+export function ComposerFrame({ title, loading, onPost, children }: ComposerFrameProps) {
+  const navigation = useAppNavigation();
+  return (
+    <SheetFrame scrollable={false}>
+      <Appbar style={styles.bar}>
+        <Appbar.BackAction size={20} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        <Appbar.Content title={title} />
+        {onPost !== undefined && (
+          <Button mode="text" onPress={onPost}>
+            Post
+          </Button>
+        )}
+      </Appbar>
+      <ScrollView style={styles.body} keyboardShouldPersistTaps="handled" bounces>
+        {loading && <ProgressBar indeterminate />}
+        {children}
+      </ScrollView>
+    </SheetFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: PAGE_COLOR, height: 48 },
+  body: { flex: 1 },
+});

@@ -1,0 +1,36 @@
+import { DefaultTheme as NavigationDefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { RootNavigator } from './navigation/root_navigator';
+import { UserProvider } from './provider/user_provider';
+import { PAGE_COLOR } from './utils/colors';
+import { SnackBarHost } from './utils/utils';
+
+export const paperTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, background: PAGE_COLOR },
+};
+
+export const navigationTheme: Theme = {
+  ...NavigationDefaultTheme,
+  colors: { ...NavigationDefaultTheme.colors, background: PAGE_COLOR },
+};
+
+const DOCUMENT_TITLE = { formatter: () => 'forkle' };
+
+/** The root view: one UserProvider and one snack bar host for the whole app, with the gate as home. */
+export function MyApp() {
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={paperTheme}>
+        <UserProvider>
+          <NavigationContainer theme={navigationTheme} documentTitle={DOCUMENT_TITLE}>
+            <RootNavigator />
+          </NavigationContainer>
+          <SnackBarHost />
+        </UserProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,54 @@
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { AuthPage } from '../auth/auth';
+import { NavigationMenu } from '../navigation_menu';
+import { EditProfilePage } from '../page/edit_profile_page';
+import { FoodshareSearchpage } from '../page/foodshare_searchpage';
+import { Forgotpassword } from '../page/forgot_password_page';
+import { LoginPage } from '../page/login_page';
+import { SignupPage } from '../page/signup_page';
+import { CommentRoute, ComposerRoute, UserProfileRoute } from './route_screens';
+import type { RootStackParamList } from './routes';
+
+export type RouteName = keyof RootStackParamList;
+
+/** Sheets lie over the screen below, which stays drawn under their dimmed area. */
+const SHEET_OPTIONS: NativeStackNavigationOptions = {
+  presentation: 'transparentModal',
+  animation: 'fade',
+  contentStyle: { backgroundColor: 'transparent' },
+};
+
+/** Every route of the app, in one table so test harnesses mount the same ones. */
+export const ROOT_ROUTES: ReadonlyArray<{
+  readonly name: RouteName;
+  readonly component: ComponentType;
+  readonly options?: NativeStackNavigationOptions;
+}> = [
+  { name: 'AuthPage', component: AuthPage },
+  { name: 'LoginPage', component: LoginPage },
+  { name: 'SignupPage', component: SignupPage },
+  { name: 'Forgotpassword', component: Forgotpassword },
+  { name: 'NavigationMenu', component: NavigationMenu },
+  { name: 'UserProfilePage', component: UserProfileRoute },
+  { name: 'UserProfileSheet', component: UserProfileRoute, options: SHEET_OPTIONS },
+  { name: 'EditProfileSheet', component: EditProfilePage, options: SHEET_OPTIONS },
+  { name: 'CommentSheet', component: CommentRoute, options: SHEET_OPTIONS },
+  { name: 'ComposerSheet', component: ComposerRoute, options: SHEET_OPTIONS },
+  { name: 'FoodshareSearchSheet', component: FoodshareSearchpage, options: SHEET_OPTIONS },
+];
+
+export const SCREEN_OPTIONS: NativeStackNavigationOptions = { headerShown: false };
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function RootNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="AuthPage" screenOptions={SCREEN_OPTIONS}>
+      {ROOT_ROUTES.map(({ name, component, options }) => (
+        <Stack.Screen key={name} name={name} component={component} options={options} />
+      ))}
+    </Stack.Navigator>
+  );
+}

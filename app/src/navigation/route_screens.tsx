@@ -1,0 +1,43 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import type { ComponentType } from 'react';
+
+import { Foodsharecomm } from '../comment/foodshare';
+import { Questioncomm } from '../comment/question';
+import { Socialcomm } from '../comment/social';
+import { Foodsharecreatepost } from '../creatpost/foodshare';
+import { Questioncreatepost } from '../creatpost/question';
+import { Socialcreatepost } from '../creatpost/social';
+import type { PostKind } from '../model/post_kinds';
+import { UserProfilePage } from '../page/user_profile_page';
+import type { RootStackParamList } from './routes';
+
+/** Route bodies that turn route params into the props of the screens they show. */
+
+const COMMENT_SCREENS: Record<PostKind, ComponentType<{ postId: string }>> = {
+  foodshare: Foodsharecomm,
+  question: Questioncomm,
+  social: Socialcomm,
+};
+
+const COMPOSERS: Record<PostKind, ComponentType> = {
+  foodshare: Foodsharecreatepost,
+  question: Questioncreatepost,
+  social: Socialcreatepost,
+};
+
+export function UserProfileRoute() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'UserProfilePage' | 'UserProfileSheet'>>();
+  return <UserProfilePage uid={params.uid} />;
+}
+
+export function CommentRoute() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'CommentSheet'>>();
+  const Screen = COMMENT_SCREENS[params.kind];
+  return <Screen postId={params.postId} />;
+}
+
+export function ComposerRoute() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'ComposerSheet'>>();
+  const Screen = COMPOSERS[params.kind];
+  return <Screen />;
+}

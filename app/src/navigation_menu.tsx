@@ -1,0 +1,100 @@
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Foodshare } from './page/foodshare';
+import { HomePagee } from './page/home_page';
+import { QuestionPage } from './page/question_page';
+import { SearchPage } from './page/search_page';
+import { BAR_COLOR, GREY } from './utils/colors';
+import { debugLog } from './utils/log';
+
+export interface HomeScreenItem {
+  readonly label: string;
+  readonly icon: (color: string) => ReactElement;
+  readonly screen: ComponentType;
+}
+
+const ICON_SIZE = 19;
+
+/** The four tabs, shared by every tab shell of the process. */
+export const homeScreenItems: readonly HomeScreenItem[] = Object.freeze([
+  { label: 'Home', icon: (c: string) => <Ionicons name="home-outline" size={ICON_SIZE} color={c} />, screen: HomePagee },
+  { label: 'Work', icon: (c: string) => <MaterialIcons name="food-bank" size={24} color={c} />, screen: Foodshare },
+  {
+    label: 'Question',
+    icon: (c: string) => <Ionicons name="help-circle-outline" size={ICON_SIZE} color={c} />,
+    screen: QuestionPage,
+  },
+  { label: 'Search', icon: (c: string) => <Ionicons name="search-outline" size={ICON_SIZE} color={c} />, screen: SearchPage },
+]);
+
+/**
+ * The tab shell. Pages change only through the bar (there is no swiping), and
+ * only the page in front is mounted, so a page is made afresh each time it is shown.
+ */
+export function NavigationMenu() {
+  const [index, setIndex] = useState(0);
+  // Plays the page controller: the page shown, which a tap moves and which then reports the change.
+  const page = useRef(0);
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+
+  const onPageChanged = (next: number) => {
+    debugLog(`Page changed: ${next}`);
+    setIndex(next);
+  };
+
+  const navigationTapped = (next: number) => {
+    debugLog(`Navigation tapped: ${next}`);
+    if (page.current === next) return;
+    page.current = next;
+    onPageChanged(next);
+  };
+
+  const Page = homeScreenItems[index]!.screen;
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.fill}>
+        <Page />
+      </View>
+      <View style={[styles.bar, { bottom: 20 + insets.bottom }]} accessibilityRole="tablist">
+        {homeScreenItems.map((item, i) => {
+          const selected = i === index;
+          const color = selected ? theme.colors.primary : GREY;
+          return (
+            <Pressable
+              key={item.label}
+              style={styles.item}
+              onPress={() => navigationTapped(i)}
+              accessibilityRole="tab"
+              accessibilityLabel={item.label}
+              accessibilityState={{ selected }}
+            >
+              {item.icon(color)}
+              <Text style={[styles.label, { color, fontSize: selected ? 12 : 13 }]}>{item.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: {
+    position: 'absolute',
+    left: 20,
+    right: 20,
+    flexDirection: 'row',
+    borderRadius: 30,
+    backgroundColor: BAR_COLOR,
+    paddingVertical: 8,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 48 },
+  label: { marginTop: 2 },
+});

@@ -1,0 +1,57 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { Persistent } from '../persistent/persistent';
+import { GREY, SCRIM, WHITE } from '../utils/colors';
+
+export interface CategoryFilterDialogProps {
+  readonly visible: boolean;
+  /** The screen width the list is sized from. */
+  readonly screenWidth: number;
+  readonly onChoose: (category: string) => void;
+  readonly onCancelFilter: () => void;
+  /** "Close" and a tap outside: the choice stays. */
+  readonly onClose: () => void;
+}
+
+export function CategoryFilterDialog({ visible, screenWidth, onChoose, onCancelFilter, onClose }: CategoryFilterDialogProps) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onClose} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>forkle Category</Dialog.Title>
+        <Dialog.ScrollArea>
+          <ScrollView style={{ width: screenWidth * 0.8 }}>
+            {Persistent.FoodCategoryList.map((category) => (
+              <Pressable key={category} onPress={() => onChoose(category)} style={styles.row} accessibilityRole="button">
+                <Ionicons name="ellipse" size={8} color={GREY} />
+                <View style={styles.nameBox}>
+                  <Text style={styles.name} numberOfLines={1}>
+                    {category}
+                  </Text>
+                </View>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button textColor={WHITE} labelStyle={styles.action} onPress={onClose}>
+            Close
+          </Button>
+          <Button textColor={WHITE} labelStyle={styles.action} onPress={onCancelFilter}>
+            Cancel Filter
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: SCRIM },
+  title: { color: WHITE, fontSize: 14, textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  nameBox: { width: 160, paddingHorizontal: 2, paddingVertical: 8 },
+  name: { color: GREY, fontSize: 11 },
+  action: { fontSize: 14 },
+});

@@ -1,0 +1,44 @@
+import { Image } from 'expo-image';
+import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { POST_KINDS } from '../model/post_kinds';
+import { GREY } from '../utils/colors';
+import { fieldText } from './field_text';
+import { useLiveQuery } from './live_query';
+import { PhotoGrid } from './photo_grid';
+
+const QUERY = { collection: POST_KINDS.foodshare.collection, orderBy: { field: 'datePublished', direction: 'asc' } } as const;
+
+/** The photos of every food share post, oldest first, kept up to date. */
+export function FoodshareGrid() {
+  const result = useLiveQuery(QUERY);
+  const { width } = useWindowDimensions();
+
+  if (result.state === 'waiting') {
+    return <ActivityIndicator color={GREY} size="small" style={styles.waiting} />;
+  }
+  if (result.state === 'failed' || result.docs.length === 0) {
+    return <Text style={styles.centred}>There no post</Text>;
+  }
+  return (
+    <View style={styles.grid}>
+      <PhotoGrid
+        items={result.docs}
+        columns={width > 600 ? 3 : 2}
+        columnGap={5}
+        rowGap={1.5}
+        keyOf={(doc) => doc.id}
+        renderCell={(doc) => (
+          <Image source={{ uri: fieldText(doc.data['postUrl']) }} style={styles.photo} contentFit="cover" />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { marginTop: 30 },
+  centred: { textAlign: 'center' },
+  grid: { marginVertical: 10 },
+  photo: { flex: 1 },
+});

@@ -1,0 +1,72 @@
+import type { QueryDocument } from '@forkle/backend';
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { getBackend } from '../backend';
+import { POST_KINDS } from '../model/post_kinds';
+import { BLACK, GREY } from '../utils/colors';
+import { fieldText } from './field_text';
+import { PhotoGrid } from './photo_grid';
+
+type GridRead = { readonly state: 'waiting' } | { readonly state: 'ready'; readonly docs: readonly QueryDocument[] } | { readonly state: 'failed' };
+
+interface ProfilePostsGridProps {
+  readonly uid: string;
+  /** Shown in the greeting that stands in for the grid when the read fails. */
+  readonly email: string;
+}
+
+/** The photos of one user's social posts, read once. */
+export function ProfilePostsGrid({ uid, email }: ProfilePostsGridProps) {
+  const theme = useTheme();
+  const [read, setRead] = useState<GridRead>({ state: 'waiting' });
+
+  useEffect(() => {
+    let shown = true;
+    getBackend()
+      .documents.query({ collection: POST_KINDS.social.collection, where: [{ field: 'uid', op: '==', value: uid }] })
+      .then(
+        (snapshot) => shown && setRead({ state: 'ready', docs: snapshot.docs }),
+        () => shown && setRead({ state: 'failed' }),
+      );
+    return () => {
+      shown = false;
+    };
+  }, [uid]);
+
+  if (read.state === 'waiting') return <ActivityIndicator color={GREY} size="small" />;
+  if (read.state === 'failed') return <Text style={styles.greeting}>{`hi ${email}`}</Text>;
+  return (
+    <PhotoGrid
+      items={read.docs}
+      columns={2}
+      columnGap={5}
+      rowGap={1.5}
+      keyOf={(doc) => doc.id}
+      renderCell={(doc) => (
+        <View style={[styles.card, { backgroundColor: theme.colors.background }]}>
+          <View style={styles.area}>
+            <Image source={{ uri: fieldText(doc.data['postUrl']) }} style={styles.photo} contentFit="cover" />
+          </View>
+        </View>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  greeting: { color: BLACK, fontSize: 14, textAlign: 'center' },
+  card: {
+    flex: 1,
+    borderRadius: 10,
+    elevation: 10,
+    shadowColor: BLACK,
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  area: { flex: 1, margin: 4, padding: 5, borderRadius: 10, backgroundColor: '#F5F5F5' },
+  photo: { flex: 1, borderRadius: 10 },
+});

@@ -1,0 +1,47 @@
+import { Ionicons } from '@expo/vector-icons';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { GREY } from '../utils/colors';
+
+interface SearchFieldProps {
+  readonly value: string;
+  readonly onChangeText: (text: string) => void;
+  readonly onSubmitEditing?: (text: string) => void;
+  readonly textColor?: string;
+  readonly fontSize?: number;
+}
+
+/** The single-line search field shared by the search screens. */
+export function SearchField({ value, onChangeText, onSubmitEditing, textColor, fontSize = 14 }: SearchFieldProps) {
+  return (
+    <View style={styles.box}>
+      <Ionicons name="search-outline" size={20} color={GREY} style={styles.icon} />
+      <TextInput
+        style={[styles.input, { fontSize }, textColor === undefined ? null : { color: textColor }]}
+        value={value}
+        onChangeText={onChangeText}
+        onSubmitEditing={onSubmitEditing && ((e) => onSubmitEditing(e.nativeEvent.text))}
+        placeholder="Search ......."
+        placeholderTextColor={GREY}
+        returnKeyType="search"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: GREY,
+    borderRadius: 14,
+    paddingHorizontal: 10,
+    minHeight: 48,
+  },
+  icon: { marginRight: 8 },
+  input: { flex: 1, paddingVertical: 10, fontSize: 14 },
+});

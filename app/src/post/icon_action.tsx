@@ -1,0 +1,33 @@
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+export interface IconActionProps {
+  /** What a screen reader says; the icon has no text of its own. */
+  readonly label: string;
+  readonly icon: ReactElement;
+  /** Null draws the button without a press handler. */
+  readonly onPress: (() => void) | null;
+  /** Given only for toggles, such as the like control. */
+  readonly selected?: boolean;
+}
+
+/** An icon-only button with the icon button's padding and a screen-reader name. */
+export function IconAction({ label, icon, onPress, selected }: IconActionProps) {
+  return (
+    <Pressable
+      onPress={onPress ?? undefined}
+      disabled={onPress === null}
+      style={styles.button}
+      hitSlop={6}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: onPress === null, ...(selected === undefined ? {} : { selected }) }}
+    >
+      {icon}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { padding: 8, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,160 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+
+import { LikeAnimation } from '../like_animation';
+import type { PostKind } from '../model/post_kinds';
+import { GREY, PAGE_COLOR } from '../utils/colors';
+import { formatDate } from '../utils/date_format';
+import { DeletePostDialog } from './delete_post_dialog';
+import { IconAction } from './icon_action';
+import { CARD_KINDS } from './post_card_kinds';
+import type { PostCardState } from './post_card_state';
+
+export const GREY_700 = '#616161';
+export const DARK_TEXT = '#333333';
+const LIKE_BLUE = '#2196F3';
+const PULSE_MS = 150;
+const LOGO = require('../asset/forkle.png') as number;
+
+export function CardLogo() {
+  return <Image source={LOGO} style={styles.logo} contentFit="contain" accessibilityIgnoresInvertColors />;
+}
+
+export interface TextActionProps {
+  readonly text: string;
+  /** Null draws the control without a press handler. */
+  readonly onPress: (() => void) | null;
+  readonly style: StyleProp<TextStyle>;
+}
+
+export function TextAction({ text, onPress, style }: TextActionProps) {
+  return (
+    <Pressable
+      onPress={onPress ?? undefined}
+      disabled={onPress === null}
+      style={styles.textAction}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: onPress === null }}
+    >
+      <Text style={style} numberOfLines={1}>
+        {text}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function CommentsButton({ card }: { readonly card: PostCardState }) {
+  return (
+    <IconAction
+      label="Comments"
+      icon={<Ionicons name="chatbubble-outline" size={15} color={GREY} />}
+      onPress={card.openComments}
+    />
+  );
+}
+
+/** Like, comments, delete for the author, report: the action row of the cards that can be liked. */
+export function LikeActionRow({ card }: { readonly card: PostCardState }) {
+  const likeButton = (
+    <IconAction
+      label="Like"
+      selected={card.liked}
+      icon={<Ionicons name="heart-outline" size={15} color={card.liked ? GREY : LIKE_BLUE} />}
+      onPress={card.like}
+    />
+  );
+  return (
+    <View style={styles.centredRow}>
+      <LikeAnimation child={likeButton} trigger={card.liked} duration={PULSE_MS} />
+      <CommentsButton card={card} />
+      {card.isAuthor ? <TextAction text="Delete" onPress={card.deleteawPost} style={styles.smallAction} /> : null}
+      <TextAction text="Report" onPress={card.report} style={styles.smallAction} />
+    </View>
+  );
+}
+
+export function CountsRow({ kind, card, datePublished }: { kind: PostKind; card: PostCardState; datePublished: unknown }) {
+  return (
+    <View style={styles.centredRow}>
+      <Text style={styles.count} numberOfLines={1}>
+        {`${card.likes.length} likes`}
+      </Text>
+      <View style={styles.countGap} />
+      <Text style={styles.count} numberOfLines={1}>
+        {`${card.commentCount}${CARD_KINDS[kind].commentsSuffix}`}
+      </Text>
+      <View style={styles.countGap} />
+      <Text style={styles.date}>{formatDate(datePublished)}</Text>
+    </View>
+  );
+}
+
+export interface AuthorLineProps {
+  readonly name: string;
+  /** Absent where the author line does not react to taps. */
+  readonly onPress?: () => void;
+  /** The box width; absent sizes the line to its text. */
+  readonly width?: number;
+}
+
+export function AuthorLine({ name, onPress, width }: AuthorLineProps) {
+  const text = (
+    <Text style={[styles.author, width === undefined ? null : { width }]} numberOfLines={1}>
+      {`Powered by  @${name}`}
+    </Text>
+  );
+  if (onPress === undefined) return <View style={styles.centred}>{text}</View>;
+  return (
+    <Pressable onPress={onPress} style={styles.centred} accessibilityRole="button" accessibilityLabel="Author">
+      {text}
+    </Pressable>
+  );
+}
+
+/** The post's photo, cropped to cover its area, with the logo standing in while it loads. */
+export function CoverPhoto({ uri }: { readonly uri: string }) {
+  return <Image source={{ uri }} style={styles.cover} contentFit="cover" placeholder={LOGO} placeholderContentFit="contain" />;
+}
+
+/** The photo 300 wide at its own proportions, once they are known. */
+export function RoundedPhoto({ uri }: { readonly uri: string }) {
+  const [aspectRatio, setAspectRatio] = useState(1);
+  const onLoad = ({ source }: ImageLoadEventData) => {
+    if (source.width > 0 && source.height > 0) setAspectRatio(source.width / source.height);
+  };
+  return (
+    <Image
+      source={{ uri }}
+      style={[styles.rounded, { aspectRatio }]}
+      contentFit="cover"
+      placeholder={LOGO}
+      placeholderContentFit="contain"
+      onLoad={onLoad}
+    />
+  );
+}
+
+export function CardDeleteDialog({ card }: { readonly card: PostCardState }) {
+  return <DeletePostDialog visible={card.deleteDialogShown} onCancel={card.cancelDelete} onDelete={card.confirmDelete} />;
+}
+
+export const cardStyles = StyleSheet.create({
+  box: { borderRadius: 10, backgroundColor: PAGE_COLOR, marginTop: 5, overflow: 'hidden' },
+  gap7: { height: 7 },
+});
+
+const styles = StyleSheet.create({
+  logo: { width: 33, height: 28 },
+  centredRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  centred: { alignSelf: 'center', alignItems: 'center' },
+  textAction: { paddingHorizontal: 8, paddingVertical: 8 },
+  smallAction: { color: GREY, fontSize: 10 },
+  count: { color: GREY, fontSize: 10 },
+  countGap: { width: 30 },
+  date: { color: GREY, fontSize: 12 },
+  author: { color: GREY, fontSize: 12, textAlign: 'center' },
+  cover: { width: '100%', height: 400 },
+  rounded: { width: 300, alignSelf: 'center', borderRadius: 10 },
+});

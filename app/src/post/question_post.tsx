@@ -1,0 +1,51 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { GREY } from '../utils/colors';
+import { formatDate } from '../utils/date_format';
+import { IconAction } from './icon_action';
+import { usePostCardState, type PostCardProps } from './post_card_state';
+import { CARD_KINDS } from './post_card_kinds';
+import { textOf } from './post_fields';
+import { AuthorLine, CardDeleteDialog, CommentsButton, DARK_TEXT, GREY_700, TextAction, cardStyles } from './post_parts';
+
+export const Questionpost = memo(function Questionpost({ uid, post }: PostCardProps) {
+  const card = usePostCardState('question', uid, post);
+  return (
+    <View style={[cardStyles.box, styles.box]}>
+      <View style={cardStyles.gap7} />
+      <Text style={styles.title}>{textOf(post, 'Title')}</Text>
+      <View style={cardStyles.gap7} />
+      <Text style={styles.description}>{textOf(post, 'description')}</Text>
+      <View style={cardStyles.gap7} />
+      <View style={styles.commentsRow}>
+        <CommentsButton card={card} />
+        <Text style={styles.reply} numberOfLines={1}>
+          {`${card.commentCount}${CARD_KINDS.question.commentsSuffix}`}
+        </Text>
+      </View>
+      <View style={cardStyles.gap7} />
+      <View style={styles.actionRow}>
+        {card.isAuthor ? <TextAction text="Delete" onPress={card.deleteawPost} style={styles.delete} /> : null}
+        <IconAction label="Report" icon={<Ionicons name="flag-outline" size={13} color={GREY} />} onPress={card.report} />
+        <Text style={styles.date}>{formatDate(post.datePublished)}</Text>
+      </View>
+      <View style={cardStyles.gap7} />
+      <AuthorLine name={textOf(post, 'name')} onPress={card.openAuthor} />
+      <View style={cardStyles.gap7} />
+      <CardDeleteDialog card={card} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: { marginHorizontal: 50 },
+  title: { color: GREY_700, fontSize: 15, fontWeight: 'bold', paddingHorizontal: 5 },
+  description: { color: GREY_700, fontSize: 12, paddingHorizontal: 5 },
+  commentsRow: { flexDirection: 'row', alignItems: 'center' },
+  reply: { marginLeft: 7, color: GREY, fontSize: 12 },
+  actionRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  delete: { color: DARK_TEXT, fontSize: 11 },
+  date: { color: GREY, fontSize: 12, fontWeight: 'normal' },
+});

@@ -1,0 +1,48 @@
+import { errorText, type Auth, type Documents } from '@forkle/backend';
+
+import { getBackend } from '../backend';
+import { userPath } from '../model/store_layout';
+import { User } from '../model/user';
+
+const EMPTY_FIELDS = 'Please enter all the fields';
+
+export class AuthMethods {
+  private readonly documents: Documents = getBackend().documents;
+  private readonly auth: Auth = getBackend().auth;
+
+  /** Creates the account and its profile; waits for the profile write to be confirmed. */
+  async signUpUser(email: string, name: string, password: string, username: string): Promise<string> {
+    if (email.length === 0 || password.length === 0) return EMPTY_FIELDS;
+    let uid: string;
+    try {
+      ({ uid } = await this.auth.createUser(email, password));
+    } catch (e) {
+      return errorText(e);
+    }
+    const user = new User({ email, uid, bio: '', photoUrl: '', name, username, followers: [], following: [] });
+    try {
+      await this.documents.set(userPath(uid), user.toJson());
+      return 'success';
+    } catch (e) {
+      // An account without a profile breaks every screen that reads it, so undo the account.
+      await this.auth.deleteCurrentUser().catch((undo: unknown) => {
+        console.warn(`The new account could not be removed: ${errorText(undo)}`);
+      });
+      return errorText(e);
+    }
+  }
+
+  async loginUser(email: string, password: string): Promise<string> {
+    if (email.length === 0 || password.length === 0) return EMPTY_FIELDS;
+    try {
+      await this.auth.signIn(email, password);
+      return 'success';
+    } catch (e) {
+      return errorText(e);
+    }
+  }
+
+  signOut(): Promise<void> {
+    return this.auth.signOut();
+  }
+}

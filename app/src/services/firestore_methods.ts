@@ -1,0 +1,209 @@
+import { arrayRemove, arrayUnion, errorText, type Auth, type Documents } from '@forkle/backend';
+import { v1 as uuidv1 } from 'uuid';
+
+import { getBackend } from '../backend';
+import { FoodShare } from '../model/food_share';
+import { COMMENT_RECORDS } from '../model/post_comments';
+import type { PostKind } from '../model/post_kinds';
+import { QuestionModel } from '../model/question_model';
+import { SocializingPostModel } from '../model/socializing_post_model';
+import { STORAGE_FOLDERS, commentPath, postPath, userPath } from '../model/store_layout';
+import { User } from '../model/user';
+import { debugLog } from '../utils/log';
+import { readField, readText, readUidList } from './document_fields';
+import { handOver } from './hand_over';
+import { signedInUser } from './signed_in';
+import { StorageMethods } from './storage_methods';
+
+/** Runs an operation and answers its result text: "success" or the text of the error that stopped it. */
+async function resultOf(run: () => Promise<string>): Promise<string> {
+  try {
+    return await run();
+  } catch (e) {
+    return errorText(e);
+  }
+}
+
+/**
+ * Post, comment, like, follow and profile writes. Author fields are read from the
+ * profile in a fixed order, so a missing one is reported the same way each time.
+ */
+export class FireStoreMethods {
+  private readonly documents: Documents = getBackend().documents;
+  private readonly auth: Auth = getBackend().auth;
+
+  uploadFoodSharePost(category: string, title: string, description: string, image: Uint8Array): Promise<string> {
+    return resultOf(async () => {
+      const { uid: accountUid } = signedInUser(this.auth);
+      const profile = await this.documents.get(userPath(accountUid));
+      const postUrl = await new StorageMethods().uploadImageToStorage(STORAGE_FOLDERS.foodshare, image, true);
+      const postId = uuidv1();
+      const username = readText(profile, 'username');
+      const uid = readText(profile, 'uid');
+      const name = readText(profile, 'name');
+      const datePublished = new Date();
+      const photoUrl = readText(profile, 'photoUrl');
+      const email = readText(profile, 'email');
+      const post = new FoodShare({
+        postId,
+        name,
+        uid,
+        email,
+        description,
+        category,
+        title,
+        datePublished,
+        photoUrl,
+        postUrl,
+        username,
+        likes: [],
+      });
+      handOver(this.documents.set(postPath('foodshare', postId), post.toJson()));
+      return 'success';
+    });
+  }
+
+  uploadQuestionPost(description: string, title: string): Promise<string> {
+    return resultOf(async () => {
+      const { uid: accountUid } = signedInUser(this.auth);
+      const profile = await this.documents.get(userPath(accountUid));
+      const tipspostId = uuidv1();
+      const uid = readText(profile, 'uid');
+      const name = readText(profile, 'name');
+      const photoUrl = readText(profile, 'photoUrl');
+      const datePublished = new Date();
+      const username = readText(profile, 'username');
+      const post = new QuestionModel({
+        description,
+        uid,
+        name,
+        likes: [],
+        Title: title,
+        tipspostId,
+        datePublished,
+        username,
+        photoUrl,
+      });
+      handOver(this.documents.set(postPath('question', tipspostId), post.toJson()));
+      return 'success';
+    });
+  }
+
+  uploadSocialPost(description: string, image: Uint8Array): Promise<string> {
+    return resultOf(async () => {
+      const { uid: accountUid } = signedInUser(this.auth);
+      const profile = await this.documents.get(userPath(accountUid));
+      const postUrl = await new StorageMethods().uploadImageToStorage(STORAGE_FOLDERS.social, image, true);
+      const sociolizingpostId = uuidv1();
+      const uid = readText(profile, 'uid');
+      const name = readText(profile, 'name');
+      const photoUrl = readText(profile, 'photoUrl');
+      const datePublished = new Date();
+      const email = readField(profile, 'email');
+      const username = readText(profile, 'username');
+      const post = new SocializingPostModel({
+        description,
+        uid,
+        name,
+        likes: [],
+        email,
+        sociolizingpostId,
+        datePublished,
+        postUrl,
+        photoUrl,
+        username,
+      });
+      handOver(this.documents.set(postPath('social', sociolizingpostId), post.toJson()));
+      return 'success';
+    });
+  }
+
+  postFoodShareComment(postId: string, text: string): Promise<string> {
+    return this.postComment('foodshare', postId, text);
+  }
+
+  queswtionpostComment(postId: string, text: string): Promise<string> {
+    return this.postComment('question', postId, text);
+  }
+
+  socialpostComment(postId: string, text: string): Promise<string> {
+    return this.postComment('social', postId, text);
+  }
+
+  likePost(postId: string, likes: readonly string[]): Promise<string> {
+    return this.toggleLike('foodshare', postId, likes);
+  }
+
+  sociallikePost(postId: string, likes: readonly string[]): Promise<string> {
+    return this.toggleLike('social', postId, likes);
+  }
+
+  /** Follows when not yet following, else unfollows; failures go to the log only. */
+  async followUser(uid: string, followId: string): Promise<void> {
+    const result = await this.followUserResult(uid, followId);
+    if (result !== 'success') debugLog(result);
+  }
+
+  /** The follow toggle with its result text, for a caller that must not show a change that failed. */
+  followUserResult(uid: string, followId: string): Promise<string> {
+    return resultOf(async () => {
+      const follower = await this.documents.get(userPath(uid));
+      const following = readUidList(follower, 'following');
+      const change = following.includes(followId) ? arrayRemove : arrayUnion;
+      await this.documents.update(userPath(followId), { followers: change(uid) });
+      await this.documents.update(userPath(uid), { following: change(followId) });
+      return 'success';
+    });
+  }
+
+  /** Writes the profile again with a new bio and, when an image is given, a new photo. */
+  editUserprofile(bio: string, image: Uint8Array | null | undefined): Promise<string> {
+    return resultOf(async () => {
+      const newPhotoUrl =
+        image == null
+          ? null
+          : await new StorageMethods().uploadImageToStorage(STORAGE_FOLDERS.profilePics, image, false);
+      const { uid } = signedInUser(this.auth);
+      const stored = await this.documents.get(userPath(uid));
+      const user = new User({
+        name: readText(stored, 'name'),
+        username: readText(stored, 'username'),
+        email: readText(stored, 'email'),
+        uid,
+        bio,
+        photoUrl: newPhotoUrl ?? readText(stored, 'photoUrl'),
+        followers: readUidList(stored, 'followers'),
+        following: readUidList(stored, 'following'),
+      });
+      handOver(this.documents.set(userPath(uid), user.toJson()));
+      return 'success';
+    });
+  }
+
+  private postComment(kind: PostKind, postId: string, text: string): Promise<string> {
+    return resultOf(async () => {
+      const { uid: accountUid } = signedInUser(this.auth);
+      const profile = await this.documents.get(userPath(accountUid));
+      // Only the empty text is refused; blanks are a comment like any other.
+      if (text.length === 0) return 'Please enter text';
+      const id = uuidv1();
+      const uid = readText(profile, 'uid');
+      const name = readText(profile, 'name');
+      const datePublished = new Date();
+      const photoUrl = readText(profile, 'photoUrl');
+      const comment = new COMMENT_RECORDS[kind]({ text, uid, name, id, datePublished, photoUrl });
+      handOver(this.documents.set(commentPath(kind, postId, id), comment.toJson()));
+      return 'success';
+    });
+  }
+
+  /** Decides on the likes the caller shows, not a fresh read; union and remove make a repeat harmless. */
+  private toggleLike(kind: PostKind, postId: string, likes: readonly string[]): Promise<string> {
+    return resultOf(async () => {
+      const { uid } = signedInUser(this.auth);
+      const change = likes.includes(uid) ? arrayRemove : arrayUnion;
+      handOver(this.documents.update(postPath(kind, postId), { likes: change(uid) }));
+      return 'success';
+    });
+  }
+}

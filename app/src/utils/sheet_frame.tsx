@@ -1,0 +1,114 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { PAGE_COLOR, SCRIM } from './colors';
+
+const INITIAL_SIZE = 0.7;
+const MIN_SIZE = 0.5;
+const MAX_SIZE = 1;
+
+interface SheetFrameProps {
+  readonly children: ReactNode;
+  /**
+   * Whether the frame scrolls the children itself. Screens that hold their own
+   * list (and so scroll themselves) pass false and get a plain flexible box.
+   */
+  readonly scrollable?: boolean;
+}
+
+/**
+ * The frame of every sheet route: a card rising from the bottom at 0.7 of the
+ * height it is given, draggable by its handle between 0.5 and the full height.
+ * Dragging it below 0.5 or tapping the dimmed area above closes the route.
+ */
+export function SheetFrame({ children, scrollable = true }: SheetFrameProps) {
+  const navigation = useNavigation();
+  const window = useWindowDimensions();
+  // Tests and the first frame have no layout yet; the window is the best guess until then.
+  const [laidOutHeight, setLaidOutHeight] = useState<number | null>(null);
+  const height = laidOutHeight ?? window.height;
+
+  const size = useRef(INITIAL_SIZE);
+  const sheetHeight = useRef(new Animated.Value(INITIAL_SIZE * height)).current;
+  const heightRef = useRef(height);
+
+  useEffect(() => {
+    heightRef.current = height;
+    sheetHeight.setValue(size.current * height);
+  }, [height, sheetHeight]);
+
+  const panResponder = useMemo(() => {
+    let startSize = INITIAL_SIZE;
+    const sizeAfter = (dy: number) => Math.min(MAX_SIZE, Math.max(0, startSize - dy / heightRef.current));
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderGrant: () => {
+        startSize = size.current;
+      },
+      onPanResponderMove: (_e, g) => {
+        sheetHeight.setValue(sizeAfter(g.dy) * heightRef.current);
+      },
+      onPanResponderRelease: (_e, g) => {
+        const released = sizeAfter(g.dy);
+        if (released < MIN_SIZE) {
+          navigation.goBack();
+          return;
+        }
+        size.current = released;
+      },
+    });
+  }, [navigation, sheetHeight]);
+
+  const onLayout = (e: LayoutChangeEvent) => setLaidOutHeight(e.nativeEvent.layout.height);
+
+  return (
+    <View style={styles.fill} onLayout={onLayout}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+        onPress={() => navigation.goBack()}
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss"
+      />
+      <Animated.View style={[styles.card, { height: sheetHeight }]}>
+        <View style={styles.handleArea} {...panResponder.panHandlers}>
+          <View style={styles.handle} />
+        </View>
+        {scrollable ? (
+          <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
+        ) : (
+          <View style={styles.fill}>{children}</View>
+        )}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scrim: { backgroundColor: SCRIM },
+  card: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: PAGE_COLOR,
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+    overflow: 'hidden',
+  },
+  handleArea: { alignItems: 'center', paddingVertical: 8 },
+  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: 'rgba(0, 0, 0, 0.25)' },
+});

@@ -1,0 +1,159 @@
+import { Ionicons } from '@expo/vector-icons';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { arrayUnion } from '@forkle/backend';
+
+import { POST_KINDS, type PostKind } from '../../src/model/post_kinds';
+import { postPath } from '../../src/model/store_layout';
+import { HomePagee } from '../../src/page/home_page';
+import { FireStoreMethods } from '../../src/services/firestore_methods';
+import { actAs, makeTestStore, renderWithApp, type TestStore } from '../support/render_app';
+import { FEEDS, day, seedPost, signUpAuthor, type Author } from './fixtures';
+
+const COMMENT_WRITERS: Record<PostKind, (m: FireStoreMethods, postId: string, text: string) => Promise<string>> = {
+  foodshare: (m, id, text) => m.postFoodShareComment(id, text),
+  social: (m, id, text) => m.socialpostComment(id, text),
+  question: (m, id, text) => m.queswtionpostComment(id, text),
+};
+
+describe('post cards', () => {
+  let t: TestStore;
+  let author: Author;
+  let reader: Author;
+  let log: jest.SpyInstance;
+
+  beforeEach(async () => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    t = makeTestStore();
+    author = await signUpAuthor(t.client, 'Ada Author');
+    reader = await signUpAuthor(t.newClient(), 'Rae Reader');
+  });
+  afterEach(async () => {
+    screen.unmount();
+    await t.close();
+    log.mockRestore();
+  });
+
+  const likeButton = () => screen.getByRole('button', { name: 'Like' });
+  const likeColour = () => within(likeButton()).UNSAFE_getByType(Ionicons).props.color;
+
+  it.each([
+    ['foodshare', 2, '0 likes', '2 Comments'],
+    ['social', 0, '2 likes', '0 Comments'],
+    ['question', 0, null, '0 Reply'],
+    ['question', 1, null, '1 Reply'],
+  ] as const)('a %s card with %i comments shows its counts and date', async (kind, comments, likesText, commentsText) => {
+    const likes = kind === 'social' ? [author.uid, reader.uid] : [];
+    const id = await seedPost(kind, author, { text: 'Counted post', date: day(5), likes });
+    for (let i = 0; i < comments; i++) {
+      expect(await COMMENT_WRITERS[kind](new FireStoreMethods(), id, `comment ${i}`)).toBe('success');
+    }
+    const { Feed } = FEEDS.find((f) => f.kind === kind)!;
+    renderWithApp(<Feed />);
+
+    expect(await screen.findByText(commentsText)).toBeOnTheScreen();
+    expect(screen.getByText('Jan 5, 2024')).toBeOnTheScreen();
+    if (likesText === null) expect(screen.queryByRole('button', { name: 'Like' })).toBeNull();
+    else expect(screen.getByText(likesText)).toBeOnTheScreen();
+  });
+
+  describe.each(FEEDS)('$kind card', ({ kind, Feed }) => {
+    it('offers Delete to the author only', async () => {
+      await seedPost(kind, author, { text: 'Mine' });
+      actAs(reader.client);
+      renderWithApp(<Feed />);
+      await screen.findByText('Mine');
+      expect(screen.queryByText('Delete')).toBeNull();
+      screen.unmount();
+
+      actAs(author.client);
+      renderWithApp(<Feed />);
+      await screen.findByText('Mine');
+      expect(screen.getByText('Delete')).toBeOnTheScreen();
+    });
+
+    it('deletes after confirmation, and Cancel keeps the post', async () => {
+      await seedPost(kind, author, { text: 'Short-lived' });
+      renderWithApp(<Feed />);
+      fireEvent.press(await screen.findByText('Delete'));
+      expect(screen.getByText('Delete your post')).toBeOnTheScreen();
+      expect(screen.getByText('Are  you sure you want to delete this post?')).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Cancel'));
+      await waitFor(() => expect(screen.queryByText('Delete your post')).toBeNull());
+      expect(screen.getByText('Short-lived')).toBeOnTheScreen();
+
+      fireEvent.press(screen.getByText('Delete'));
+      fireEvent.press(within(screen.getByText('Delete your post').parent!.parent!).getAllByText('Delete').at(-1)!);
+      await waitFor(() => expect(screen.queryByText('Short-lived')).toBeNull());
+    });
+
+    it('opens the comments of the post and the profile of its author', async () => {
+      const id = await seedPost(kind, author, { text: 'Linked' });
+      actAs(reader.client);
+      const { navigation } = renderWithApp(<Feed />);
+      fireEvent.press(await screen.findByRole('button', { name: 'Comments' }));
+      expect(navigation.getCurrentRoute()).toMatchObject({ name: 'CommentSheet', params: { kind, postId: id } });
+      act(() => navigation.goBack());
+
+      fireEvent.press(screen.getByRole('button', { name: 'Author' }));
+      expect(navigation.getCurrentRoute()).toMatchObject({ name: 'UserProfilePage', params: { uid: author.uid } });
+      // Pushed over the feed, so back returns to it.
+      expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Test', 'UserProfilePage']);
+    });
+
+    it('reports once, and the control is disabled from the next redraw', async () => {
+      const id = await seedPost(kind, author, { text: 'Reportable', likes: [] });
+      actAs(reader.client);
+      renderWithApp(<Feed />);
+      const report = () => screen.getByRole('button', { name: 'Report' });
+      await screen.findByText('Reportable');
+      fireEvent.press(report());
+      expect(await screen.findByText('Succesful Reported!')).toBeOnTheScreen();
+      const reports = await reader.client.documents.query({ collection: POST_KINDS[kind].reportCollection });
+      expect(reports.docs.map((d) => d.data)).toEqual([{ key: id }]);
+      expect(report()).toBeEnabled();
+
+      // Any change to the post draws the card again.
+      await author.client.documents.update(postPath(kind, id), { likes: arrayUnion(author.uid) });
+      await waitFor(() => expect(report()).toBeDisabled());
+    });
+  });
+
+  it('shows "an error occured!" when a report fails, and the control stays active', async () => {
+    await seedPost('social', author, { text: 'Reportable' });
+    renderWithApp(<HomePagee />);
+    await screen.findByText('Reportable');
+    await act(() => author.client.auth.signOut());
+    fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+    expect(await screen.findByText('an error occured!')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Report' })).toBeEnabled();
+  });
+
+  it('logs a failed deletion and shows nothing', async () => {
+    await seedPost('social', author, { text: 'Kept' });
+    renderWithApp(<HomePagee />);
+    fireEvent.press(await screen.findByText('Delete'));
+    await act(() => author.client.auth.signOut());
+    fireEvent.press(within(screen.getByText('Delete your post').parent!.parent!).getAllByText('Delete').at(-1)!);
+    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^failed to delete post:\[/)));
+  });
+
+  it.each(['foodshare', 'social'] as const)('toggles the %s like through the store, blue when not liked', async (kind) => {
+    await seedPost(kind, author, { text: 'Likeable', likes: [author.uid] });
+    actAs(reader.client);
+    const { Feed } = FEEDS.find((f) => f.kind === kind)!;
+    renderWithApp(<Feed />);
+    await screen.findByText('1 likes');
+    expect(likeButton()).not.toBeSelected();
+    expect(likeColour()).toBe('#2196F3');
+
+    fireEvent.press(likeButton());
+    expect(await screen.findByText('2 likes')).toBeOnTheScreen();
+    expect(likeButton()).toBeSelected();
+    expect(likeColour()).toBe('#9E9E9E');
+
+    fireEvent.press(likeButton());
+    expect(await screen.findByText('1 likes')).toBeOnTheScreen();
+    expect(likeButton()).not.toBeSelected();
+  });
+});

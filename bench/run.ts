@@ -1,0 +1,48 @@
+// Runs the benchmarks and prints their figures; `npm run bench -- fanout writes` picks some.
+import { cpus } from 'node:os';
+
+import { fanout } from './fanout';
+import { fmt } from './lib/stats';
+import { memory } from './memory';
+import { webFeed } from './web_feed';
+import { writes } from './writes';
+
+const chosen = new Set(process.argv.slice(2));
+const wants = (name: string) => chosen.size === 0 || chosen.has(name);
+const seconds = Number(process.env.BENCH_SECONDS ?? 30);
+
+console.log(`forkle benchmarks on ${cpus().length} cores, Node ${process.version}`);
+
+if (wants('fanout')) {
+  console.log('\nLive-query fan-out: one write to N listeners (4 listener processes), ms');
+  console.log('| listeners | forkle p50 | forkle p99 | bare ws p50 | bare ws p99 | p99 ratio |');
+  console.log('|---:|---:|---:|---:|---:|---:|');
+  for (const n of [100, 1000, 5000]) {
+    const r = await fanout(n);
+    console.log(`| ${n} | ${fmt(r.forkle.p50)} | ${fmt(r.forkle.p99)} | ${fmt(r.bare.p50)} | ${fmt(r.bare.p99)} | ${fmt(r.forkle.p99 / r.bare.p99, 2)} |`);
+  }
+}
+
+if (wants('writes')) {
+  const r = await writes(50, seconds);
+  console.log(`\nDurable writes: ${r.clients} clients for ${r.seconds} s`);
+  console.log('| forkle writes/s | ack p99 ms | raw SQLite 1/commit /s | raw SQLite 100/commit /s | forkle ÷ raw 1/commit |');
+  console.log('|---:|---:|---:|---:|---:|');
+  console.log(`| ${fmt(r.forklePerSecond, 0)} | ${fmt(r.ackP99)} | ${fmt(r.rawOnePerCommit, 0)} | ${fmt(r.rawHundredPerCommit, 0)} | ${fmt(r.forklePerSecond / r.rawOnePerCommit, 2)} |`);
+}
+
+if (wants('memory')) {
+  const r = await memory(1000);
+  console.log(`\nServer memory: ${r.clients} clients × 3 feed queries (${r.postsPerFeed} posts)`);
+  console.log('| idle RSS MB | loaded RSS MB |');
+  console.log('|---:|---:|');
+  console.log(`| ${fmt(r.idleMb)} | ${fmt(r.loadedMb)} |`);
+}
+
+if (wants('web')) {
+  const r = await webFeed();
+  console.log('\nWeb build in headless Chromium');
+  console.log('| feed of 1,000: ms to first card | cards drawn, 5,000-post feed | JS bundle KB |');
+  console.log('|---:|---:|---:|');
+  console.log(`| ${fmt(r.openMs, 0)} | ${r.cardsDrawn} | ${fmt(r.bundleKb, 0)} |`);
+}

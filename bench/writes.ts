@@ -1,0 +1,85 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { type Author, makeAuthor, socialPost } from './lib/fixtures';
+import { startServerProcess } from './lib/server_process';
+import { summary, wallMs } from './lib/stats';
+
+export interface WritesRow {
+  clients: number;
+  seconds: number;
+  forklePerSecond: number;
+  ackP99: number;
+  rawOnePerCommit: number;
+  rawHundredPerCommit: number;
+}
+
+/** Raw better-sqlite3 with the server's durability, one insert per commit and 100 per commit. */
+function rawSqlite(seconds: number): { one: number; hundred: number } {
+  const dir = mkdtempSync(join(tmpdir(), 'forkle-raw-'));
+  try {
+    const db = new Database(join(dir, 'raw.db'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec('CREATE TABLE docs (collection TEXT, id TEXT, data TEXT, PRIMARY KEY (collection, id))');
+    const insert = db.prepare('INSERT INTO docs VALUES (?, ?, ?)');
+    const payload = JSON.stringify({ description: 'A bowl of noodles with a soft egg', likes: [], uid: 'x'.repeat(28) });
+    const run = (batch: number): number => {
+      const many = db.transaction((start: number) => {
+        for (let i = 0; i < batch; i++) insert.run('bench', `${batch}-${start + i}`, payload);
+      });
+      let n = 0;
+      const end = wallMs() + (seconds * 1000) / 2;
+      while (wallMs() < end) {
+        many(n);
+        n += batch;
+      }
+      return n / (seconds / 2);
+    };
+    const one = run(1);
+    const hundred = run(100);
+    db.close();
+    return { one, hundred };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Small durable document writes from many concurrent clients, each waiting for its ack. */
+export async function writes(clients: number, seconds: number): Promise<WritesRow> {
+  const server = await startServerProcess();
+  try {
+    const authors: Author[] = [];
+    for (let i = 0; i < clients; i++) authors.push(await makeAuthor(server.wsUrl, `writer${i}`));
+    let done = 0;
+    const acks: number[] = [];
+    const end = wallMs() + seconds * 1000;
+    await Promise.all(
+      authors.map(async (a, i) => {
+        let k = 0;
+        while (wallMs() < end) {
+          const post = socialPost(a);
+          const t0 = wallMs();
+          await a.client.request({ t: 'write', wid: `${a.uid}:w${i}-${k++}`, write: { kind: 'set', path: post.path, data: post.data } });
+          acks.push(wallMs() - t0);
+          done++;
+        }
+      }),
+    );
+    for (const a of authors) a.client.close();
+    const raw = rawSqlite(Math.min(seconds, 10));
+    return {
+      clients,
+      seconds,
+      forklePerSecond: done / seconds,
+      ackP99: summary(acks).p99,
+      rawOnePerCommit: raw.one,
+      rawHundredPerCommit: raw.hundred,
+    };
+  } finally {
+    await server.stop();
+  }
+}

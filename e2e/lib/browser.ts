@@ -1,0 +1,45 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from './chromium';
+
+export const PHONE = { width: 412, height: 915 };
+export const STEP_TIMEOUT_MS = 30_000;
+
+export async function launchBrowser(): Promise<Browser> {
+  const lookup = findChromium();
+  if (!lookup.found) throw new Error(`e2e: ${lookup.reason}`);
+  return chromium.launch({
+    executablePath: lookup.path,
+    headless: true,
+    timeout: STEP_TIMEOUT_MS,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+export interface PhonePage {
+  page: Page;
+  /** Uncaught errors of the page's scripts, in order. */
+  errors: Error[];
+}
+
+/** A page in a fresh browser context (nothing stored yet), sized like a phone. */
+export async function openPhonePage(browser: Browser, url: string): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  context.setDefaultNavigationTimeout(STEP_TIMEOUT_MS);
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await page.goto(url);
+  return { page, errors };
+}

@@ -1,0 +1,34 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '@forkle/server';
+import { webDir } from './paths';
+
+export interface RunningForkle {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A real forkle server on a free port, with a data folder of its own that is removed on close. */
+export async function startForkle(): Promise<RunningForkle> {
+  if (!existsSync(join(webDir, 'index.html'))) {
+    throw new Error('app/dist has no web build; run `npm run build:web` first');
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), 'forkle-e2e-'));
+  try {
+    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, webDir });
+    return {
+      url: server.url,
+      dataDir,
+      async close() {
+        await server.close();
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}

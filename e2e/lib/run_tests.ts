@@ -1,0 +1,42 @@
+// Entry of `npm test` in this workspace: decides whether browser tests can run
+// here, then hands the test files to node's test runner.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { findChromium } from './chromium';
+import { e2eDir } from './paths';
+
+function testFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return testFiles(path);
+    return entry.name.endsWith('.test.ts') ? [relative(e2eDir, path)] : [];
+  });
+}
+
+const chromium = findChromium();
+if (!chromium.found) {
+  if (process.env.CI === 'true' || chromium.misconfigured) {
+    console.error(`e2e: ${chromium.reason}; browser tests cannot run`);
+    process.exit(1);
+  }
+  console.log(`e2e: ${chromium.reason}; browser tests skipped`);
+  process.exit(0);
+}
+
+const files = testFiles(join(e2eDir, 'tests')).sort();
+const result = spawnSync(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-concurrency=1',
+    '--test-timeout=180000',
+    '--test-reporter=spec',
+    ...process.argv.slice(2),
+    ...files,
+  ],
+  { cwd: e2eDir, stdio: 'inherit', env: { ...process.env, FORKLE_CHROMIUM: chromium.path } },
+);
+process.exit(result.status ?? 1);

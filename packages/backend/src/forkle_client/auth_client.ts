@@ -1,0 +1,184 @@
+import { BackendError } from '../errors';
+import type { Auth, AuthEvent, AuthUser, Unsubscribe } from '../types';
+import { PROTOCOL_VERSION, type Session } from '../wire';
+import type { Connection } from './connection';
+import { later } from './later';
+import type { SessionStore } from './session_store';
+
+const networkError = (): BackendError => new BackendError('auth', 'network-request-failed', 'A network error has occurred.');
+
+function parseSession(text: string | null): Session | null {
+  if (text === null) return null;
+  try {
+    const s: unknown = JSON.parse(text);
+    if (isSession(s)) return s;
+  } catch {
+    // A damaged entry counts as no session.
+  }
+  return null;
+}
+
+function isSession(s: unknown): s is Session {
+  if (s === null || typeof s !== 'object') return false;
+  const o = s as Record<string, unknown>;
+  return typeof o.uid === 'string' && typeof o.token === 'string' && (o.email === null || typeof o.email === 'string');
+}
+
+function sessionOf(result: unknown): Session {
+  if (!isSession(result)) throw new BackendError('auth', 'internal-error', 'The server sent a malformed session.');
+  return { uid: result.uid, email: result.email, token: result.token };
+}
+
+/** Accounts through the forkle server; the session persists in the session store. */
+export class AuthClient implements Auth {
+  private session: Session | null = null;
+  private user: AuthUser | null = null;
+  private loaded = false;
+  /** Bumped on every change of the session, so a late hello answer does not undo a newer one. */
+  private generation = 0;
+  /** A token signed out while offline; revoked at the next connection. */
+  private revokeToken: string | null = null;
+  private readonly listeners = new Set<(event: AuthEvent) => void>();
+
+  constructor(
+    private readonly connection: Connection,
+    private readonly store: SessionStore,
+    private readonly clientId: string,
+  ) {}
+
+  /** Loads the persisted session; the first auth event follows. */
+  async load(): Promise<void> {
+    let text: string | null = null;
+    try {
+      text = await this.store.load();
+    } catch (e) {
+      console.warn('forkle: could not read the saved session:', e);
+    }
+    this.session = parseSession(text);
+    this.user = this.session ? { uid: this.session.uid, email: this.session.email } : null;
+    this.loaded = true;
+    this.emit();
+  }
+
+  /** Introduces the client on a fresh connection, with the saved token if any. */
+  async handshake(): Promise<void> {
+    const generation = this.generation;
+    const revoking = this.session === null ? this.revokeToken : null;
+    const token = this.session?.token ?? revoking ?? undefined;
+    const result = await this.connection.callAsync({
+      t: 'hello',
+      version: PROTOCOL_VERSION,
+      clientId: this.clientId,
+      ...(token !== undefined ? { token } : {}),
+    });
+    const server = (result as { session?: unknown } | null)?.session;
+    const serverSession = isSession(server) ? server : null;
+    if (revoking !== null && this.revokeToken === revoking) this.revokeToken = null;
+    if (this.session === null) {
+      // Signed out here while the server still knew the token: end it there too.
+      if (serverSession !== null) await this.connection.callAsync({ t: 'signOut' }).catch(() => undefined);
+      return;
+    }
+    if (generation !== this.generation) return;
+    if (serverSession === null) await this.setSession(null);
+    else if (serverSession.uid !== this.session.uid || serverSession.email !== this.session.email || serverSession.token !== this.session.token) {
+      await this.setSession(sessionOf(serverSession));
+    }
+  }
+
+  /** The server ended the session (signed out elsewhere, password reset). */
+  serverSignedOut(): void {
+    void this.setSession(null);
+  }
+
+  currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  onAuthStateChanged(listener: (event: AuthEvent) => void): Unsubscribe {
+    this.listeners.add(listener);
+    if (this.loaded) {
+      const event = this.event();
+      later(() => {
+        if (this.listeners.has(listener)) listener(event);
+      });
+    }
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  async createUser(email: string, password: string): Promise<AuthUser> {
+    const result = await this.request({ t: 'signUp', email, password });
+    await this.setSession(sessionOf(result));
+    return this.user!;
+  }
+
+  async signIn(email: string, password: string): Promise<AuthUser> {
+    const result = await this.request({ t: 'signIn', email, password });
+    await this.setSession(sessionOf(result));
+    return this.user!;
+  }
+
+  async signOut(): Promise<void> {
+    if (this.session === null) return;
+    const token = this.session.token;
+    const online = this.connection.isReady;
+    await this.setSession(null);
+    if (online) {
+      try {
+        await this.connection.callAsync({ t: 'signOut' });
+        return;
+      } catch {
+        // Fall through: revoke at the next connection.
+      }
+    }
+    this.revokeToken = token;
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.request({ t: 'resetPassword', email });
+  }
+
+  async deleteCurrentUser(): Promise<void> {
+    if (this.session === null) throw new BackendError('auth', 'no-current-user', 'No user is currently signed in.');
+    await this.request({ t: 'deleteAccount' });
+    await this.setSession(null);
+  }
+
+  private request(frame: Parameters<Connection['request']>[0]): Promise<unknown> {
+    return this.connection.request(frame, { retry: false, offline: networkError });
+  }
+
+  private async setSession(session: Session | null): Promise<void> {
+    const same =
+      session === this.session ||
+      (session !== null && this.session !== null && session.token === this.session.token && session.uid === this.session.uid && session.email === this.session.email);
+    if (same) return;
+    this.generation++;
+    const changedUser = session?.uid !== this.session?.uid || session?.email !== this.session?.email;
+    this.session = session;
+    if (changedUser) {
+      this.user = session ? { uid: session.uid, email: session.email } : null;
+      this.emit();
+    }
+    try {
+      await this.store.save(session ? JSON.stringify(session) : null);
+    } catch (e) {
+      console.warn('forkle: could not save the session:', e);
+    }
+  }
+
+  private event(): AuthEvent {
+    return this.user ? { user: this.user } : { user: null };
+  }
+
+  private emit(): void {
+    const event = this.event();
+    for (const listener of [...this.listeners]) {
+      later(() => {
+        if (this.listeners.has(listener)) listener(event);
+      });
+    }
+  }
+}

@@ -1,0 +1,655 @@
+/**
+ * The backend contract: every operation the app uses, through the Backend
+ * interface only. Each implementation runs it (forkle in-process, forkle over
+ * the network, Firebase emulators). Test data follows the access rules.
+ */
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  type AuthEvent,
+  type Backend,
+  type DocumentData,
+  type Query,
+  type QuerySnapshot,
+  Timestamp,
+  type WriteData,
+  arrayRemove,
+  arrayUnion,
+} from '../../src';
+
+export type ContractClient = Backend & { close(): void };
+
+export interface ContractEnv {
+  newClient(): ContractClient;
+  close(): Promise<void>;
+  /** Fetches a download address; plain HTTP fetch unless given. */
+  download?(url: string): Promise<{ status: number; bytes: Uint8Array; contentType: string | null }>;
+}
+
+export const PASSWORD = 'secret123';
+const WAIT_MS = 10_000;
+
+/** A 1×1 PNG. */
+export const PNG = new Uint8Array(
+  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
+);
+/** A 1×1 GIF, different bytes for the replacing upload. */
+export const GIF = new Uint8Array(Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'));
+
+export function uniqueEmail(label: string): string {
+  return `${label}-${randomUUID().slice(0, 12)}@example.com`;
+}
+
+export interface Account {
+  client: ContractClient;
+  uid: string;
+  email: string;
+  profile: DocumentData;
+}
+
+export function profileOf(uid: string, email: string, name: string): WriteData {
+  return { name, username: name.toLowerCase(), bio: '', uid, email, photoUrl: '', followers: [], following: [] };
+}
+
+/** A new account with its profile document, as sign-up makes it. */
+export async function signUp(newClient: () => ContractClient, name = 'Tester'): Promise<Account> {
+  const client = newClient();
+  const email = uniqueEmail(name.toLowerCase());
+  const user = await client.auth.createUser(email, PASSWORD);
+  const profile = profileOf(user.uid, email, name);
+  await client.documents.set(`users/${user.uid}`, profile);
+  return { client, uid: user.uid, email, profile: profile as DocumentData };
+}
+
+export function socialPost(a: Account, extra: WriteData = {}): { id: string; path: string; data: WriteData } {
+  const id = randomUUID();
+  return {
+    id,
+    path: `social posts/${id}`,
+    data: {
+      description: 'A picnic',
+      uid: a.uid,
+      email: a.profile.email!,
+      likes: [],
+      name: a.profile.name!,
+      sociolizingpostId: id,
+      datePublished: new Date(),
+      postUrl: '',
+      photoUrl: a.profile.photoUrl!,
+      username: a.profile.username!,
+      ...extra,
+    },
+  };
+}
+
+export function foodSharePost(a: Account, extra: WriteData = {}): { id: string; path: string; data: WriteData } {
+  const id = randomUUID();
+  return {
+    id,
+    path: `foodShare posts/${id}`,
+    data: {
+      username: a.profile.username!,
+      title: 'Apples',
+      postUrl: '',
+      description: 'Two kilos',
+      uid: a.uid,
+      category: 'Fruits',
+      email: a.profile.email!,
+      likes: [],
+      name: a.profile.name!,
+      postId: id,
+      datePublished: new Date(),
+      photoUrl: a.profile.photoUrl!,
+      ...extra,
+    },
+  };
+}
+
+export function socialComment(a: Account, postId: string, extra: WriteData = {}, id: string = randomUUID()) {
+  return {
+    id,
+    path: `social posts/${postId}/social comments/${id}`,
+    data: { text: 'Nice', uid: a.uid, name: a.profile.name!, socializingcommentId: id, datePublished: new Date(), photoUrl: a.profile.photoUrl!, ...extra },
+  };
+}
+
+/** Collects a live query's results and waits for one that fits. */
+export class Live {
+  readonly snaps: QuerySnapshot[] = [];
+  readonly errors: Error[] = [];
+  private wakers: (() => void)[] = [];
+  readonly stop: () => void;
+
+  constructor(backend: Backend, query: Query) {
+    this.stop = backend.documents.watch(
+      query,
+      (s) => {
+        this.snaps.push(s);
+        this.wake();
+      },
+      (e) => {
+        this.errors.push(e);
+        this.wake();
+      },
+    );
+  }
+
+  get last(): QuerySnapshot | undefined {
+    return this.snaps.at(-1);
+  }
+
+  async until(what: string, fits: (s: QuerySnapshot) => boolean, ms = WAIT_MS): Promise<QuerySnapshot> {
+    return waitFor(what, () => (this.last && fits(this.last) ? this.last : undefined), (w) => this.wakers.push(w), ms);
+  }
+
+  async untilError(ms = WAIT_MS): Promise<Error> {
+    return waitFor('a live query error', () => this.errors[0], (w) => this.wakers.push(w), ms);
+  }
+
+  private wake(): void {
+    const w = this.wakers;
+    this.wakers = [];
+    for (const f of w) f();
+  }
+}
+
+async function waitFor<T>(what: string, probe: () => T | undefined, subscribe: (wake: () => void) => void, ms: number): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const v = probe();
+    if (v !== undefined) return v;
+    const left = deadline - Date.now();
+    if (left <= 0) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise<void>((resolve) => {
+      const t = setTimeout(resolve, Math.min(left, 200));
+      subscribe(() => {
+        clearTimeout(t);
+        resolve();
+      });
+    });
+  }
+}
+
+/** Waits until the auth listener reports a state that fits. */
+export function authEvent(backend: Backend, fits: (e: AuthEvent) => boolean, ms = WAIT_MS): Promise<AuthEvent> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error('Timed out waiting for an auth event'));
+    }, ms);
+    const stop = backend.auth.onAuthStateChanged((e) => {
+      if (!fits(e)) return;
+      clearTimeout(timer);
+      queueMicrotask(() => stop());
+      resolve(e);
+    });
+  });
+}
+
+export const ids = (s: QuerySnapshot | undefined) => (s?.docs ?? []).map((d) => d.id);
+const texts = (s: QuerySnapshot) => s.docs.map((d) => d.data.text);
+const DENIED = /^\[firestore\/permission-denied\] /;
+
+async function defaultDownload(url: string) {
+  const res = await fetch(url);
+  return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()), contentType: res.headers.get('content-type') };
+}
+
+export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>): void {
+  describe(`backend contract: ${name}`, () => {
+    let env: ContractEnv;
+    const clients: ContractClient[] = [];
+    const newClient = (): ContractClient => {
+      const c = env.newClient();
+      clients.push(c);
+      return c;
+    };
+    const account = (label?: string) => signUp(newClient, label);
+
+    before(async () => {
+      env = await makeEnv();
+    });
+    after(async () => {
+      for (const c of clients) c.close();
+      await env.close();
+    });
+
+    describe('accounts', () => {
+      it('sign-up signs the new account in', async () => {
+        const c = newClient();
+        const first = await authEvent(c, () => true);
+        assert.equal(first.user, null, 'a fresh client starts signed out');
+        const email = uniqueEmail('new');
+        const user = await c.auth.createUser(email, PASSWORD);
+        assert.equal(user.email, email);
+        assert.equal(c.auth.currentUser()?.uid, user.uid);
+        await authEvent(c, (e) => e.user?.uid === user.uid);
+      });
+
+      it('log-in signs in to the same account on another client', async () => {
+        const a = await account('Login');
+        const c = newClient();
+        const user = await c.auth.signIn(a.email, PASSWORD);
+        assert.equal(user.uid, a.uid);
+        assert.equal(c.auth.currentUser()?.uid, a.uid);
+        // Signed in, reads work.
+        const snap = await c.documents.get(`users/${a.uid}`);
+        assert.equal(snap.data?.uid, a.uid);
+      });
+
+      it('sign-out signs out', async () => {
+        const a = await account('Logout');
+        await a.client.auth.signOut();
+        assert.equal(a.client.auth.currentUser(), null);
+        await authEvent(a.client, (e) => e.user === null);
+        await assert.rejects(a.client.documents.get(`users/${a.uid}`), DENIED);
+      });
+
+      it('a wrong password is refused', async () => {
+        const a = await account('Wrong');
+        const c = newClient();
+        await assert.rejects(c.auth.signIn(a.email, 'not-the-password'), /^\[auth\/(wrong-password|invalid-credential)\] ./);
+        assert.equal(c.auth.currentUser(), null);
+      });
+
+      it('an address already in use is refused at sign-up', async () => {
+        const a = await account('Taken');
+        await assert.rejects(newClient().auth.createUser(a.email, PASSWORD), /^\[auth\/email-already-in-use\] ./);
+      });
+
+      it('a password reset e-mail can be asked for', async () => {
+        const a = await account('Reset');
+        await newClient().auth.sendPasswordResetEmail(a.email);
+      });
+    });
+
+    describe('documents', () => {
+      it('set and get give back the document, with timestamps as timestamps', async () => {
+        const a = await account('Get');
+        const when = new Date(Date.UTC(2024, 0, 5, 12, 30, 15, 123));
+        const post = socialPost(a, { datePublished: when });
+        await a.client.documents.set(post.path, post.data);
+        const snap = await a.client.documents.get(post.path);
+        assert.equal(snap.exists, true);
+        assert.equal(snap.id, post.id);
+        assert.equal(snap.path, post.path);
+        const stamp = snap.data!.datePublished;
+        assert.ok(stamp instanceof Timestamp, 'a timestamp comes back as a timestamp');
+        assert.equal(stamp.toMillis(), when.getTime());
+        assert.deepEqual({ ...snap.data, datePublished: null }, { ...post.data, datePublished: null });
+        const profile = await a.client.documents.get(`users/${a.uid}`);
+        assert.deepEqual(profile.data, a.profile);
+      });
+
+      it('get of a missing document says it does not exist', async () => {
+        const a = await account('Missing');
+        const snap = await a.client.documents.get(`social posts/${randomUUID()}`);
+        assert.equal(snap.exists, false);
+        assert.equal(snap.data, undefined);
+      });
+
+      it('update changes only the given fields', async () => {
+        const a = await account('Update');
+        await a.client.documents.update(`users/${a.uid}`, { bio: 'Cooks on Sundays', photoUrl: 'http://x/p.png' });
+        const snap = await a.client.documents.get(`users/${a.uid}`);
+        assert.deepEqual(snap.data, { ...a.profile, bio: 'Cooks on Sundays', photoUrl: 'http://x/p.png' });
+      });
+
+      it('set replaces the whole document', async () => {
+        const a = await account('Replace');
+        const next = { ...a.profile, bio: 'New' } as WriteData;
+        delete next.photoUrl;
+        await a.client.documents.set(`users/${a.uid}`, next);
+        assert.deepEqual((await a.client.documents.get(`users/${a.uid}`)).data, next);
+      });
+
+      it('delete removes the author\'s post', async () => {
+        const a = await account('Delete');
+        const post = socialPost(a);
+        await a.client.documents.set(post.path, post.data);
+        await a.client.documents.delete(post.path);
+        assert.equal((await a.client.documents.get(post.path)).exists, false);
+      });
+
+      it('add stores a document under a store-chosen id', async () => {
+        const a = await account('Add');
+        const first = await a.client.documents.add('Report social post', { key: randomUUID() });
+        const second = await a.client.documents.add('Report social post', { key: randomUUID() });
+        assert.match(first, /^[A-Za-z0-9]{20}$/);
+        assert.notEqual(first, second);
+      });
+
+      it('array-union adds a value once and array-remove takes it out', async () => {
+        const a = await account('Likes');
+        const post = socialPost(a);
+        await a.client.documents.set(post.path, post.data);
+        await a.client.documents.update(post.path, { likes: arrayUnion(a.uid) });
+        await a.client.documents.update(post.path, { likes: arrayUnion(a.uid) });
+        assert.deepEqual((await a.client.documents.get(post.path)).data!.likes, [a.uid]);
+        await a.client.documents.update(post.path, { likes: arrayRemove(a.uid) });
+        assert.deepEqual((await a.client.documents.get(post.path)).data!.likes, []);
+      });
+
+      it('follow: another account adds and removes its own uid in "followers"', async () => {
+        const a = await account('Followed');
+        const b = await account('Follower');
+        await b.client.documents.update(`users/${a.uid}`, { followers: arrayUnion(b.uid) });
+        await b.client.documents.update(`users/${b.uid}`, { following: arrayUnion(a.uid) });
+        assert.deepEqual((await b.client.documents.get(`users/${a.uid}`)).data!.followers, [b.uid]);
+        await b.client.documents.update(`users/${a.uid}`, { followers: arrayRemove(b.uid) });
+        assert.deepEqual((await a.client.documents.get(`users/${a.uid}`)).data!.followers, []);
+      });
+
+      it('two accounts doing array-union on one document at once both land', async () => {
+        const a = await account('Together');
+        const b = await account('Along');
+        const post = foodSharePost(a);
+        await a.client.documents.set(post.path, post.data);
+        await Promise.all([
+          a.client.documents.update(post.path, { likes: arrayUnion(a.uid) }),
+          b.client.documents.update(post.path, { likes: arrayUnion(b.uid) }),
+        ]);
+        const likes = (await a.client.documents.get(post.path)).data!.likes as string[];
+        assert.deepEqual([...likes].sort(), [a.uid, b.uid].sort());
+      });
+    });
+
+    describe('queries', () => {
+      /** A post whose comment sub-collection holds only what the test puts there. */
+      async function commentsOf(a: Account) {
+        const post = socialPost(a);
+        await a.client.documents.set(post.path, post.data);
+        return { post, collection: `${post.path}/social comments` };
+      }
+
+      it('strings order by their bytes; ">=" matches strings only and skips documents without the field', async () => {
+        const a = await account('Order');
+        const { post, collection } = await commentsOf(a);
+        for (const text of ['zed', 'Mia', 'nora', 'mia', 7]) {
+          const c = socialComment(a, post.id, { text });
+          await a.client.documents.set(c.path, c.data);
+        }
+        const without = socialComment(a, post.id);
+        delete (without.data as WriteData).text;
+        await a.client.documents.set(without.path, without.data);
+
+        const ranged = await a.client.documents.query({ collection, where: [{ field: 'text', op: '>=', value: 'm' }] });
+        assert.deepEqual(texts(ranged), ['mia', 'nora', 'zed']);
+        const ordered = await a.client.documents.query({ collection, orderBy: { field: 'text', direction: 'asc' } });
+        assert.deepEqual(texts(ordered), [7, 'Mia', 'mia', 'nora', 'zed']);
+        const all = await a.client.documents.query({ collection });
+        assert.equal(all.docs.length, 6, 'without an ordering every document is there');
+        assert.deepEqual(ids(all), [...ids(all)].sort(), 'without an ordering, by id');
+      });
+
+      it('descending order, and ties broken by document id', async () => {
+        const a = await account('Desc');
+        const { post, collection } = await commentsOf(a);
+        const base = Date.UTC(2024, 4, 1);
+        const prefix = randomUUID();
+        // Written out of id order: ties must still come out by id.
+        const rows: [string, number][] = [
+          [`${prefix}-b`, 2],
+          [`${prefix}-a`, 2],
+          [`${prefix}-c`, 1],
+          [`${prefix}-d`, 3],
+        ];
+        for (const [id, minute] of rows) {
+          const c = socialComment(a, post.id, { datePublished: new Date(base + minute * 60_000) }, id);
+          await a.client.documents.set(c.path, c.data);
+        }
+        const desc = await a.client.documents.query({ collection, orderBy: { field: 'datePublished', direction: 'desc' } });
+        assert.deepEqual(ids(desc), [`${prefix}-d`, `${prefix}-a`, `${prefix}-b`, `${prefix}-c`]);
+        const asc = await a.client.documents.query({ collection, orderBy: { field: 'datePublished', direction: 'asc' } });
+        assert.deepEqual(ids(asc), [`${prefix}-c`, `${prefix}-a`, `${prefix}-b`, `${prefix}-d`]);
+      });
+
+      it('an equality filter with an ordering (the food share feed and a profile\'s posts)', async () => {
+        const a = await account('Feed');
+        const b = await account('Other');
+        const category = `Category ${randomUUID()}`;
+        const base = Date.UTC(2024, 1, 1);
+        const p1 = foodSharePost(a, { category, datePublished: new Date(base + 2000) });
+        const p2 = foodSharePost(b, { category, datePublished: new Date(base + 1000) });
+        const p3 = foodSharePost(a, { category: `${category} else`, datePublished: new Date(base) });
+        await a.client.documents.set(p1.path, p1.data);
+        await b.client.documents.set(p2.path, p2.data);
+        await a.client.documents.set(p3.path, p3.data);
+        const feed = await a.client.documents.query({
+          collection: 'foodShare posts',
+          where: [{ field: 'category', op: '==', value: category }],
+          orderBy: { field: 'datePublished', direction: 'asc' },
+        });
+        assert.deepEqual(ids(feed), [p2.id, p1.id]);
+
+        const s1 = socialPost(a, { datePublished: new Date(base) });
+        const s2 = socialPost(a, { datePublished: new Date(base + 5000) });
+        const s3 = socialPost(b);
+        for (const p of [s1, s2]) await a.client.documents.set(p.path, p.data);
+        await b.client.documents.set(s3.path, s3.data);
+        const mine = await b.client.documents.query({
+          collection: 'social posts',
+          where: [{ field: 'uid', op: '==', value: a.uid }],
+          orderBy: { field: 'datePublished', direction: 'desc' },
+        });
+        assert.deepEqual(ids(mine), [s2.id, s1.id]);
+      });
+
+      it('a live query delivers the current result and then each change', async () => {
+        const a = await account('Live');
+        const b = await account('Watcher');
+        const first = socialPost(a, { datePublished: new Date(Date.UTC(2024, 0, 1)) });
+        await a.client.documents.set(first.path, first.data);
+        const live = new Live(b.client, {
+          collection: 'social posts',
+          where: [{ field: 'uid', op: '==', value: a.uid }],
+          orderBy: { field: 'datePublished', direction: 'desc' },
+        });
+        await live.until('the current result', (s) => ids(s).join() === first.id);
+
+        const second = socialPost(a, { datePublished: new Date(Date.UTC(2024, 0, 2)) });
+        await a.client.documents.set(second.path, second.data);
+        await live.until('the new post, first', (s) => ids(s).join() === [second.id, first.id].join());
+
+        await b.client.documents.update(first.path, { likes: arrayUnion(b.uid) });
+        await live.until('the like', (s) => JSON.stringify(s.docs[1]?.data.likes) === JSON.stringify([b.uid]));
+
+        await a.client.documents.delete(second.path);
+        await live.until('the deletion', (s) => ids(s).join() === first.id);
+        live.stop();
+
+        // After stopping, nothing more arrives.
+        const count = live.snaps.length;
+        const third = socialPost(a);
+        await a.client.documents.set(third.path, third.data);
+        await new Promise((r) => setTimeout(r, 100));
+        assert.equal(live.snaps.length, count);
+      });
+
+      it('a write shows in the writer\'s live query before the server confirms it', async () => {
+        const a = await account('Fast');
+        const live = new Live(a.client, { collection: 'social posts', where: [{ field: 'uid', op: '==', value: a.uid }] });
+        await live.until('the empty result', (s) => s.docs.length === 0);
+        const post = socialPost(a);
+        let confirmed = false;
+        const writing = a.client.documents.set(post.path, post.data).then(() => {
+          confirmed = true;
+        });
+        await live.until('the local write', (s) => ids(s).includes(post.id));
+        assert.equal(confirmed, false, 'shown before the confirmation');
+        await writing;
+        await new Promise((r) => setTimeout(r, 50));
+        assert.deepEqual(ids(live.last), [post.id], 'still there once confirmed');
+        live.stop();
+      });
+
+      it('a refused write is rolled back on the client and its promise rejects', async () => {
+        const a = await account('Rolled');
+        const b = await account('Victim');
+        const live = new Live(a.client, { collection: 'social posts', where: [{ field: 'uid', op: '==', value: b.uid }] });
+        await live.until('the empty result', (s) => s.docs.length === 0);
+        const forged = socialPost(b);
+        const writing = a.client.documents.set(forged.path, forged.data);
+        let outcome: unknown = 'pending';
+        writing.then(
+          () => (outcome = 'accepted'),
+          (e: unknown) => (outcome = e),
+        );
+        await live.until('the local write', (s) => ids(s).includes(forged.id));
+        await assert.rejects(writing, DENIED);
+        await live.until('the rollback', (s) => s.docs.length === 0);
+        assert.notEqual(outcome, 'accepted');
+        assert.equal((await a.client.documents.get(forged.path)).exists, false);
+        live.stop();
+      });
+
+      it('a live query of the title search follows ">=" over strings', async () => {
+        const a = await account('Search');
+        const prefix = `zz${randomUUID()}`;
+        const live = new Live(a.client, { collection: 'foodShare posts', where: [{ field: 'title', op: '>=', value: prefix }] });
+        await live.until('the first result', () => true);
+        const p = foodSharePost(a, { title: `${prefix} pears` });
+        await a.client.documents.set(p.path, p.data);
+        await live.until('the matching post', (s) => ids(s).includes(p.id));
+        live.stop();
+      });
+    });
+
+    describe('access rules', () => {
+      it('a profile is written only by its own account', async () => {
+        const a = await account('Owner');
+        const b = await account('Intruder');
+        await assert.rejects(b.client.documents.set(`users/${a.uid}`, { ...a.profile, bio: 'hacked' }), DENIED);
+        await assert.rejects(b.client.documents.update(`users/${a.uid}`, { bio: 'hacked' }), DENIED);
+        await assert.rejects(b.client.documents.set(`users/${randomUUID()}`, profileOf(b.uid, b.email, 'Sock')), DENIED);
+        await assert.rejects(b.client.documents.set(`users/${b.uid}`, profileOf(a.uid, a.email, 'Sock')), DENIED);
+        await assert.rejects(b.client.documents.update(`users/${a.uid}`, { followers: arrayUnion(randomUUID()) }), DENIED);
+        await assert.rejects(b.client.documents.update(`users/${a.uid}`, { following: arrayUnion(b.uid) }), DENIED);
+        await assert.rejects(b.client.documents.delete(`users/${a.uid}`), DENIED);
+        assert.deepEqual((await a.client.documents.get(`users/${a.uid}`)).data, a.profile);
+      });
+
+      it('a post must carry the writer\'s uid, its own id and author copies equal to the profile', async () => {
+        const a = await account('Author');
+        const b = await account('Forger');
+        const attempts = [
+          socialPost(a),
+          socialPost(b, { name: 'Someone Else' }),
+          socialPost(b, { username: 'someone' }),
+          socialPost(b, { email: a.email }),
+          socialPost(b, { sociolizingpostId: randomUUID() }),
+          foodSharePost(b, { photoUrl: 'http://x/other.png' }),
+        ];
+        for (const post of attempts) {
+          await assert.rejects(b.client.documents.set(post.path, post.data), DENIED, JSON.stringify(post.data));
+          assert.equal((await a.client.documents.get(post.path)).exists, false);
+        }
+        const comment = socialComment(a, randomUUID());
+        await assert.rejects(b.client.documents.set(comment.path, comment.data), DENIED);
+      });
+
+      it('"likes" takes only the writer\'s own uid, and nothing else of a post changes', async () => {
+        const a = await account('Liked');
+        const b = await account('Liker');
+        const post = foodSharePost(a);
+        await a.client.documents.set(post.path, post.data);
+        await assert.rejects(b.client.documents.update(post.path, { likes: arrayUnion(a.uid) }), DENIED);
+        await assert.rejects(b.client.documents.update(post.path, { likes: arrayUnion(b.uid, a.uid) }), DENIED);
+        await assert.rejects(b.client.documents.update(post.path, { title: 'Mine now' }), DENIED);
+        await assert.rejects(a.client.documents.update(post.path, { title: 'Edited' }), DENIED);
+        await assert.rejects(b.client.documents.set(post.path, { ...post.data, likes: [b.uid] }), DENIED);
+        const snap = await a.client.documents.get(post.path);
+        assert.deepEqual(snap.data!.likes, []);
+        assert.equal(snap.data!.title, 'Apples');
+      });
+
+      it('only the author deletes a post', async () => {
+        const a = await account('Keeper');
+        const b = await account('Deleter');
+        const post = socialPost(a);
+        await a.client.documents.set(post.path, post.data);
+        await assert.rejects(b.client.documents.delete(post.path), DENIED);
+        assert.equal((await b.client.documents.get(post.path)).exists, true);
+      });
+
+      it('report collections take one "key" text and are never read', async () => {
+        const a = await account('Reporter');
+        await assert.rejects(a.client.documents.add('Report question post', { key: 'x', extra: 1 }), DENIED);
+        await assert.rejects(a.client.documents.add('Report question post', { key: 5 }), DENIED);
+        const id = await a.client.documents.add('Report question post', { key: randomUUID() });
+        await assert.rejects(a.client.documents.query({ collection: 'Report question post' }), DENIED);
+        await assert.rejects(a.client.documents.get(`Report question post/${id}`), DENIED);
+        const live = new Live(a.client, { collection: 'Report question post' });
+        assert.match((await live.untilError()).message, DENIED);
+        assert.equal(live.snaps.length, 0);
+      });
+
+      it('reading needs a signed-in account', async () => {
+        const c = newClient();
+        await authEvent(c, () => true);
+        await assert.rejects(c.documents.query({ collection: 'social posts' }), DENIED);
+        const live = new Live(c, { collection: 'users' });
+        assert.match((await live.untilError()).message, DENIED);
+      });
+
+      it('files are written only into the writer\'s own folder', async () => {
+        const a = await account('Files');
+        const b = await account('Squatter');
+        await assert.rejects(b.client.files.upload(`social posts/${a.uid}/${randomUUID()}`, PNG), /^\[storage\/unauthorized\] /);
+        await assert.rejects(b.client.files.upload(`profilePics/${a.uid}`, PNG), /^\[storage\/unauthorized\] /);
+        await assert.rejects(b.client.files.downloadUrl(`profilePics/${a.uid}`), /^\[storage\/(object-not-found|unauthorized)\] /);
+      });
+    });
+
+    describe('bad input', () => {
+      it('an oversized document is refused and changes nothing', async () => {
+        const a = await account('Big');
+        const post = socialPost(a, { description: 'x'.repeat(1024 * 1024 + 10) });
+        await assert.rejects(a.client.documents.set(post.path, post.data), /^\[firestore\/invalid-argument\] ./);
+        assert.equal((await a.client.documents.get(post.path)).exists, false);
+        await assert.rejects(a.client.documents.update(`users/${a.uid}`, { bio: 'y'.repeat(1024 * 1024 + 10) }), /^\[firestore\/invalid-argument\] ./);
+        assert.deepEqual((await a.client.documents.get(`users/${a.uid}`)).data, a.profile);
+      });
+
+      it('a path with ".." is refused', async () => {
+        const a = await account('Dots');
+        await assert.rejects(a.client.documents.set(`users/../users/${a.uid}`, a.profile), /^\[firestore\/invalid-argument\] ./);
+        await assert.rejects(a.client.documents.get('users/..'), /^\[firestore\/invalid-argument\] ./);
+        await assert.rejects(a.client.files.upload(`profilePics/${a.uid}/../${a.uid}`, PNG), /^\[storage\/invalid-argument\] ./);
+        assert.deepEqual((await a.client.documents.get(`users/${a.uid}`)).data, a.profile);
+      });
+
+      it('a file that is not an image is refused and changes nothing', async () => {
+        const a = await account('Text');
+        const path = `social posts/${a.uid}/${randomUUID()}`;
+        await assert.rejects(a.client.files.upload(path, new TextEncoder().encode('<html><script>alert(1)</script></html>')), /^\[storage\/[a-z-]+\] ./);
+        await assert.rejects(a.client.files.downloadUrl(path), /^\[storage\/object-not-found\] ./);
+      });
+    });
+
+    describe('files', () => {
+      it('an upload gives a download address that serves the bytes, and a new upload replaces them', async () => {
+        const a = await account('Photo');
+        const download = env.download ?? defaultDownload;
+        const path = `social posts/${a.uid}/${randomUUID()}`;
+        await a.client.files.upload(path, PNG);
+        const url = await a.client.files.downloadUrl(path);
+        const got = await download(url);
+        assert.equal(got.status, 200);
+        assert.deepEqual(got.bytes, PNG);
+        assert.match(got.contentType ?? '', /^image\/png/);
+
+        const profilePath = `profilePics/${a.uid}`;
+        await a.client.files.upload(profilePath, PNG);
+        await a.client.files.upload(profilePath, GIF);
+        const replaced = await download(await a.client.files.downloadUrl(profilePath));
+        assert.deepEqual(replaced.bytes, GIF);
+        // Anyone holding the address reads the file.
+        const other = await account('Viewer');
+        assert.equal(typeof (await other.client.files.downloadUrl(path)), 'string');
+      });
+    });
+  });
+}

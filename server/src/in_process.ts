@@ -1,0 +1,122 @@
+/**
+ * A whole forkle server inside the test process: the real core on an in-memory
+ * database, with clients linked to it directly instead of over a WebSocket.
+ * App component tests (jest) and backend tests (node --test) use it.
+ */
+import {
+  type ClientFrame,
+  type ForkleBackend,
+  type ServerFrame,
+  type SessionStore,
+  type Transport,
+  createForkleBackend,
+  memorySessionStore,
+} from '@forkle/backend';
+import { ForkleCore } from './core';
+import type { Mail, Mailer } from './mailer';
+
+export interface InProcessStoreOptions {
+  /** Base of download and reset links (nothing listens there). */
+  publicUrl?: string;
+  /** Server diagnostics; silent unless given. */
+  log?: (line: string) => void;
+}
+
+export interface InProcessStore {
+  /** A new client, as a fresh app install would be unless a session store is passed. */
+  newClient(sessionStore?: SessionStore): ForkleBackend;
+  readonly core: ForkleCore;
+  /** Every e-mail the server sent (password resets), oldest first. */
+  readonly outbox: Mail[];
+  close(): Promise<void>;
+}
+
+/** Runs fn after the current job; a promise rather than a timer, so fake timers do not hold it. */
+function later(fn: () => void): void {
+  void Promise.resolve().then(fn);
+}
+
+/**
+ * A direct link to the core. Frames cross as JSON in both directions, and
+ * later, as over a network: nothing is shared and no call re-enters its caller.
+ */
+export function inProcessTransport(core: ForkleCore): Transport {
+  let link: { conn: ReturnType<ForkleCore['connect']>; live: boolean } | null = null;
+  let closed = false;
+  return {
+    open(handlers) {
+      if (closed) return;
+      const current = { conn: null as unknown as ReturnType<ForkleCore['connect']>, live: true };
+      current.conn = core.connect((frame: ServerFrame) => {
+        const text = JSON.stringify(frame);
+        later(() => {
+          if (current.live) handlers.onFrame(JSON.parse(text) as ServerFrame);
+        });
+      });
+      link = current;
+      later(() => {
+        if (current.live) handlers.onOpen();
+      });
+    },
+    send(frame: ClientFrame) {
+      const current = link;
+      if (!current || !current.live) return;
+      const text = JSON.stringify(frame);
+      later(() => {
+        if (current.live) current.conn.receive(JSON.parse(text));
+      });
+    },
+    close() {
+      closed = true;
+      if (link) {
+        link.live = false;
+        link.conn.close();
+        link = null;
+      }
+    },
+  };
+}
+
+export function createInProcessStore(options: InProcessStoreOptions = {}): InProcessStore {
+  const outbox: Mail[] = [];
+  const mailer: Mailer = {
+    async send(mail) {
+      outbox.push(mail);
+    },
+  };
+  const core = ForkleCore.open({
+    dataDir: null,
+    publicUrl: options.publicUrl ?? 'http://forkle.invalid',
+    mailer,
+    fastPasswordHash: true,
+    log: options.log ?? (() => undefined),
+  });
+  const clients = new Set<ForkleBackend>();
+  let nextClient = 1;
+  return {
+    core,
+    outbox,
+    newClient(sessionStore = memorySessionStore()) {
+      const backend = createForkleBackend({
+        transport: inProcessTransport(core),
+        sessionStore,
+        clientId: `in-process-${nextClient++}`,
+      });
+      const client: ForkleBackend = {
+        auth: backend.auth,
+        documents: backend.documents,
+        files: backend.files,
+        close() {
+          clients.delete(client);
+          backend.close();
+        },
+      };
+      clients.add(client);
+      return client;
+    },
+    async close() {
+      for (const c of [...clients]) c.close();
+      await core.close();
+    },
+  };
+}

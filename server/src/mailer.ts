@@ -1,0 +1,49 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+}
+
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+}
+
+const FROM = 'forkle <noreply@forkle.invalid>';
+
+/** Writes each mail as an .eml file into a folder, for setups without SMTP. */
+export class OutboxMailer implements Mailer {
+  private readonly render = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+
+  constructor(
+    readonly dir: string,
+    private readonly log: (line: string) => void = (line) => console.log(line),
+  ) {}
+
+  async send(mail: Mail): Promise<void> {
+    const info = await this.render.sendMail({ from: FROM, ...mail });
+    await fs.mkdir(this.dir, { recursive: true });
+    const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
+    const tmp = path.join(this.dir, `.${name}.tmp`);
+    await fs.writeFile(tmp, info.message as Buffer);
+    await fs.rename(tmp, path.join(this.dir, name));
+    this.log('reset e-mail written to the outbox');
+  }
+}
+
+export class SmtpMailer implements Mailer {
+  private readonly transport;
+
+  constructor(url: string) {
+    this.transport = nodemailer.createTransport(url);
+  }
+
+  async send(mail: Mail): Promise<void> {
+    await this.transport.sendMail({ from: FROM, ...mail });
+  }
+}

@@ -1,0 +1,84 @@
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { ForkleCore } from './core';
+import { filesPlugin } from './http/files';
+import { resetPlugin } from './http/reset';
+import { webPlugin } from './http/web';
+import { websocketPlugin } from './http/websocket';
+import { type Mail, type Mailer, OutboxMailer, SmtpMailer } from './mailer';
+import { type Settings, repoRoot } from './settings';
+
+export type ServerSettings = Partial<Settings> & {
+  /** null keeps everything in memory (tests). */
+  dataDir: string | null;
+  /** Replaces the SMTP or outbox mailer (tests). */
+  mailer?: Mailer;
+  fastPasswordHash?: boolean;
+  log?: (line: string) => void;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    forkle: ForkleCore;
+  }
+}
+
+function defaultPublicUrl(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** The Fastify app of the forkle server: /ws, /files, /reset and the web build. */
+export async function createServer(settings: ServerSettings): Promise<FastifyInstance> {
+  const log = settings.log ?? ((line: string) => console.log(line));
+  const host = settings.host ?? '127.0.0.1';
+  const port = settings.port ?? 8787;
+  let outbox: OutboxMailer | null = null;
+  const mailer: Mailer =
+    settings.mailer ??
+    (settings.smtpUrl
+      ? new SmtpMailer(settings.smtpUrl)
+      : { send: (mail: Mail) => (outbox ??= new OutboxMailer(path.join(core.baseDir, 'outbox'), log)).send(mail) });
+  const core: ForkleCore = ForkleCore.open({
+    dataDir: settings.dataDir,
+    publicUrl: settings.publicUrl ?? defaultPublicUrl(host, port),
+    mailer,
+    fastPasswordHash: settings.fastPasswordHash ?? false,
+    log,
+  });
+
+  // No request logging: URLs carry download tokens and reset codes.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  app.decorate('forkle', core);
+  app.setErrorHandler((error: FastifyError, _req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      log(`request failed: ${error.message}`);
+      return reply.code(status).send({ error: 'Internal Server Error' });
+    }
+    return reply.code(status).send({ error: error.message });
+  });
+  app.addHook('onClose', async () => {
+    await core.close();
+  });
+
+  await app.register(websocketPlugin, { core });
+  await app.register(filesPlugin, { core });
+  await app.register(resetPlugin, { core });
+  await webPlugin(app, { webDir: settings.webDir ?? path.join(repoRoot(), 'app', 'dist') });
+  return app;
+}
+
+export type RunningServer = { url: string; app: FastifyInstance; close(): Promise<void> };
+
+/** Starts the server; port 0 picks a free port, and the url names the real one. */
+export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+  const app = await createServer(settings);
+  const host = settings.host ?? '127.0.0.1';
+  await app.listen({ host, port: settings.port ?? 8787 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (settings.port ?? 8787);
+  const url = defaultPublicUrl(host, port);
+  if (!settings.publicUrl) app.forkle.setPublicUrl(url);
+  let closing: Promise<void> | null = null;
+  return { url, app, close: () => (closing ??= app.close()) };
+}

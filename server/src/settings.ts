@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface Settings {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** null keeps everything in memory (tests). */
+  dataDir: string | null;
+  /** Base of download and reset links; null: http://host:port of the running server. */
+  publicUrl: string | null;
+  smtpUrl: string | null;
+  /** The app's web build (app/dist). */
+  webDir: string;
+}
+
+/** The repository root: the nearest folder up from start whose package.json declares workspaces. */
+export function repoRoot(start = process.cwd()): string {
+  let dir = path.resolve(start);
+  for (;;) {
+    try {
+      const pkg = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as { workspaces?: unknown };
+      if (pkg.workspaces) return dir;
+    } catch {
+      // no package.json here
+    }
+    const up = path.dirname(dir);
+    if (up === dir) return path.resolve(start);
+    dir = up;
+  }
+}
+
+function fail(message: string): never {
+  throw new Error(`Invalid setting: ${message}`);
+}
+
+/** Reads the FORKLE_* environment variables; relative folders are taken from the current folder. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const root = repoRoot();
+  const host = env.FORKLE_HOST?.trim() || '127.0.0.1';
+  const portText = env.FORKLE_PORT?.trim() || '8787';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || !Number.isInteger(port) || port < 0 || port > 65535) {
+    fail(`FORKLE_PORT must be a port number from 0 to 65535, not "${portText}".`);
+  }
+  const publicUrl = env.FORKLE_PUBLIC_URL?.trim() || null;
+  if (publicUrl !== null) {
+    let u: URL;
+    try {
+      u = new URL(publicUrl);
+    } catch {
+      fail(`FORKLE_PUBLIC_URL must be an absolute http(s) address, not "${publicUrl}".`);
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') fail('FORKLE_PUBLIC_URL must start with http:// or https://.');
+  }
+  return {
+    host,
+    port,
+    dataDir: env.FORKLE_DATA_DIR?.trim() ? path.resolve(env.FORKLE_DATA_DIR.trim()) : path.join(root, 'data'),
+    publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
+    smtpUrl: env.FORKLE_SMTP_URL?.trim() || null,
+    webDir: env.FORKLE_WEB_DIR?.trim() ? path.resolve(env.FORKLE_WEB_DIR.trim()) : path.join(root, 'app', 'dist'),
+  };
+}
