@@ -6,7 +6,7 @@ import { wallMs } from './lib/stats';
 const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
 wss.on('listening', () => {
   const address = wss.address();
-  process.send!({ kind: 'listening', port: typeof address === 'object' ? address.port : 0 });
+  process.send!({ kind: 'listening', port: typeof address === 'object' && address ? address.port : 0 });
 });
 
 process.on('message', (cmd: { kind: 'broadcast'; frame: string } | { kind: 'close' }) => {

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { makeAuthor, socialPost } from './lib/fixtures';
+import { makeAuthor, setDoc, socialPost } from './lib/fixtures';
 import { startServerProcess } from './lib/server_process';
 import { summary, wallMs } from './lib/stats';
 import { ListenerPool, forkScript, nextMessage } from './lib/workers';
@@ -26,7 +26,7 @@ export async function fanout(listeners: number): Promise<FanoutRow> {
     for (let round = 0; round < ROUNDS; round++) {
       const post = socialPost(author);
       const t0 = wallMs();
-      await author.client.request({ t: 'write', wid: `${author.uid}:fan${round}`, write: { kind: 'set', path: post.path, data: post.data } });
+      await setDoc(author, `fan${round}`, post);
       await sleep(listeners / 10 + 50);
       const arrivals = await pool.collect();
       forkleLatencies.push(...arrivals.map((t) => t - t0));

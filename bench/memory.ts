@@ -1,4 +1,4 @@
-import { makeAuthor, socialPost } from './lib/fixtures';
+import { makeAuthor, setDoc, socialPost } from './lib/fixtures';
 import { startServerProcess } from './lib/server_process';
 import { ListenerPool } from './lib/workers';
 
@@ -18,7 +18,7 @@ export async function memory(clients: number): Promise<MemoryRow> {
     const author = await makeAuthor(server.wsUrl, 'memory');
     for (let i = 0; i < postsPerFeed; i++) {
       const post = socialPost(author);
-      await author.client.request({ t: 'write', wid: `${author.uid}:m${i}`, write: { kind: 'set', path: post.path, data: post.data } });
+      await setDoc(author, `m${i}`, post);
     }
     const idleMb = server.rssMb();
     await pool.connect(server.wsUrl, clients, { token: author.token, watch: true, queries: 3 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { type Author, makeAuthor, socialPost } from './lib/fixtures';
+import { type Author, makeAuthor, setDoc, socialPost } from './lib/fixtures';
 import { startServerProcess } from './lib/server_process';
 import { summary, wallMs } from './lib/stats';
 
@@ -63,7 +63,7 @@ export async function writes(clients: number, seconds: number): Promise<WritesRo
         while (wallMs() < end) {
           const post = socialPost(a);
           const t0 = wallMs();
-          await a.client.request({ t: 'write', wid: `${a.uid}:w${i}-${k++}`, write: { kind: 'set', path: post.path, data: post.data } });
+          await setDoc(a, `w${i}-${k++}`, post);
           acks.push(wallMs() - t0);
           done++;
         }

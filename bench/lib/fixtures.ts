@@ -1,12 +1,16 @@
 import { randomUUID } from 'node:crypto';
 
+import type { WireValue } from '@forkle/backend/src/wire';
+
 import { RawClient } from './raw_client';
+
+type WireData = { [key: string]: WireValue };
 
 export interface Author {
   readonly client: RawClient;
   readonly uid: string;
   readonly token: string;
-  readonly profile: Record<string, unknown>;
+  readonly profile: WireData & { email: string; name: string; username: string; photoUrl: string };
 }
 
 /** Signs up an account and writes its profile, so its posts pass the access rules. */
@@ -15,14 +19,15 @@ export async function makeAuthor(wsUrl: string, name: string): Promise<Author> {
   const email = `${name}-${randomUUID().slice(0, 8)}@bench.example`;
   const session = await client.signUp(email, 'bench-password');
   const profile = { name, username: name, bio: '', uid: session.uid, email, photoUrl: '', followers: [], following: [] };
-  await client.request({ t: 'write', wid: `${session.uid}:profile`, write: { kind: 'set', path: `users/${session.uid}`, data: profile } });
-  return { client, uid: session.uid, token: session.token, profile };
+  const author = { client, uid: session.uid, token: session.token, profile };
+  await setDoc(author, 'profile', { path: `users/${session.uid}`, data: profile });
+  return author;
 }
 
 let seq = 0;
 
 /** A social post document as the app writes it (about 400 bytes on the wire). */
-export function socialPost(author: Author, id: string = randomUUID()): { path: string; data: Record<string, unknown> } {
+export function socialPost(author: Author, id: string = randomUUID()): { path: string; data: WireData } {
   const p = author.profile;
   return {
     path: `social posts/${id}`,
@@ -41,8 +46,8 @@ export function socialPost(author: Author, id: string = randomUUID()): { path: s
   };
 }
 
-export const FEED_QUERIES = [
-  { collection: 'social posts', orderBy: { field: 'datePublished', direction: 'desc' } },
-  { collection: 'foodShare posts', orderBy: { field: 'datePublished', direction: 'asc' } },
-  { collection: 'question posts', orderBy: { field: 'datePublished', direction: 'desc' } },
-] as const;
+
+/** Sets a document as the author and waits for the durable ack. */
+export function setDoc(author: Author, tag: string, doc: { path: string; data: WireData }): Promise<unknown> {
+  return author.client.request({ t: 'write', wid: `${author.uid}:${tag}`, write: { kind: 'set', path: doc.path, data: doc.data } });
+}

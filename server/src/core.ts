@@ -52,6 +52,9 @@ import type { Mailer } from './mailer';
 import { checkRead, checkWrite, fileOwner, permissionDenied } from './rules';
 import { type Db, type DocumentStatements, documentStatements, openDatabase } from './store';
 
+// Taken at load, so test code that fakes the clock does not stall commits.
+const runSoon: (run: () => void) => void = globalThis.setImmediate.bind(globalThis);
+
 export type { Mailer } from './mailer';
 
 export interface CoreOptions {
@@ -734,7 +737,7 @@ export class ForkleCore {
     this.pending.push(entry);
     if (!this.flushScheduled) {
       this.flushScheduled = true;
-      setImmediate(() => this.flush());
+      runSoon(() => this.flush());
     }
   }
 

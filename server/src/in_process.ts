@@ -12,7 +12,7 @@ import {
   createForkleBackend,
   memorySessionStore,
 } from '@forkle/backend';
-import { ForkleCore } from './core';
+import { type CoreConnection, ForkleCore } from './core';
 import type { Mail, Mailer } from './mailer';
 
 export interface InProcessStoreOptions {
@@ -41,14 +41,14 @@ function later(fn: () => void): void {
  * later, as over a network: nothing is shared and no call re-enters its caller.
  */
 export function inProcessTransport(core: ForkleCore): Transport {
-  let link: { conn: ReturnType<ForkleCore['connect']>; live: boolean } | null = null;
+  let link: { conn: CoreConnection; live: boolean } | null = null;
   let closed = false;
   return {
     open(handlers) {
       if (closed) return;
-      const current = { conn: null as unknown as ReturnType<ForkleCore['connect']>, live: true };
-      current.conn = core.connect((frame: ServerFrame) => {
-        const text = JSON.stringify(frame);
+      const current = { conn: null as unknown as CoreConnection, live: true };
+      // The text sink is called at once, and `later` defers by a promise, which fake timers leave alone.
+      current.conn = core.connectText((text) => {
         later(() => {
           if (current.live) handlers.onFrame(JSON.parse(text) as ServerFrame);
         });

@@ -26,8 +26,7 @@ interface ComposerFieldProps {
   readonly placeholder?: string;
   readonly maxLength: number;
   readonly lines: number;
-  /** False for a field only its tap action changes. */
-  readonly editable?: boolean;
+  /** Makes the field a tappable area that is not typed into. */
   readonly onPress?: () => void;
   readonly error?: string | null;
 }
@@ -39,7 +38,7 @@ function frameColor(focused: boolean, error: boolean): string {
 
 /** A framed text input with its character counter and, once validated, its error. */
 export function ComposerField(props: ComposerFieldProps) {
-  const { look, label, value, onChangeText, placeholder, maxLength, lines, editable = true, onPress, error } = props;
+  const { look, label, value, onChangeText, placeholder, maxLength, lines, onPress, error } = props;
   const [focused, setFocused] = useState(false);
   const { radius, fill } = FIELD_LOOKS[look];
   const hasError = error != null;
@@ -63,7 +62,7 @@ export function ComposerField(props: ComposerFieldProps) {
       maxLength={maxLength}
       multiline={lines > 1}
       numberOfLines={lines}
-      editable={editable}
+      editable={onPress === undefined}
       keyboardType="default"
       accessibilityLabel={label}
       onFocus={() => setFocused(true)}

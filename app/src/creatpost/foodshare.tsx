@@ -59,14 +59,17 @@ export function Foodsharecreatepost() {
     );
   };
 
-  const field = (key: FieldKey, label: string, value: string, onChangeText: ((text: string) => void) | null) => (
+  const field = (
+    key: FieldKey,
+    label: string,
+    value: string,
+    input: { readonly onChangeText: (text: string) => void } | { readonly onPress: () => void },
+  ) => (
     <ComposerField
       look="foodshare"
       label={label}
       value={value}
-      onChangeText={onChangeText ?? undefined}
-      editable={onChangeText !== null}
-      onPress={onChangeText === null ? () => setChoosingCategory(true) : undefined}
+      {...input}
       maxLength={MAX_LENGTH}
       lines={key === 'JobDescription' ? 3 : 1}
       error={errors[key]}
@@ -81,14 +84,14 @@ export function Foodsharecreatepost() {
       <Text style={styles.heading}>Please fill all fields</Text>
       <Separator />
       <FieldLabel text="forkle Category : " />
-      {field('JobCategory', 'forkle Category', category, null)}
+      {field('JobCategory', 'forkle Category', category, { onPress: () => setChoosingCategory(true) })}
       <Separator />
       <Separator />
       <FieldLabel text="forkle Title : " />
-      {field('JobTitle', 'forkle Title', title, setTitle)}
+      {field('JobTitle', 'forkle Title', title, { onChangeText: setTitle })}
       <Separator />
       <FieldLabel text="forkle Description : " />
-      {field('JobDescription', 'forkle Description', description, setDescription)}
+      {field('JobDescription', 'forkle Description', description, { onChangeText: setDescription })}
       <Separator />
       <Button mode="contained" style={styles.post} onPress={postjob}>
         Post{' '}

@@ -1,23 +1,24 @@
+import type { Query } from '@forkle/backend';
 import { Image } from 'expo-image';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { POST_KINDS } from '../model/post_kinds';
 import { GREY } from '../utils/colors';
-import { fieldText } from './field_text';
-import { useLiveQuery } from './live_query';
+import { textOf } from '../post/post_fields';
+import { useLiveQuery } from './use_live_query';
 import { PhotoGrid } from './photo_grid';
 
-const QUERY = { collection: POST_KINDS.foodshare.collection, orderBy: { field: 'datePublished', direction: 'asc' } } as const;
+const QUERY: Query = { collection: POST_KINDS.foodshare.collection, orderBy: { field: 'datePublished', direction: 'asc' } };
 
 /** The photos of every food share post, oldest first, kept up to date. */
 export function FoodshareGrid() {
   const result = useLiveQuery(QUERY);
   const { width } = useWindowDimensions();
 
-  if (result.state === 'waiting') {
+  if (result.status === 'waiting') {
     return <ActivityIndicator color={GREY} size="small" style={styles.waiting} />;
   }
-  if (result.state === 'failed' || result.docs.length === 0) {
+  if (result.status === 'ended' || result.docs.length === 0) {
     return <Text style={styles.centred}>There no post</Text>;
   }
   return (
@@ -29,7 +30,7 @@ export function FoodshareGrid() {
         rowGap={1.5}
         keyOf={(doc) => doc.id}
         renderCell={(doc) => (
-          <Image source={{ uri: fieldText(doc.data['postUrl']) }} style={styles.photo} contentFit="cover" />
+          <Image source={{ uri: textOf(doc.data, 'postUrl') }} style={styles.photo} contentFit="cover" />
         )}
       />
     </View>

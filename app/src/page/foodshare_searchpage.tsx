@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { QueryDocument } from '@forkle/backend';
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { POST_KINDS } from '../model/post_kinds';
@@ -10,8 +10,8 @@ import { GREY } from '../utils/colors';
 import { debugLog } from '../utils/log';
 import { SheetFrame } from '../utils/sheet_frame';
 import { BackButton } from './back_button';
-import { fieldText } from './field_text';
-import { useLiveQuery } from './live_query';
+import { textOf } from '../post/post_fields';
+import { useLiveQuery } from './use_live_query';
 import { keepPrefixMatches, prefixQuery } from './prefix_query';
 import { SearchField } from './search_field';
 
@@ -82,10 +82,11 @@ export function FoodshareSearchpage() {
 }
 
 function TitleResults({ text }: { readonly text: string }) {
-  const result = useLiveQuery(prefixQuery(POST_KINDS.foodshare.collection, TITLE, text));
+  const query = useMemo(() => prefixQuery(POST_KINDS.foodshare.collection, TITLE, text), [text]);
+  const result = useLiveQuery(query);
 
-  if (result.state === 'waiting') return <ActivityIndicator color={GREY} size="small" />;
-  const docs = result.state === 'ready' ? keepPrefixMatches(result.docs, TITLE, text) : [];
+  if (result.status === 'waiting') return <ActivityIndicator color={GREY} size="small" />;
+  const docs = result.status === 'delivering' ? keepPrefixMatches(result.docs, TITLE, text) : [];
   if (docs.length === 0) return <Text style={styles.centred}>Thre is no post</Text>;
   return (
     <View>
@@ -99,9 +100,9 @@ function TitleResults({ text }: { readonly text: string }) {
 function TitleRow({ doc }: { readonly doc: QueryDocument }) {
   return (
     <View style={styles.post}>
-      <Image source={{ uri: fieldText(doc.data['postUrl']) }} style={styles.photo} contentFit="cover" />
+      <Image source={{ uri: textOf(doc.data, 'postUrl') }} style={styles.photo} contentFit="cover" />
       <Text style={styles.postTitle} numberOfLines={2}>
-        {fieldText(doc.data[TITLE])}
+        {textOf(doc.data, TITLE)}
       </Text>
     </View>
   );

@@ -1,5 +1,94 @@
-import { Text } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { useAppNavigation } from '../navigation/routes';
+import { AuthMethods } from '../services/auth_methods';
+import { GREY } from '../utils/colors';
+import {
+  AccountStrip,
+  DARK_GREY,
+  FieldLabel,
+  Form,
+  LogoAvatar,
+  MyTextField,
+  PasswordToggle,
+  SubmitButton,
+  useAccountSubmit,
+  useFormKey,
+} from './my_text_field';
+import { validateEmail } from './signup_page';
+
+const SIGN_IN_GREY = '#6C757D';
 
 export function LoginPage() {
-  return <Text>LoginPage</Text>;
+  const navigation = useAppNavigation();
+  const { width, height } = useWindowDimensions();
+  const formKey = useFormKey();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(true);
+  const { loading, submit: loginUser } = useAccountSubmit(formKey, () => new AuthMethods().loginUser(email, password));
+  const fieldBox = { width: width * 0.9 };
+
+  return (
+    <ScrollView contentContainerStyle={[styles.column, { minHeight: height }]} keyboardShouldPersistTaps="handled">
+      <Form formKey={formKey}>
+        <LogoAvatar />
+        <View style={[fieldBox, styles.firstField]}>
+          <FieldLabel>Enter your Email</FieldLabel>
+          <MyTextField
+            value={email}
+            onChangeText={setEmail}
+            hint="Email"
+            keyboard="email"
+            prefixIcon={<Ionicons name="mail-outline" size={20} color={GREY} />}
+            validator={validateEmail}
+          />
+        </View>
+        <View style={[fieldBox, styles.field]}>
+          <FieldLabel>Enter your password</FieldLabel>
+          <MyTextField
+            value={password}
+            onChangeText={setPassword}
+            hint="Enter your Password"
+            keyboard="password"
+            obscure={!passwordShown}
+            prefixIcon={<Ionicons name="lock-closed-outline" size={20} color={GREY} />}
+            suffix={<PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />}
+          />
+        </View>
+        <View style={[fieldBox, styles.forgotRow]}>
+          <Text style={styles.forgot} onPress={() => navigation.push('Forgotpassword')} accessibilityRole="link">
+            Forgot password ?
+          </Text>
+        </View>
+        <View style={styles.submit}>
+          <SubmitButton label="Sign In" color={SIGN_IN_GREY} loading={loading} onPress={loginUser} />
+        </View>
+        <View style={[fieldBox, styles.orRow]}>
+          <View style={styles.line} />
+          <Text style={styles.or}>OR</Text>
+          <View style={styles.line} />
+        </View>
+        <AccountStrip
+          question="Don't have forkle account?"
+          link=" Sign Up."
+          onPress={() => navigation.push('SignupPage')}
+        />
+      </Form>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
+  firstField: { marginTop: 32 },
+  field: { marginTop: 20 },
+  forgotRow: { marginTop: 14, alignItems: 'flex-end' },
+  forgot: { color: DARK_GREY, fontSize: 15, fontWeight: '600' },
+  submit: { marginVertical: 24 },
+  orRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 24 },
+  line: { flex: 1, height: 1, backgroundColor: GREY },
+  or: { color: GREY, fontWeight: 'bold', marginHorizontal: 10 },
+});

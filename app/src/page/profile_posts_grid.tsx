@@ -7,7 +7,7 @@ import { useTheme } from 'react-native-paper';
 import { getBackend } from '../backend';
 import { POST_KINDS } from '../model/post_kinds';
 import { BLACK, GREY } from '../utils/colors';
-import { fieldText } from './field_text';
+import { textOf } from '../post/post_fields';
 import { PhotoGrid } from './photo_grid';
 
 type GridRead = { readonly state: 'waiting' } | { readonly state: 'ready'; readonly docs: readonly QueryDocument[] } | { readonly state: 'failed' };
@@ -48,7 +48,7 @@ export function ProfilePostsGrid({ uid, email }: ProfilePostsGridProps) {
       renderCell={(doc) => (
         <View style={[styles.card, { backgroundColor: theme.colors.background }]}>
           <View style={styles.area}>
-            <Image source={{ uri: fieldText(doc.data['postUrl']) }} style={styles.photo} contentFit="cover" />
+            <Image source={{ uri: textOf(doc.data, 'postUrl') }} style={styles.photo} contentFit="cover" />
           </View>
         </View>
       )}

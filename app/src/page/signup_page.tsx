@@ -1,5 +1,128 @@
-import { Text } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { useAppNavigation } from '../navigation/routes';
+import { AuthMethods } from '../services/auth_methods';
+import { BLACK, GREY } from '../utils/colors';
+import {
+  AccountStrip,
+  FieldLabel,
+  Form,
+  LogoAvatar,
+  MyTextField,
+  PasswordToggle,
+  SubmitButton,
+  useAccountSubmit,
+  useFormKey,
+} from './my_text_field';
+
+// Searched anywhere in the text, not anchored: "hello a@b.co" is accepted.
+const EMAIL_PATTERN = /\w+@\w+\.\w+/;
+
+export function validateEmail(text: string | null | undefined): string | null {
+  if (!text) return 'E-mail address is required';
+  if (!EMAIL_PATTERN.test(text)) return 'Invalid E-mail Address format.';
+  return null;
+}
+
+export function validatepassword(text: string | null | undefined): string | null {
+  if (!text) return 'Password  is required';
+  if ([...text].length < 6) return 'Please enter password with more than six character';
+  return null;
+}
+
+export function validatname(text: string | null | undefined): string | null {
+  if (!text) return 'Name  is required';
+  if ([...text].length < 3) return 'Please enter words with more than 3 character';
+  return null;
+}
+
+export function validatusername(text: string | null | undefined): string | null {
+  if (!text) return 'Username  is required';
+  if ([...text].length < 3) return 'Please enter words with more than 3 character';
+  return null;
+}
 
 export function SignupPage() {
-  return <Text>SignupPage</Text>;
+  const navigation = useAppNavigation();
+  const { width, height } = useWindowDimensions();
+  const formKey = useFormKey();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [name, setName] = useState('');
+  const [username, setUsername] = useState('');
+  const [passwordShown, setPasswordShown] = useState(true);
+  const { loading, submit: signUpUser } = useAccountSubmit(formKey, () =>
+    new AuthMethods().signUpUser(email, name, password, username),
+  );
+  const fieldBox = { width: width * 0.9 };
+
+  return (
+    <ScrollView contentContainerStyle={[styles.column, { minHeight: height }]} keyboardShouldPersistTaps="handled">
+      <Form formKey={formKey}>
+        <LogoAvatar />
+        <View style={[fieldBox, styles.intro]}>
+          <FieldLabel>Enter your Name , UserName , Email & PassWord</FieldLabel>
+        </View>
+        <View style={[fieldBox, styles.gap]}>
+          <MyTextField
+            value={name}
+            onChangeText={setName}
+            hint="Enter your name"
+            keyboard="name"
+            prefixIcon={<Ionicons name="person-outline" size={20} color={GREY} />}
+            validator={validatname}
+          />
+        </View>
+        <View style={[fieldBox, styles.gap]}>
+          <MyTextField
+            value={username}
+            onChangeText={setUsername}
+            hint="Enter your Username"
+            keyboard="name"
+            prefixIcon={<Ionicons name="at-outline" size={20} color={GREY} />}
+            validator={validatusername}
+          />
+        </View>
+        <View style={[fieldBox, styles.gap]}>
+          <MyTextField
+            value={email}
+            onChangeText={setEmail}
+            hint="Email"
+            keyboard="email"
+            prefixIcon={<Ionicons name="mail-outline" size={20} color={GREY} />}
+            validator={validateEmail}
+          />
+        </View>
+        <View style={[fieldBox, styles.gap]}>
+          <MyTextField
+            value={password}
+            onChangeText={setPassword}
+            hint="Enter your Password"
+            keyboard="password"
+            obscure={!passwordShown}
+            prefixIcon={<Ionicons name="lock-closed-outline" size={20} color={GREY} />}
+            suffix={<PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />}
+            validator={validatepassword}
+          />
+        </View>
+        <View style={styles.submit}>
+          <SubmitButton label="Next" color={BLACK} loading={loading} onPress={signUpUser} />
+        </View>
+        <AccountStrip
+          question="Already have forkle account ?"
+          link=" Sign In."
+          onPress={() => navigation.push('LoginPage')}
+        />
+      </Form>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
+  intro: { marginTop: 28 },
+  gap: { marginTop: 14 },
+  submit: { marginVertical: 28 },
+});

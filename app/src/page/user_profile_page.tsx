@@ -17,7 +17,7 @@ import { GREY, PAGE_COLOR } from '../utils/colors';
 import { SheetFrame } from '../utils/sheet_frame';
 import { showSnackBar } from '../utils/utils';
 import { BackButton } from './back_button';
-import { fieldText } from './field_text';
+import { textOf } from '../post/post_fields';
 import { LogOutDialog } from './log_out_dialog';
 import { ProfilePostsGrid } from './profile_posts_grid';
 
@@ -120,14 +120,14 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
       <FollowButton action={() => void toggleFollow(true)} label="Follow" />
     );
 
-  const photoUrl = fieldText(userData['photoUrl']);
+  const photoUrl = textOf(userData, 'photoUrl');
 
   return (
     <SheetFrame scrollable={false}>
       <View style={styles.appBar}>
         <BackButton size={14} onPress={goBack} />
         <Text style={styles.appBarTitle} numberOfLines={1}>
-          {fieldText(userData['name'])}
+          {textOf(userData, 'name')}
         </Text>
         <Pressable
           onPress={displayMessage}
@@ -145,9 +145,9 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
             <Image source={{ uri: photoUrl }} style={styles.photoImage} contentFit="cover" />
           )}
         </View>
-        <Text style={styles.line}>{fieldText(userData['name'])}</Text>
-        <Text style={styles.line}>{fieldText(userData['field'])}</Text>
-        <Text style={[styles.line, styles.bio]}>{fieldText(userData['bio'])}</Text>
+        <Text style={styles.line}>{textOf(userData, 'name')}</Text>
+        <Text style={styles.line}>{textOf(userData, 'field')}</Text>
+        <Text style={[styles.line, styles.bio]}>{textOf(userData, 'bio')}</Text>
         <View style={styles.buttonRow}>{buttonRow}</View>
         <View style={styles.stats}>
           {buildStatColumn(postLen, 'Post')}

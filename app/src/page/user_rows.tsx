@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation/routes';
 import { BLACK } from '../utils/colors';
-import { fieldText } from './field_text';
+import { textOf } from '../post/post_fields';
 
 /** Users found by the search, one row each; a tap opens that user's profile in a sheet. */
 export function UserRows({ docs }: { readonly docs: readonly QueryDocument[] }) {
@@ -12,7 +12,7 @@ export function UserRows({ docs }: { readonly docs: readonly QueryDocument[] }) 
   return (
     <View>
       {docs.map((doc) => {
-        const uid = fieldText(doc.data['uid']);
+        const uid = textOf(doc.data, 'uid');
         return (
           <Pressable
             key={doc.id}
@@ -22,14 +22,14 @@ export function UserRows({ docs }: { readonly docs: readonly QueryDocument[] }) 
             accessibilityRole="button"
           >
             <View style={styles.outline}>
-              <Image source={{ uri: fieldText(doc.data['photoUrl']) }} style={styles.photo} contentFit="cover" />
+              <Image source={{ uri: textOf(doc.data, 'photoUrl') }} style={styles.photo} contentFit="cover" />
             </View>
             <View>
               <Text style={[styles.line, styles.name]} numberOfLines={1}>
-                {fieldText(doc.data['name'])}
+                {textOf(doc.data, 'name')}
               </Text>
               <Text style={styles.line} numberOfLines={1}>
-                {fieldText(doc.data['username'])}
+                {textOf(doc.data, 'username')}
               </Text>
             </View>
           </Pressable>

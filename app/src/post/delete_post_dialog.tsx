@@ -4,16 +4,15 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 const BLUE = '#2196F3';
 
 export interface DeletePostDialogProps {
-  readonly visible: boolean;
   readonly onCancel: () => void;
   readonly onDelete: () => void;
 }
 
 /** Asks the author to confirm before a post is deleted. */
-export function DeletePostDialog({ visible, onCancel, onDelete }: DeletePostDialogProps) {
+export function DeletePostDialog({ onCancel, onDelete }: DeletePostDialogProps) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onCancel}>
+      <Dialog visible onDismiss={onCancel}>
         <Dialog.Title style={styles.text}>Delete your post</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.text}>Are  you sure you want to delete this post?</Text>

@@ -136,8 +136,10 @@ export function RoundedPhoto({ uri }: { readonly uri: string }) {
   );
 }
 
+/** Mounted only while asked for: a feed holds many cards and few of them ever open it. */
 export function CardDeleteDialog({ card }: { readonly card: PostCardState }) {
-  return <DeletePostDialog visible={card.deleteDialogShown} onCancel={card.cancelDelete} onDelete={card.confirmDelete} />;
+  if (!card.deleteDialogShown) return null;
+  return <DeletePostDialog onCancel={card.cancelDelete} onDelete={card.confirmDelete} />;
 }
 
 export const cardStyles = StyleSheet.create({

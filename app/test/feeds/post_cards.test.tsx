@@ -34,6 +34,8 @@ describe('post cards', () => {
     log.mockRestore();
   });
 
+  // The dialog's button, not the card's control of the same text.
+  const confirmDelete = () => screen.getAllByRole('button', { name: 'Delete' }).at(-1)!;
   const likeButton = () => screen.getByRole('button', { name: 'Like' });
   const likeColour = () => within(likeButton()).UNSAFE_getByType(Ionicons).props.color;
 
@@ -83,7 +85,9 @@ describe('post cards', () => {
       expect(screen.getByText('Short-lived')).toBeOnTheScreen();
 
       fireEvent.press(screen.getByText('Delete'));
-      fireEvent.press(within(screen.getByText('Delete your post').parent!.parent!).getAllByText('Delete').at(-1)!);
+      process.stderr.write('DBG ' + [, screen.getAllByRole('button', { name: 'Delete' }).length, screen.queryAllByText('Delete your post').length].join(' ') + '\n');
+      fireEvent.press(confirmDelete());
+      process.stderr.write('DBG ' + [, screen.queryAllByText('Delete your post').length].join(' ') + '\n');
       await waitFor(() => expect(screen.queryByText('Short-lived')).toBeNull());
     });
 
@@ -103,14 +107,15 @@ describe('post cards', () => {
 
     it('reports once, and the control is disabled from the next redraw', async () => {
       const id = await seedPost(kind, author, { text: 'Reportable', likes: [] });
+      const add = jest.spyOn(reader.client.documents, 'add');
       actAs(reader.client);
       renderWithApp(<Feed />);
       const report = () => screen.getByRole('button', { name: 'Report' });
       await screen.findByText('Reportable');
       fireEvent.press(report());
       expect(await screen.findByText('Succesful Reported!')).toBeOnTheScreen();
-      const reports = await reader.client.documents.query({ collection: POST_KINDS[kind].reportCollection });
-      expect(reports.docs.map((d) => d.data)).toEqual([{ key: id }]);
+      expect(add).toHaveBeenCalledWith(POST_KINDS[kind].reportCollection, { key: id });
+      await expect(add.mock.results[0]!.value).resolves.toEqual(expect.any(String));
       expect(report()).toBeEnabled();
 
       // Any change to the post draws the card again.
@@ -123,7 +128,7 @@ describe('post cards', () => {
     await seedPost('social', author, { text: 'Reportable' });
     renderWithApp(<HomePagee />);
     await screen.findByText('Reportable');
-    await act(() => author.client.auth.signOut());
+    jest.spyOn(author.client.documents, 'add').mockRejectedValueOnce(new Error('offline'));
     fireEvent.press(screen.getByRole('button', { name: 'Report' }));
     expect(await screen.findByText('an error occured!')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Report' })).toBeEnabled();
@@ -133,9 +138,11 @@ describe('post cards', () => {
     await seedPost('social', author, { text: 'Kept' });
     renderWithApp(<HomePagee />);
     fireEvent.press(await screen.findByText('Delete'));
-    await act(() => author.client.auth.signOut());
-    fireEvent.press(within(screen.getByText('Delete your post').parent!.parent!).getAllByText('Delete').at(-1)!);
-    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^failed to delete post:\[/)));
+    jest.spyOn(author.client.documents, 'delete').mockRejectedValueOnce(new Error('offline'));
+    fireEvent.press(confirmDelete());
+    await waitFor(() => expect(log).toHaveBeenCalledWith('failed to delete post:offline'));
+    expect(screen.queryByText('Delete your post')).toBeNull();
+    expect(screen.getByText('Kept')).toBeOnTheScreen();
   });
 
   it.each(['foodshare', 'social'] as const)('toggles the %s like through the store, blue when not liked', async (kind) => {

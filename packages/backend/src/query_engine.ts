@@ -149,13 +149,34 @@ export function runQuery(query: Query, docs: Iterable<QueryDocument>): QueryDocu
   return out.sort(compareDocuments(query));
 }
 
+/** A text that two values share exactly when the store holds them equal. */
+function valueKey(v: Value): string {
+  if (v === null) return 'n';
+  if (typeof v === 'boolean') return v ? 'b1' : 'b0';
+  if (typeof v === 'number') return `d${v === 0 ? 0 : v}`;
+  if (typeof v === 'string') return `s${v}`;
+  if (v instanceof Timestamp) return `t${v.seconds}.${v.nanoseconds}`;
+  if (Array.isArray(v)) return `a${JSON.stringify(v.map(valueKey))}`;
+  const keys = Object.keys(v).sort(compareStrings);
+  return `m${JSON.stringify(keys.map((k) => [k, valueKey(v[k]!)]))}`;
+}
+
+// Keyed sets keep a union or removal linear in the size of the list.
 function applyOp(current: Value | undefined, op: FieldOp): Value[] {
   const base = Array.isArray(current) ? [...current] : [];
   if (op.kind === 'arrayUnion') {
-    for (const v of op.values) if (!base.some((x) => valuesEqual(x, v))) base.push(v);
+    const present = new Set(base.map(valueKey));
+    for (const v of op.values) {
+      const key = valueKey(v);
+      if (!present.has(key)) {
+        present.add(key);
+        base.push(v);
+      }
+    }
     return base;
   }
-  return base.filter((x) => !op.values.some((v) => valuesEqual(x, v)));
+  const removed = new Set(op.values.map(valueKey));
+  return base.filter((x) => !removed.has(valueKey(x)));
 }
 
 export type FieldChange = { kind: 'value'; value: Value } | { kind: 'op'; op: FieldOp };

@@ -35,6 +35,12 @@ function bad(message: string): BackendError {
 
 const MAX_DEPTH = 20;
 
+// JSON.parse keeps "__proto__" as an own key; assigning it would swap the prototype instead.
+function checkedKey(k: string): string {
+  if (k === '__proto__') throw bad('The key "__proto__" is not allowed.');
+  return k;
+}
+
 export function decodeValue(w: unknown, depth = 0): Value {
   if (depth > MAX_DEPTH) throw bad('Values may nest at most 20 levels deep.');
   if (w === null || typeof w === 'boolean' || typeof w === 'string') return w;
@@ -59,7 +65,7 @@ export function decodeValue(w: unknown, depth = 0): Value {
     const out: DocumentData = {};
     for (const [k, inner] of Object.entries(source)) {
       if (source === w && k.startsWith('$')) throw bad(`Unexpected key "${k}".`);
-      out[k] = decodeValue(inner, depth + 1);
+      out[checkedKey(k)] = decodeValue(inner, depth + 1);
     }
     return out;
   }
@@ -75,7 +81,7 @@ export function encodeData(d: DocumentData): { [key: string]: WireValue } {
 export function decodeData(w: unknown): DocumentData {
   if (!isPlainMap(w)) throw bad('Document data must be a map.');
   const out: DocumentData = {};
-  for (const [k, v] of Object.entries(w)) out[k] = decodeValue(v, 1);
+  for (const [k, v] of Object.entries(w)) out[checkedKey(k)] = decodeValue(v, 1);
   return out;
 }
 
@@ -94,6 +100,7 @@ export function decodeChanges(w: unknown): Record<string, FieldChange> {
   const out: Record<string, FieldChange> = {};
   for (const [f, c] of Object.entries(w)) {
     if (!isPlainMap(c)) throw bad('Malformed field change.');
+    checkedKey(f);
     if (c.kind === 'value') out[f] = { kind: 'value', value: decodeValue(c.value, 1) };
     else if ((c.kind === 'arrayUnion' || c.kind === 'arrayRemove') && Array.isArray(c.values)) {
       out[f] = { kind: 'op', op: { kind: c.kind, values: c.values.map((x) => decodeValue(x, 1)) } };
@@ -120,15 +127,16 @@ export function decodeQuery(w: unknown): Query {
   if (!isPlainMap(w) || typeof w.collection !== 'string') throw bad('Malformed query.');
   const where = w.where === undefined ? [] : w.where;
   if (!Array.isArray(where)) throw bad('Malformed query filters.');
+  if (w.orderBy !== undefined && !isPlainMap(w.orderBy)) throw bad('Malformed query ordering.');
+  // checkQuery validates the ordering's field and direction.
+  const orderBy = w.orderBy && { field: w.orderBy.field as string, direction: w.orderBy.direction as 'asc' | 'desc' };
   return {
     collection: w.collection,
     where: where.map((f) => {
       if (!isPlainMap(f) || typeof f.field !== 'string' || (f.op !== '==' && f.op !== '>=')) throw bad('Malformed filter.');
       return { field: f.field, op: f.op, value: decodeValue(f.value, 1) };
     }),
-    ...(isPlainMap(w.orderBy)
-      ? { orderBy: { field: w.orderBy.field as string, direction: w.orderBy.direction as 'asc' | 'desc' } }
-      : {}),
+    ...(orderBy ? { orderBy } : {}),
   };
 }
 

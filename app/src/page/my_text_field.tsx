@@ -1,0 +1,265 @@
+/**
+ * The framed input of the sign-in screens, the form that validates it on
+ * submit, and the few other pieces those three screens share.
+ */
+import { Ionicons } from '@expo/vector-icons';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type TextInputProps,
+} from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { useAppNavigation } from '../navigation/routes';
+import { GREY, PAGE_COLOR, WHITE } from '../utils/colors';
+import { showSnackBar } from '../utils/utils';
+
+/** A message when the text is invalid, null when it is valid. */
+export type Validator = (text: string) => string | null;
+
+type FieldCheck = () => boolean;
+
+/** Validates every field of its form at once, as a submit does. */
+export interface FormKey {
+  validate(): boolean;
+}
+
+interface FormRegistry extends FormKey {
+  readonly fields: Set<FieldCheck>;
+}
+
+const FormContext = createContext<FormRegistry | null>(null);
+
+export function useFormKey(): FormKey {
+  const [key] = useState<FormRegistry>(() => {
+    const fields = new Set<FieldCheck>();
+    return {
+      fields,
+      validate() {
+        let valid = true;
+        // Every field runs, so each invalid one shows its message.
+        for (const check of fields) valid = check() && valid;
+        return valid;
+      },
+    };
+  });
+  return key;
+}
+
+export function Form({ formKey, children }: { readonly formKey: FormKey; readonly children: ReactNode }) {
+  return <FormContext.Provider value={formKey as FormRegistry}>{children}</FormContext.Provider>;
+}
+
+export type KeyboardKind = 'email' | 'password' | 'name';
+
+const KEYBOARDS: Record<KeyboardKind, TextInputProps> = {
+  email: { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false, autoComplete: 'email' },
+  password: { keyboardType: 'default', autoCapitalize: 'none', autoCorrect: false, autoComplete: 'password' },
+  name: { keyboardType: 'default', autoCapitalize: 'none', autoCorrect: false },
+};
+
+export const FIELD_FILL = '#EEEEEE';
+
+interface MyTextFieldProps {
+  readonly value: string;
+  readonly onChangeText: (text: string) => void;
+  readonly hint: string;
+  readonly obscure?: boolean;
+  readonly keyboard: KeyboardKind;
+  readonly suffix?: ReactNode;
+  readonly prefixIcon?: ReactNode;
+  /** Runs only when the surrounding form validates; its message stays until the next validation. */
+  readonly validator?: Validator;
+}
+
+export function MyTextField({
+  value,
+  onChangeText,
+  hint,
+  obscure = false,
+  keyboard,
+  suffix,
+  prefixIcon,
+  validator,
+}: MyTextFieldProps) {
+  const theme = useTheme();
+  const form = useContext(FormContext);
+  const [focused, setFocused] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (form === null) return;
+    const check: FieldCheck = () => {
+      const next = validator?.(value) ?? null;
+      setMessage(next);
+      return next === null;
+    };
+    form.fields.add(check);
+    return () => {
+      form.fields.delete(check);
+    };
+  }, [form, validator, value]);
+
+  return (
+    <View>
+      <View
+        style={[
+          styles.frame,
+          focused ? { borderRadius: 20, borderColor: theme.colors.secondary } : null,
+        ]}
+      >
+        {prefixIcon === undefined ? null : <View style={styles.prefix}>{prefixIcon}</View>}
+        <TextInput
+          style={styles.input}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={hint}
+          placeholderTextColor={GREY}
+          secureTextEntry={obscure}
+          returnKeyType="next"
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          {...KEYBOARDS[keyboard]}
+        />
+        {suffix === undefined ? null : <View style={styles.suffix}>{suffix}</View>}
+      </View>
+      {message === null ? null : <Text style={[styles.message, { color: theme.colors.error }]}>{message}</Text>}
+    </View>
+  );
+}
+
+/** The end of a password field: flips between showing and hiding the typed characters. */
+export function PasswordToggle({ shown, onToggle }: { readonly shown: boolean; readonly onToggle: () => void }) {
+  return (
+    <Pressable
+      onPress={onToggle}
+      hitSlop={8}
+      accessibilityRole="button"
+      accessibilityLabel={shown ? 'Hide password' : 'Show password'}
+    >
+      <Ionicons name={shown ? 'eye-outline' : 'eye-off-outline'} size={20} color={GREY} />
+    </Pressable>
+  );
+}
+
+export function FieldLabel({ children }: { readonly children: string }) {
+  return <Text style={styles.label}>{children}</Text>;
+}
+
+export function LogoAvatar() {
+  return (
+    <View style={styles.avatar}>
+      <Image source={require('../asset/forkle.png')} style={styles.avatarImage} accessibilityLabel="forkle" />
+    </View>
+  );
+}
+
+interface SubmitButtonProps {
+  readonly label: string;
+  readonly color: string;
+  readonly loading: boolean;
+  readonly onPress: () => void;
+}
+
+/** The screen's submit button, three fifths of the screen wide; a spinner takes its place while waiting. */
+export function SubmitButton({ label, color, loading, onPress }: SubmitButtonProps) {
+  const { width } = useWindowDimensions();
+  if (loading) return <ActivityIndicator color={GREY} style={styles.spinner} accessibilityLabel="Loading" />;
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.button, { width: width * 0.6, backgroundColor: color }]}
+      accessibilityRole="button"
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+interface AccountStripProps {
+  readonly question: string;
+  readonly link: string;
+  readonly onPress: () => void;
+}
+
+/** The full-width grey strip at the foot of log-in and sign-up that leads to the other one. */
+export function AccountStrip({ question, link, onPress }: AccountStripProps) {
+  return (
+    <View style={styles.strip}>
+      <Text>{question}</Text>
+      <Text style={styles.link} onPress={onPress} accessibilityRole="link">
+        {link}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The submit of log-in and sign-up: validate, wait for the account operation
+ * with the spinner showing, open the tab shell on success, and always tell the result.
+ */
+export function useAccountSubmit(formKey: FormKey, operation: () => Promise<string>) {
+  const navigation = useAppNavigation();
+  const [loading, setLoading] = useState(false);
+  const submit = async () => {
+    if (!formKey.validate()) return;
+    setLoading(true);
+    const result = await operation();
+    setLoading(false);
+    if (result === 'success') navigation.replace('NavigationMenu');
+    showSnackBar(result);
+  };
+  return { loading, submit: () => void submit() };
+}
+
+export const LINK_BLUE = '#2196F3';
+export const DARK_GREY = '#333333';
+
+const styles = StyleSheet.create({
+  frame: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: FIELD_FILL,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    paddingHorizontal: 12,
+    minHeight: 52,
+  },
+  prefix: { marginRight: 10 },
+  suffix: { marginLeft: 10 },
+  input: { flex: 1, fontSize: 13, paddingVertical: 14, outlineWidth: 0 },
+  message: { fontSize: 12, marginTop: 6, marginLeft: 12 },
+  label: { color: DARK_GREY, fontSize: 15, letterSpacing: 1, marginBottom: 8 },
+  avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: PAGE_COLOR, overflow: 'hidden' },
+  avatarImage: { width: 80, height: 80, resizeMode: 'cover' },
+  spinner: { marginVertical: 12 },
+  button: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 10,
+    paddingVertical: 14,
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  buttonText: { color: WHITE, fontSize: 14 },
+  strip: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: FIELD_FILL,
+    paddingVertical: 18,
+  },
+  link: { color: LINK_BLUE, fontWeight: 'bold' },
+});

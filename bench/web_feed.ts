@@ -1,0 +1,67 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { logInThroughUi } from '../e2e/lib/accounts';
+import { launchBrowser, openPhonePage } from '../e2e/lib/browser';
+import { startForkle } from '../e2e/lib/forkle';
+import { webDir } from '../e2e/lib/paths';
+import { type Author, makeAuthor, setDoc, socialPost } from './lib/fixtures';
+
+export interface WebFeedRow {
+  openMs: number;
+  cardsDrawn: number;
+  bundleKb: number;
+}
+
+async function seed(author: Author, count: number, from: number): Promise<void> {
+  const writes: Promise<unknown>[] = [];
+  for (let i = from; i < from + count; i++) {
+    const post = socialPost(author);
+    writes.push(setDoc(author, `web${i}`, post));
+  }
+  await Promise.all(writes);
+}
+
+function jsBytes(dir: string): number {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) total += jsBytes(path);
+    else if (entry.name.endsWith('.js')) total += statSync(path).size;
+  }
+  return total;
+}
+
+// Every social card has exactly one comments control.
+const CARD = '[aria-label="Comments"]';
+
+/** Time from navigation to a drawn feed of 1,000 posts, and how many cards a 5,000-post feed draws. */
+export async function webFeed(): Promise<WebFeedRow> {
+  const forkle = await startForkle();
+  const browser = await launchBrowser();
+  try {
+    const wsUrl = `${forkle.url.replace(/^http/, 'ws')}/ws`;
+    const author = await makeAuthor(wsUrl, 'webbench');
+    await seed(author, 1000, 0);
+    const { page } = await openPhonePage(browser, forkle.url);
+    await logInThroughUi(page, { email: String(author.profile.email), password: 'bench-password' });
+    await page.locator(CARD).first().waitFor();
+    const samples: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.reload();
+      await page.locator(CARD).first().waitFor({ state: 'visible' });
+      samples.push(await page.evaluate(() => performance.now()));
+    }
+    await seed(author, 4000, 1000);
+    await page.reload();
+    await page.locator(CARD).first().waitFor({ state: 'visible' });
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(500);
+    const cardsDrawn = await page.locator(CARD).count();
+    author.client.close();
+    return { openMs: samples.sort((a, b) => a - b)[1]!, cardsDrawn, bundleKb: jsBytes(webDir) / 1024 };
+  } finally {
+    await browser.close();
+    await forkle.close();
+  }
+}

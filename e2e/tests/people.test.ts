@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { newAccount, signUpThroughUi, type Account } from '../lib/accounts';
+import type { PhonePage } from '../lib/browser';
+import { useHarness } from '../lib/harness';
+import { e2eDir } from '../lib/paths';
+import { saveScreenshot } from '../lib/screenshots';
+
+const harness = useHarness();
+
+// Any real picture will do as a new profile photo; the app's logo is one at hand.
+const PHOTO = join(e2eDir, '..', 'app', 'src', 'asset', 'forkle.png');
+
+const shown = (locator: Locator) => locator.filter({ visible: true }).first();
+
+/** The count of one column of the profile's counts row, as shown. */
+async function countOf(page: Page, label: 'Post' | 'Follower' | 'Following'): Promise<string> {
+  const column = shown(page.getByTestId(`stat-${label}`));
+  return (await column.innerText()).replace(label, '').trim();
+}
+
+async function waitForCount(page: Page, label: 'Post' | 'Follower' | 'Following', count: number): Promise<void> {
+  await shown(page.getByLabel(`${count} ${label}`, { exact: true })).waitFor();
+}
+
+async function openOwnProfile(page: Page): Promise<void> {
+  await shown(page.getByRole('button', { name: 'Profile', exact: true })).click();
+  await shown(page.getByRole('button', { name: 'Log out' })).waitFor();
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await shown(page.getByRole('button', { name: 'Back' })).click();
+  await page.getByRole('button', { name: 'Log out' }).filter({ visible: true }).waitFor({ state: 'detached' });
+}
+
+let cook: Account;
+let cookApp: PhonePage;
+let fan: Account;
+let fanApp: PhonePage;
+
+test('finds another cook by name, follows them, and both profiles show the new count', async () => {
+  cook = newAccount('cook');
+  cookApp = await harness.openApp();
+  await signUpThroughUi(cookApp.page, cook);
+  fan = newAccount('fan');
+  fanApp = await harness.openApp();
+  await signUpThroughUi(fanApp.page, fan);
+  const { page } = fanApp;
+
+  await shown(page.getByRole('tab', { name: 'Search' })).click();
+  const field = shown(page.getByPlaceholder('Search .......'));
+  await field.fill('Name cook');
+  await field.press('Enter');
+  const row = shown(page.getByRole('button', { name: new RegExp(cook.username) }));
+  await row.waitFor();
+  // Names that only sort after the text are left out.
+  assert.equal(await page.getByText(fan.name, { exact: true }).filter({ visible: true }).count(), 0);
+  await saveScreenshot(page, 'people-search');
+
+  await row.click();
+  await waitForCount(page, 'Follower', 0);
+  await shown(page.getByRole('button', { name: 'Follow', exact: true })).click();
+  await waitForCount(page, 'Follower', 1);
+  await shown(page.getByRole('button', { name: 'Unfollow', exact: true })).waitFor();
+  await saveScreenshot(page, 'people-profile-other');
+  await closeSheet(page);
+
+  await shown(page.getByRole('tab', { name: 'Home' })).click();
+  await openOwnProfile(page);
+  await waitForCount(page, 'Following', 1);
+  assert.equal(await countOf(page, 'Follower'), '0');
+  await closeSheet(page);
+
+  await openOwnProfile(cookApp.page);
+  await waitForCount(cookApp.page, 'Follower', 1);
+  assert.equal(await countOf(cookApp.page, 'Following'), '0');
+  assert.equal(await cookApp.page.getByRole('button', { name: 'Follow', exact: true }).count(), 0);
+  await saveScreenshot(cookApp.page, 'people-profile-own');
+  assert.deepEqual([...cookApp.errors, ...fanApp.errors], []);
+});
+
+test("edits one's bio and photo from one's own profile", async () => {
+  const { page } = cookApp;
+  await shown(page.getByRole('button', { name: 'Edit profile' })).click();
+
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page.getByRole('button', { name: 'Change Profile Photo' })).click();
+  await (await chooser).setFiles(PHOTO);
+  await shown(page.locator('img[src^="data:image/png"]')).waitFor();
+  await shown(page.getByLabel('B I O')).fill('Slow food, fast friends');
+  await saveScreenshot(page, 'people-edit-profile');
+
+  await shown(page.getByRole('button', { name: 'Save' })).click();
+  await shown(page.getByText('success', { exact: true })).waitFor();
+  await page.getByRole('button', { name: 'Save' }).filter({ visible: true }).waitFor({ state: 'detached' });
+
+  // The profile underneath keeps what it read; opened again it shows the new values.
+  await closeSheet(page);
+  await openOwnProfile(page);
+  await shown(page.getByText('Slow food, fast friends', { exact: true })).waitFor();
+  const photo = shown(page.getByRole('img', { name: 'Profile photo' }).locator('img'));
+  await photo.waitFor({ state: 'attached' });
+  assert.match((await photo.getAttribute('src')) ?? '', /profilePics/);
+  assert.deepEqual(cookApp.errors, []);
+});
+
+test('logs out to the log-in screen, and going back shows no signed-in screen', async () => {
+  const { page } = cookApp;
+  await shown(page.getByRole('button', { name: 'Log out' })).click();
+  await shown(page.getByText('Are you sure you want to log out ?', { exact: true })).waitFor();
+  await shown(page.getByRole('button', { name: 'Yes', exact: true })).click();
+
+  const logIn = shown(page.getByPlaceholder('Email', { exact: true }));
+  await logIn.waitFor();
+  await page.goBack();
+  await logIn.waitFor();
+  for (const signedIn of ['Log out', 'Profile', 'Edit profile']) {
+    assert.equal(await page.getByRole('button', { name: signedIn }).filter({ visible: true }).count(), 0, signedIn);
+  }
+  assert.equal(await page.getByRole('tab', { name: 'Search' }).filter({ visible: true }).count(), 0);
+  assert.deepEqual(cookApp.errors, []);
+});
