@@ -85,10 +85,9 @@ describe('post cards', () => {
       expect(screen.getByText('Short-lived')).toBeOnTheScreen();
 
       fireEvent.press(screen.getByText('Delete'));
-      process.stderr.write('DBG ' + [, screen.getAllByRole('button', { name: 'Delete' }).length, screen.queryAllByText('Delete your post').length].join(' ') + '\n');
       fireEvent.press(confirmDelete());
-      process.stderr.write('DBG ' + [, screen.queryAllByText('Delete your post').length].join(' ') + '\n');
-      await waitFor(() => expect(screen.queryByText('Short-lived')).toBeNull());
+      expect(await screen.findByText(kind === 'foodshare' ? 'There no post' : 'No posts available')).toBeOnTheScreen();
+      expect(screen.queryByText('Short-lived')).toBeNull();
     });
 
     it('opens the comments of the post and the profile of its author', async () => {
