@@ -132,8 +132,17 @@ function centred(size, share, background) {
   });
 }
 
+// The app also shows the logo cropped to a circle, so the mark keeps inside
+// the circle inscribed in the image.
+const LOGO_SHARE = 0.72;
+
 const outputs = {
-  'forkle.png': render(MARK_W, MARK_H, { scale: 1, ox: 0, oy: 0, background: null }),
+  'forkle.png': render(MARK_W, MARK_H, {
+    scale: LOGO_SHARE,
+    ox: (MARK_W * (1 - LOGO_SHARE)) / 2,
+    oy: (MARK_H * (1 - LOGO_SHARE)) / 2,
+    background: null,
+  }),
   'icon.png': centred(1024, 0.78, PAGE),
   // Launchers crop adaptive icons to the middle two thirds, so the mark stays inside it.
   'adaptive-icon.png': centred(1024, 0.6, null),

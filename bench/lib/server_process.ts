@@ -18,7 +18,7 @@ export interface ServerProcess {
 /** Starts the forkle server as its own process on a free port with a fresh data folder. */
 export async function startServerProcess(): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'forkle-bench-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, [...(process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: { ...process.env, FORKLE_PORT: '0', FORKLE_DATA_DIR: dataDir, FORKLE_HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
-import { newAccount, signUpThroughUi } from '../lib/accounts';
+import { newAccount, type Account } from '../lib/accounts';
 import type { PhonePage } from '../lib/browser';
 import { useHarness } from '../lib/harness';
 import { saveScreenshot } from '../lib/screenshots';
@@ -58,6 +58,17 @@ after(() => rm(photoDir, { recursive: true, force: true }));
 
 const shown = (locator: Locator) => locator.filter({ visible: true }).first();
 
+/** Signs up from the log-in screen, which stays drawn under the sign-up screen. */
+async function signUp(page: Page, account: Account): Promise<void> {
+  await shown(page.getByText('Sign Up.')).click();
+  await shown(page.getByPlaceholder('Enter your name')).fill(account.name);
+  await shown(page.getByPlaceholder('Enter your Username')).fill(account.username);
+  await shown(page.getByPlaceholder('Email', { exact: true })).fill(account.email);
+  await shown(page.getByPlaceholder('Enter your Password')).fill(account.password);
+  await shown(page.getByText('Next', { exact: true })).click();
+  await shown(page.getByRole('button', { name: 'New post' })).waitFor();
+}
+
 /** Opens the tab and its composer. */
 async function openComposer(page: Page, tab: string, title: string): Promise<void> {
   await shown(page.getByText(tab, { exact: true })).click();
@@ -71,6 +82,7 @@ async function addPhoto(page: Page, choice: 'Take a photo' | 'Choose from Galler
   const chooser = page.waitForEvent('filechooser');
   await shown(page.getByText(choice, { exact: true })).click();
   await (await chooser).setFiles(photoPath);
+  await page.getByText('Choose a photo', { exact: true }).waitFor({ state: 'detached' });
   await shown(page.locator('img[src^="data:image/png"]')).waitFor();
 }
 
@@ -82,7 +94,7 @@ async function post(page: Page, button: Locator): Promise<void> {
 }
 
 const KINDS = [
-  { tab: 'Work', text: 'Tomato soup for four' },
+  { tab: 'Work', text: 'Slow cooked with basil' },
   { tab: 'Question', text: 'How ripe for bread?' },
   { tab: 'Home', text: 'Sunday dinner with friends' },
 ] as const;
@@ -92,16 +104,19 @@ let reader: PhonePage;
 
 test('posts one of each kind and sees each in its feed', async () => {
   author = await harness.openApp();
-  await signUpThroughUi(author.page, newAccount('author'));
+  await signUp(author.page, newAccount('author'));
   const { page } = author;
 
   await openComposer(page, 'Work', 'Create a  post');
   await addPhoto(page, 'Choose from Gallery');
   await shown(page.getByRole('button', { name: 'Select forkle Category' })).click();
+  await shown(page.getByRole('button', { name: 'Close' })).waitFor();
+  await saveScreenshot(page, 'compose-category');
   await shown(page.getByRole('button', { name: 'The fruit and vegetables group' })).click();
+  await page.getByText('forkle Category', { exact: true }).waitFor({ state: 'detached' });
   await shown(page.getByRole('button', { name: 'The fruit and vegetables group' })).waitFor();
-  await shown(page.getByLabel('forkle Title')).fill(KINDS[0].text);
-  await shown(page.getByLabel('forkle Description')).fill('Slow cooked with basil');
+  await shown(page.getByLabel('forkle Title')).fill('Tomato soup for four');
+  await shown(page.getByLabel('forkle Description')).fill(KINDS[0].text);
   await saveScreenshot(page, 'compose-foodshare');
   await post(page, shown(page.getByRole('button', { name: 'Post', exact: true })));
   await shown(page.getByText(KINDS[0].text)).waitFor();
@@ -124,7 +139,7 @@ test('posts one of each kind and sees each in its feed', async () => {
 
 test('a comment on each post shows live to a second account', async () => {
   reader = await harness.openApp();
-  await signUpThroughUi(reader.page, newAccount('reader'));
+  await signUp(reader.page, newAccount('reader'));
 
   for (const { tab, text } of KINDS) {
     // The reader keeps the thread open; the comment must arrive without any action there.
@@ -135,14 +150,24 @@ test('a comment on each post shows live to a second account', async () => {
 
     await shown(author.page.getByText(tab, { exact: true })).click();
     await shown(author.page.getByRole('button', { name: 'Comments' })).click();
-    const comment = `Looks great on ${tab}`;
+    // The social one is long enough to be trimmed to two lines.
+    const comment =
+      tab === 'Home' ? 'Looks great on Home. '.repeat(8).trim() : `Looks great on ${tab}`;
     await shown(author.page.getByPlaceholder('Write something .... ')).fill(comment);
     await shown(author.page.getByRole('button', { name: 'Post', exact: true })).click();
     await shown(author.page.getByText(comment)).waitFor();
     assert.equal(await shown(author.page.getByPlaceholder('Write something .... ')).inputValue(), '');
 
     await shown(reader.page.getByText(comment)).waitFor();
-    if (tab === 'Home') await saveScreenshot(reader.page, 'comments-social');
+    if (tab === 'Home') {
+      const expand = shown(reader.page.getByRole('link', { name: '...', exact: true }));
+      await expand.waitFor();
+      await saveScreenshot(reader.page, 'comments-social');
+      await expand.click();
+      const collapse = shown(reader.page.getByRole('link', { name: '....', exact: true }));
+      await collapse.click();
+      await expand.waitFor();
+    }
 
     for (const { page } of [author, reader]) await shown(page.getByRole('button', { name: 'Back' })).click();
   }

@@ -35,6 +35,13 @@ async function closeSheet(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Log out' }).filter({ visible: true }).waitFor({ state: 'detached' });
 }
 
+async function assertNothingSignedIn(page: Page): Promise<void> {
+  for (const name of ['Log out', 'Profile', 'Edit profile']) {
+    assert.equal(await page.getByRole('button', { name }).filter({ visible: true }).count(), 0, name);
+  }
+  assert.equal(await page.getByRole('tab', { name: 'Search' }).filter({ visible: true }).count(), 0);
+}
+
 let cook: Account;
 let cookApp: PhonePage;
 let fan: Account;
@@ -103,6 +110,7 @@ test("edits one's bio and photo from one's own profile", async () => {
   const photo = shown(page.getByRole('img', { name: 'Profile photo' }).locator('img'));
   await photo.waitFor({ state: 'attached' });
   assert.match((await photo.getAttribute('src')) ?? '', /profilePics/);
+  await saveScreenshot(page, 'people-profile-edited');
   assert.deepEqual(cookApp.errors, []);
 });
 
@@ -114,11 +122,14 @@ test('logs out to the log-in screen, and going back shows no signed-in screen', 
 
   const logIn = shown(page.getByPlaceholder('Email', { exact: true }));
   await logIn.waitFor();
+  await assertNothingSignedIn(page);
+
+  // The app keeps no history entries of its own, so back leaves it; coming forward starts it
+  // afresh, and the session is gone.
   await page.goBack();
+  await assertNothingSignedIn(page);
+  await page.goForward();
   await logIn.waitFor();
-  for (const signedIn of ['Log out', 'Profile', 'Edit profile']) {
-    assert.equal(await page.getByRole('button', { name: signedIn }).filter({ visible: true }).count(), 0, signedIn);
-  }
-  assert.equal(await page.getByRole('tab', { name: 'Search' }).filter({ visible: true }).count(), 0);
+  await assertNothingSignedIn(page);
   assert.deepEqual(cookApp.errors, []);
 });

@@ -45,7 +45,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  input: { flex: 1, marginHorizontal: 12, fontSize: 15, color: BLACK, borderWidth: 0, paddingVertical: 8 },
+  input: {
+    flex: 1,
+    marginHorizontal: 12,
+    paddingVertical: 8,
+    fontSize: 15,
+    color: BLACK,
+    borderWidth: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   post: { paddingHorizontal: 8, paddingVertical: 8 },
   postText: { color: '#2196F3', fontSize: 15, fontWeight: '500' },
 });

@@ -102,6 +102,9 @@ const styles = StyleSheet.create({
     lineHeight: LINE_HEIGHT,
     color: BLACK,
     textAlignVertical: 'top',
+    // The frame itself shows the focus.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   below: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12, paddingTop: 2 },
   error: { color: RED, fontSize: 12, flexShrink: 1 },

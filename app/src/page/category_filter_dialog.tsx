@@ -6,7 +6,6 @@ import { Persistent } from '../persistent/persistent';
 import { GREY, SCRIM, WHITE } from '../utils/colors';
 
 export interface CategoryFilterDialogProps {
-  readonly visible: boolean;
   /** The screen width the list is sized from. */
   readonly screenWidth: number;
   readonly onChoose: (category: string) => void;
@@ -15,10 +14,10 @@ export interface CategoryFilterDialogProps {
   readonly onClose: () => void;
 }
 
-export function CategoryFilterDialog({ visible, screenWidth, onChoose, onCancelFilter, onClose }: CategoryFilterDialogProps) {
+export function CategoryFilterDialog({ screenWidth, onChoose, onCancelFilter, onClose }: CategoryFilterDialogProps) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onClose} style={styles.dialog}>
+      <Dialog visible onDismiss={onClose} style={styles.dialog}>
         <Dialog.Title style={styles.title}>forkle Category</Dialog.Title>
         <Dialog.ScrollArea>
           <ScrollView style={{ width: screenWidth * 0.8 }}>

@@ -64,7 +64,7 @@ function QueryStateView({ state, look }: { readonly state: LiveQueryState; reado
   }
 }
 
-export function FeedSeparator() {
+function FeedSeparator() {
   return (
     <View style={styles.separator}>
       <View style={[styles.divider, styles.leftDivider]} />
@@ -86,7 +86,7 @@ export function FeedList({ query, Card, header, look }: FeedListProps) {
 
   const renderItem = useCallback<ListRenderItem<QueryDocument>>(
     ({ item }) => (
-      <View style={margins}>
+      <View style={margins} testID="feed-item">
         <Card uid={item.data.uid as string} post={item.data} />
         <FeedSeparator />
       </View>

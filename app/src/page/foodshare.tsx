@@ -47,16 +47,17 @@ export function Foodshare() {
   return (
     <>
       <FeedList query={query} Card={Foodsharepost} header={header} look={FEED_LOOKS.foodshare} />
-      <CategoryFilterDialog
-        visible={dialogShown}
-        screenWidth={width}
-        onChoose={choose}
-        onCancelFilter={() => {
-          setCategory(null);
-          setDialogShown(false);
-        }}
-        onClose={() => setDialogShown(false)}
-      />
+      {dialogShown ? (
+        <CategoryFilterDialog
+          screenWidth={width}
+          onChoose={choose}
+          onCancelFilter={() => {
+            setCategory(null);
+            setDialogShown(false);
+          }}
+          onClose={() => setDialogShown(false)}
+        />
+      ) : null}
     </>
   );
 }

@@ -27,34 +27,26 @@ export type Validator = (text: string) => string | null;
 type FieldCheck = () => boolean;
 
 /** Validates every field of its form at once, as a submit does. */
-export interface FormKey {
-  validate(): boolean;
+export class FormKey {
+  readonly fields = new Set<FieldCheck>();
+
+  validate(): boolean {
+    let valid = true;
+    // Every field runs, so each invalid one shows its message.
+    for (const check of this.fields) valid = check() && valid;
+    return valid;
+  }
 }
 
-interface FormRegistry extends FormKey {
-  readonly fields: Set<FieldCheck>;
-}
-
-const FormContext = createContext<FormRegistry | null>(null);
+const FormContext = createContext<FormKey | null>(null);
 
 export function useFormKey(): FormKey {
-  const [key] = useState<FormRegistry>(() => {
-    const fields = new Set<FieldCheck>();
-    return {
-      fields,
-      validate() {
-        let valid = true;
-        // Every field runs, so each invalid one shows its message.
-        for (const check of fields) valid = check() && valid;
-        return valid;
-      },
-    };
-  });
+  const [key] = useState(() => new FormKey());
   return key;
 }
 
 export function Form({ formKey, children }: { readonly formKey: FormKey; readonly children: ReactNode }) {
-  return <FormContext.Provider value={formKey as FormRegistry}>{children}</FormContext.Provider>;
+  return <FormContext.Provider value={formKey}>{children}</FormContext.Provider>;
 }
 
 export type KeyboardKind = 'email' | 'password' | 'name';
@@ -65,7 +57,7 @@ const KEYBOARDS: Record<KeyboardKind, TextInputProps> = {
   name: { keyboardType: 'default', autoCapitalize: 'none', autoCorrect: false },
 };
 
-export const FIELD_FILL = '#EEEEEE';
+const FIELD_FILL = '#EEEEEE';
 
 interface MyTextFieldProps {
   readonly value: string;
@@ -235,7 +227,8 @@ const styles = StyleSheet.create({
   },
   prefix: { marginRight: 10 },
   suffix: { marginLeft: 10 },
-  input: { flex: 1, fontSize: 13, paddingVertical: 14, outlineWidth: 0 },
+  // The frame shows focus; no second ring from the browser.
+  input: { flex: 1, fontSize: 13, paddingVertical: 14, outlineStyle: 'solid', outlineWidth: 0 },
   message: { fontSize: 12, marginTop: 6, marginLeft: 12 },
   label: { color: DARK_GREY, fontSize: 15, letterSpacing: 1, marginBottom: 8 },
   avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: PAGE_COLOR, overflow: 'hidden' },

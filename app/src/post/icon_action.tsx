@@ -21,7 +21,8 @@ export function IconAction({ label, icon, onPress, selected }: IconActionProps) 
       hitSlop={6}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: onPress === null, ...(selected === undefined ? {} : { selected }) }}
+      aria-disabled={onPress === null}
+      aria-selected={selected}
     >
       {icon}
     </Pressable>

@@ -36,7 +36,7 @@ export function TextAction({ text, onPress, style }: TextActionProps) {
       disabled={onPress === null}
       style={styles.textAction}
       accessibilityRole="button"
-      accessibilityState={{ disabled: onPress === null }}
+      aria-disabled={onPress === null}
     >
       <Text style={style} numberOfLines={1}>
         {text}

@@ -98,10 +98,8 @@ describe('feeds', () => {
     act(() => Dimensions.set({ window: { ...phone, width } }));
     try {
       renderWithApp(<HomePagee />);
-      const card = await screen.findByText('post wide');
-      // The item is the card's container's container.
-      const item = card.parent!.parent!.parent!;
-      const style = StyleSheet.flatten(item.props.style) ?? {};
+      await screen.findByText('post wide');
+      const style = StyleSheet.flatten(screen.getByTestId('feed-item').props.style) ?? {};
       if (margins === null) expect(style).not.toHaveProperty('marginHorizontal');
       else expect(style).toMatchObject(margins);
     } finally {

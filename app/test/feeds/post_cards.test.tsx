@@ -101,7 +101,7 @@ describe('post cards', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Author' }));
       expect(navigation.getCurrentRoute()).toMatchObject({ name: 'UserProfilePage', params: { uid: author.uid } });
       // Pushed over the feed, so back returns to it.
-      expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Test', 'UserProfilePage']);
+      expect(navigation.getRootState()!.routes.map((r) => r.name)).toEqual(['Test', 'UserProfilePage']);
     });
 
     it('reports once, and the control is disabled from the next redraw', async () => {

@@ -58,6 +58,6 @@ describe('Forgotpassword', () => {
   it('" go back" pushes a new log-in screen', async () => {
     const { navigation } = renderWithApp(<Forgotpassword />);
     fireEvent.press(screen.getByText('go back'));
-    await waitFor(() => expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Test', 'LoginPage']));
+    await waitFor(() => expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Test', 'LoginPage']));
   });
 });

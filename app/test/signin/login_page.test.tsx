@@ -34,7 +34,7 @@ describe('LoginPage', () => {
     expect(await screen.findByText('success')).toBeOnTheScreen();
     expect(navigation.getCurrentRoute()?.name).toBe('NavigationMenu');
     // Replaced, not pushed: back cannot return to the log-in screen.
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['NavigationMenu']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['NavigationMenu']);
     expect(t.client.auth.currentUser()?.email).toBe(p.email);
   });
 
@@ -82,6 +82,6 @@ describe('LoginPage', () => {
     const { navigation } = renderWithApp(<LoginPage />);
     fireEvent.press(screen.getByText(link));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe(route));
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Test', route]);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Test', route]);
   });
 });

@@ -29,7 +29,7 @@ describe('SignupPage', () => {
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
 
     expect(await screen.findByText('success')).toBeOnTheScreen();
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['NavigationMenu']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['NavigationMenu']);
     const me = t.client.auth.currentUser();
     const profile = await t.client.documents.get(userPath(me!.uid));
     expect(profile.data).toMatchObject({ email: p.email, name: p.name, username: p.username });
@@ -69,7 +69,7 @@ describe('SignupPage', () => {
   it('"Sign In." pushes a new log-in screen', async () => {
     const { navigation } = renderWithApp(<SignupPage />);
     fireEvent.press(screen.getByText('Sign In.'));
-    await waitFor(() => expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Test', 'LoginPage']));
+    await waitFor(() => expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Test', 'LoginPage']));
   });
 });
 
