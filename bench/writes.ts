@@ -4,9 +4,10 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { type Author, makeAuthor, setDoc, socialPost } from './lib/fixtures';
+import { type Author, makeAuthor } from './lib/fixtures';
 import { startServerProcess } from './lib/server_process';
 import { summary, wallMs } from './lib/stats';
+import { forkScript, nextMessage } from './lib/workers';
 
 export interface WritesRow {
   clients: number;
@@ -48,33 +49,30 @@ function rawSqlite(seconds: number): { one: number; hundred: number } {
   }
 }
 
-/** Small durable document writes from many concurrent clients, each waiting for its ack. */
+const WORKERS = 4;
+
+/** Small durable document writes from many concurrent clients (spread over processes), each waiting for its ack. */
 export async function writes(clients: number, seconds: number): Promise<WritesRow> {
   const server = await startServerProcess();
   try {
     const authors: Author[] = [];
     for (let i = 0; i < clients; i++) authors.push(await makeAuthor(server.wsUrl, `writer${i}`));
-    let done = 0;
-    const acks: number[] = [];
-    const end = wallMs() + seconds * 1000;
-    await Promise.all(
-      authors.map(async (a, i) => {
-        let k = 0;
-        while (wallMs() < end) {
-          const post = socialPost(a);
-          const t0 = wallMs();
-          await setDoc(a, `w${i}-${k++}`, post);
-          acks.push(wallMs() - t0);
-          done++;
-        }
+    for (const a of authors) a.client.close();
+    const workers = Array.from({ length: WORKERS }, () => forkScript('writes_worker.ts'));
+    const results = await Promise.all(
+      workers.map((w, i) => {
+        const mine = authors.filter((_, k) => k % WORKERS === i).map(({ client: _client, ...rest }) => rest);
+        w.send({ kind: 'run', wsUrl: server.wsUrl, authors: mine, seconds });
+        return nextMessage<{ acks: number[] }>(w, 'done', (seconds + 60) * 1000);
       }),
     );
-    for (const a of authors) a.client.close();
+    for (const w of workers) w.kill();
+    const acks = results.flatMap((r) => r.acks);
     const raw = rawSqlite(Math.min(seconds, 10));
     return {
       clients,
       seconds,
-      forklePerSecond: done / seconds,
+      forklePerSecond: acks.length / seconds,
       ackP99: summary(acks).p99,
       rawOnePerCommit: raw.one,
       rawHundredPerCommit: raw.hundred,
