@@ -4,6 +4,7 @@ import { cpus } from 'node:os';
 import { fanout } from './fanout';
 import { fmt } from './lib/stats';
 import { memory } from './memory';
+import { mixed } from './mixed';
 import { webFeed } from './web_feed';
 import { writes } from './writes';
 
@@ -29,6 +30,14 @@ if (wants('writes')) {
   console.log('| forkle writes/s | ack p99 ms | raw SQLite 1/commit /s | raw SQLite 100/commit /s | forkle ÷ raw 1/commit |');
   console.log('|---:|---:|---:|---:|---:|');
   console.log(`| ${fmt(r.forklePerSecond, 0)} | ${fmt(r.ackP99)} | ${fmt(r.rawOnePerCommit, 0)} | ${fmt(r.rawHundredPerCommit, 0)} | ${fmt(r.forklePerSecond / r.rawOnePerCommit, 2)} |`);
+}
+
+if (wants('mixed')) {
+  const r = await mixed(Math.min(seconds, 15));
+  console.log(`\nMixed load for ${r.seconds} s: 20 writers, 10 readers of a 200-post feed, 2 uploaders of 200 KB photos, ${r.listeners} live listeners`);
+  console.log('| writes/s | write p99 ms | queries/s | query p99 ms | uploads/s | upload p99 ms |');
+  console.log('|---:|---:|---:|---:|---:|---:|');
+  console.log(`| ${fmt(r.writesPerSecond, 0)} | ${fmt(r.writeP99)} | ${fmt(r.queriesPerSecond, 0)} | ${fmt(r.queryP99)} | ${fmt(r.uploadsPerSecond, 0)} | ${fmt(r.uploadP99)} |`);
 }
 
 if (wants('memory')) {

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { getBackend } from '../backend';
 import type { PostKind } from '../model/post_kinds';
 import { useAppNavigation } from '../navigation/routes';
-import { IconAction } from '../post/icon_action';
+import { IconAction } from '../utils/icon_action';
 import { GREY } from '../utils/colors';
 
 const LOGO = require('../asset/forkle.png') as number;

@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation/routes';
-import { IconAction } from '../post/icon_action';
+import { IconAction } from '../utils/icon_action';
 import { GREY } from '../utils/colors';
 
 /** The category filter button and a look-alike search field that opens the title search. */

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from '
 
 import { POST_KINDS } from '../model/post_kinds';
 import { GREY } from '../utils/colors';
-import { textOf } from '../post/post_fields';
+import { textOf } from '../utils/field_text';
 import { useLiveQuery } from './use_live_query';
 import { PhotoGrid } from './photo_grid';
 

@@ -2,15 +2,16 @@ import { Ionicons } from '@expo/vector-icons';
 import type { QueryDocument } from '@forkle/backend';
 import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { POST_KINDS } from '../model/post_kinds';
 import { useAppNavigation } from '../navigation/routes';
 import { GREY } from '../utils/colors';
 import { debugLog } from '../utils/log';
 import { SheetFrame } from '../utils/sheet_frame';
+import { IconAction } from '../utils/icon_action';
 import { BackButton } from './back_button';
-import { textOf } from '../post/post_fields';
+import { textOf } from '../utils/field_text';
 import { useLiveQuery } from './use_live_query';
 import { keepPrefixMatches, prefixQuery } from './prefix_query';
 import { SearchField } from './search_field';
@@ -46,16 +47,7 @@ export function FoodshareSearchpage() {
   );
 
   const _buildActions = () => [
-    <Pressable
-      key="clear"
-      onPress={_clearSearchQuery}
-      style={styles.action}
-      hitSlop={8}
-      accessibilityRole="button"
-      accessibilityLabel="Clear search"
-    >
-      <Ionicons name="close-outline" size={24} color={GREY} />
-    </Pressable>,
+    <IconAction key="clear" label="Clear search" icon={<Ionicons name="close-outline" size={24} color={GREY} />} onPress={_clearSearchQuery} />,
   ];
 
   const goBack = () => {
@@ -112,7 +104,6 @@ const styles = StyleSheet.create({
   content: { marginHorizontal: 10, paddingBottom: 20 },
   title: { marginTop: 20, marginBottom: 15, fontSize: 16, fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  action: { padding: 8 },
   results: { marginTop: 10 },
   centred: { textAlign: 'center' },
   post: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -8,11 +7,11 @@ import { GREY } from '../utils/colors';
 import {
   AccountStrip,
   DARK_GREY,
+  EmailField,
   FieldLabel,
   Form,
   LogoAvatar,
-  MyTextField,
-  PasswordToggle,
+  PasswordField,
   SubmitButton,
   useAccountSubmit,
   useFormKey,
@@ -27,7 +26,6 @@ export function LoginPage() {
   const formKey = useFormKey();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordShown, setPasswordShown] = useState(true);
   const { loading, submit: loginUser } = useAccountSubmit(formKey, () => new AuthMethods().loginUser(email, password));
   const fieldBox = { width: width * 0.9 };
 
@@ -37,26 +35,11 @@ export function LoginPage() {
         <LogoAvatar />
         <View style={[fieldBox, styles.firstField]}>
           <FieldLabel>Enter your Email</FieldLabel>
-          <MyTextField
-            value={email}
-            onChangeText={setEmail}
-            hint="Email"
-            keyboard="email"
-            prefixIcon={<Ionicons name="mail-outline" size={20} color={GREY} />}
-            validator={validateEmail}
-          />
+          <EmailField value={email} onChangeText={setEmail} validator={validateEmail} />
         </View>
         <View style={[fieldBox, styles.field]}>
           <FieldLabel>Enter your password</FieldLabel>
-          <MyTextField
-            value={password}
-            onChangeText={setPassword}
-            hint="Enter your Password"
-            keyboard="password"
-            obscure={!passwordShown}
-            prefixIcon={<Ionicons name="lock-closed-outline" size={20} color={GREY} />}
-            suffix={<PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />}
-          />
+          <PasswordField value={password} onChangeText={setPassword} />
         </View>
         <View style={[fieldBox, styles.forgotRow]}>
           <Text style={styles.forgot} onPress={() => navigation.push('Forgotpassword')} accessibilityRole="link">

@@ -141,6 +141,45 @@ export function PasswordToggle({ shown, onToggle }: { readonly shown: boolean; r
   );
 }
 
+/** The password field of the log-in and sign-up screens, with its show/hide toggle (shown at first). */
+export function PasswordField({
+  value,
+  onChangeText,
+  validator,
+}: {
+  readonly value: string;
+  readonly onChangeText: (text: string) => void;
+  readonly validator?: Validator;
+}) {
+  const [passwordShown, setPasswordShown] = useState(true);
+  return (
+    <MyTextField
+      value={value}
+      onChangeText={onChangeText}
+      hint="Enter your Password"
+      keyboard="password"
+      obscure={!passwordShown}
+      prefixIcon={<Ionicons name="lock-closed-outline" size={20} color={GREY} />}
+      suffix={<PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />}
+      {...(validator ? { validator } : {})}
+    />
+  );
+}
+
+/** The e-mail field of the log-in and sign-up screens. */
+export function EmailField({ value, onChangeText, validator }: { readonly value: string; readonly onChangeText: (text: string) => void; readonly validator: Validator }) {
+  return (
+    <MyTextField
+      value={value}
+      onChangeText={onChangeText}
+      hint="Email"
+      keyboard="email"
+      prefixIcon={<Ionicons name="mail-outline" size={20} color={GREY} />}
+      validator={validator}
+    />
+  );
+}
+
 export function FieldLabel({ children }: { readonly children: string }) {
   return <Text style={styles.label}>{children}</Text>;
 }

@@ -7,7 +7,7 @@ import { useTheme } from 'react-native-paper';
 import { getBackend } from '../backend';
 import { POST_KINDS } from '../model/post_kinds';
 import { BLACK, GREY } from '../utils/colors';
-import { textOf } from '../post/post_fields';
+import { textOf } from '../utils/field_text';
 import { PhotoGrid } from './photo_grid';
 
 type GridRead = { readonly state: 'waiting' } | { readonly state: 'ready'; readonly docs: readonly QueryDocument[] } | { readonly state: 'failed' };

@@ -7,11 +7,12 @@ import { AuthMethods } from '../services/auth_methods';
 import { BLACK, GREY } from '../utils/colors';
 import {
   AccountStrip,
+  EmailField,
   FieldLabel,
   Form,
   LogoAvatar,
   MyTextField,
-  PasswordToggle,
+  PasswordField,
   SubmitButton,
   useAccountSubmit,
   useFormKey,
@@ -52,7 +53,6 @@ export function SignupPage() {
   const [password, setPassword] = useState('');
   const [name, setName] = useState('');
   const [username, setUsername] = useState('');
-  const [passwordShown, setPasswordShown] = useState(true);
   const { loading, submit: signUpUser } = useAccountSubmit(formKey, () =>
     new AuthMethods().signUpUser(email, name, password, username),
   );
@@ -86,26 +86,10 @@ export function SignupPage() {
           />
         </View>
         <View style={[fieldBox, styles.gap]}>
-          <MyTextField
-            value={email}
-            onChangeText={setEmail}
-            hint="Email"
-            keyboard="email"
-            prefixIcon={<Ionicons name="mail-outline" size={20} color={GREY} />}
-            validator={validateEmail}
-          />
+          <EmailField value={email} onChangeText={setEmail} validator={validateEmail} />
         </View>
         <View style={[fieldBox, styles.gap]}>
-          <MyTextField
-            value={password}
-            onChangeText={setPassword}
-            hint="Enter your Password"
-            keyboard="password"
-            obscure={!passwordShown}
-            prefixIcon={<Ionicons name="lock-closed-outline" size={20} color={GREY} />}
-            suffix={<PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />}
-            validator={validatepassword}
-          />
+          <PasswordField value={password} onChangeText={setPassword} validator={validatepassword} />
         </View>
         <View style={styles.submit}>
           <SubmitButton label="Next" color={BLACK} loading={loading} onPress={signUpUser} />

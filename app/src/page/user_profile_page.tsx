@@ -16,8 +16,9 @@ import { FireStoreMethods } from '../services/firestore_methods';
 import { GREY, PAGE_COLOR } from '../utils/colors';
 import { SheetFrame } from '../utils/sheet_frame';
 import { showSnackBar } from '../utils/utils';
+import { IconAction } from '../utils/icon_action';
 import { BackButton } from './back_button';
-import { textOf } from '../post/post_fields';
+import { textOf } from '../utils/field_text';
 import { LogOutDialog } from './log_out_dialog';
 import { ProfilePostsGrid } from './profile_posts_grid';
 
@@ -129,15 +130,7 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
         <Text style={styles.appBarTitle} numberOfLines={1}>
           {textOf(userData, 'name')}
         </Text>
-        <Pressable
-          onPress={displayMessage}
-          style={styles.logOut}
-          hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel="Log out"
-        >
-          <Ionicons name="log-out-outline" size={15} color={GREY} />
-        </Pressable>
+        <IconAction label="Log out" icon={<Ionicons name="log-out-outline" size={15} color={GREY} />} onPress={displayMessage} />
       </View>
       <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
         <View style={styles.photo} accessible accessibilityRole="image" accessibilityLabel="Profile photo">
@@ -168,7 +161,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: PAGE_COLOR, paddingHorizontal: 4, minHeight: 48 },
   appBarTitle: { flex: 1, color: GREY, fontSize: 12, fontWeight: '600', marginLeft: 8 },
-  logOut: { padding: 12 },
   content: { marginHorizontal: 10, paddingTop: 20, paddingBottom: 20 },
   photo: {
     alignSelf: 'center',

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation/routes';
 import { BLACK } from '../utils/colors';
-import { textOf } from '../post/post_fields';
+import { textOf } from '../utils/field_text';
 
 /** Users found by the search, one row each; a tap opens that user's profile in a sheet. */
 export function UserRows({ docs }: { readonly docs: readonly QueryDocument[] }) {

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GREY } from '../utils/colors';
-import { textOf } from './post_fields';
+import { textOf } from '../utils/field_text';
 import { AuthorLine, CardDeleteDialog, CardLogo, CountsRow, CoverPhoto, DARK_TEXT, GREY_700, LikeActionRow, cardStyles } from './post_parts';
 import { usePostCardState, type PostCardProps } from './post_card_state';
 

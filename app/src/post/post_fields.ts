@@ -1,12 +1,7 @@
 import type { DocumentData } from '@forkle/backend';
 
 import { POST_KINDS, type PostKind } from '../model/post_kinds';
-
-/** A field shown as text; an absent key shows as nothing. */
-export function textOf(post: DocumentData, key: string): string {
-  const value = post[key];
-  return value === undefined || value === null ? '' : String(value);
-}
+import { textOf } from '../utils/field_text';
 
 /** The uids in the post's "likes"; a post without the list has no likes. */
 export function likesOf(post: DocumentData): readonly string[] {

@@ -8,7 +8,7 @@ import type { PostKind } from '../model/post_kinds';
 import { GREY, PAGE_COLOR } from '../utils/colors';
 import { formatDate } from '../utils/date_format';
 import { DeletePostDialog } from './delete_post_dialog';
-import { IconAction } from './icon_action';
+import { IconAction } from '../utils/icon_action';
 import { CARD_KINDS } from './post_card_kinds';
 import type { PostCardState } from './post_card_state';
 

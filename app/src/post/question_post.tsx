@@ -4,10 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { GREY } from '../utils/colors';
 import { formatDate } from '../utils/date_format';
-import { IconAction } from './icon_action';
+import { IconAction } from '../utils/icon_action';
 import { usePostCardState, type PostCardProps } from './post_card_state';
 import { CARD_KINDS } from './post_card_kinds';
-import { textOf } from './post_fields';
+import { textOf } from '../utils/field_text';
 import { AuthorLine, CardDeleteDialog, CommentsButton, DARK_TEXT, GREY_700, TextAction, cardStyles } from './post_parts';
 
 export const Questionpost = memo(function Questionpost({ uid, post }: PostCardProps) {

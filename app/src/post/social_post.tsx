@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { usePostCardState, type PostCardProps } from './post_card_state';
-import { textOf } from './post_fields';
+import { textOf } from '../utils/field_text';
 import { AuthorLine, CardDeleteDialog, CountsRow, GREY_700, LikeActionRow, RoundedPhoto, cardStyles } from './post_parts';
 
 export const Socialpost = memo(function Socialpost({ uid, post }: PostCardProps) {

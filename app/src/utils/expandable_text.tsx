@@ -1,14 +1,7 @@
-import { useRef, useState } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  type NativeSyntheticEvent,
-  type StyleProp,
-  type TextLayoutEventData,
-  type TextStyle,
-} from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+
+import { useMeasuredLines } from './measured_lines';
 
 const ELLIPSIS = '… ';
 
@@ -36,46 +29,14 @@ export function collapsedText(lines: readonly string[], trimLines: number, expan
   return shown.join('') + last.slice(0, keep);
 }
 
-/** The browser's line breaks of a laid-out text element, read from the rectangles of its characters. */
-function domLines(element: HTMLElement): string[] {
-  const node = element.firstChild;
-  if (node === null || node.nodeType !== Node.TEXT_NODE) return [element.textContent ?? ''];
-  const content = node.textContent ?? '';
-  const range = document.createRange();
-  const lines: string[] = [];
-  let lineStart = 0;
-  let lineTop: number | null = null;
-  for (let i = 0; i < content.length; i++) {
-    range.setStart(node, i);
-    range.setEnd(node, i + 1);
-    const rect = range.getClientRects()[0];
-    if (rect === undefined) continue;
-    if (lineTop !== null && rect.top > lineTop + rect.height / 2) {
-      lines.push(content.slice(lineStart, i));
-      lineStart = i;
-    }
-    if (lineTop === null || rect.top > lineTop + rect.height / 2) lineTop = rect.top;
-  }
-  lines.push(content.slice(lineStart));
-  return lines;
-}
-
 /**
  * A text trimmed to a number of lines, with a link to show it all and one to
  * trim it again. An invisible full copy is laid out to learn where the lines
- * break: from the text layout event natively, from the DOM on the web, which
- * has no such event.
+ * break.
  */
 export function ExpandableText({ text, trimLines, expandText, collapseText, style, linkStyle }: ExpandableTextProps) {
-  const [lines, setLines] = useState<readonly string[] | null>(null);
+  const { lines, measureProps } = useMeasuredLines();
   const [expanded, setExpanded] = useState(false);
-  const measured = useRef<Text & HTMLElement>(null);
-
-  const onTextLayout = (e: NativeSyntheticEvent<TextLayoutEventData>) =>
-    setLines(e.nativeEvent.lines.map((line) => line.text));
-  const onWebLayout = () => {
-    if (measured.current !== null) setLines(domLines(measured.current));
-  };
 
   const trimmed = lines !== null && lines.length > trimLines;
   const link = (label: string) => (
@@ -87,10 +48,8 @@ export function ExpandableText({ text, trimLines, expandText, collapseText, styl
   return (
     <View>
       <Text
-        ref={measured}
+        {...measureProps}
         style={[style, styles.measure]}
-        onTextLayout={Platform.OS === 'web' ? undefined : onTextLayout}
-        onLayout={Platform.OS === 'web' ? onWebLayout : undefined}
         aria-hidden
         importantForAccessibility="no-hide-descendants"
         testID="expandable-text-measure"
