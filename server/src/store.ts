@@ -37,6 +37,10 @@ export function openDatabase(dataDir: string | null): Db {
     db.pragma('journal_mode = WAL');
   }
   db.pragma('synchronous = FULL');
+  db.pragma('cache_size = -65536');
+  // Fewer, larger checkpoints and a bigger page cache keep group commits cheap under load.
+  db.pragma('wal_autocheckpoint = 8192');
+  db.pragma('journal_size_limit = 67108864');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
