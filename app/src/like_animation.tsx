@@ -1,10 +1,9 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing } from 'react-native';
+
+import { USE_NATIVE_DRIVER } from './utils/native_driver';
 
 const PEAK = 1.2;
-
-// react-native-web has no native animation driver.
-const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
 export interface LikeAnimationProps {
   readonly child: ReactNode;

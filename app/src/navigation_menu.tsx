@@ -1,6 +1,7 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { useIsFocused } from '@react-navigation/native';
 import { useRef, useState, type ComponentType, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +11,7 @@ import { QuestionPage } from './page/question_page';
 import { SearchPage } from './page/search_page';
 import { BAR_COLOR, GREY } from './utils/colors';
 import { debugLog } from './utils/log';
+import { useSnackBarClearance } from './utils/snack_bar';
 
 export interface HomeScreenItem {
   readonly label: string;
@@ -18,6 +20,8 @@ export interface HomeScreenItem {
 }
 
 const ICON_SIZE = 19;
+/** Gap between the floating bar and the left, right and bottom edges. */
+const BAR_INSET = 20;
 
 /** The four tabs, shared by every tab shell of the process. */
 export const homeScreenItems: readonly HomeScreenItem[] = Object.freeze([
@@ -41,6 +45,10 @@ export function NavigationMenu() {
   const page = useRef(0);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const inFront = useIsFocused();
+  const [barHeight, setBarHeight] = useState(0);
+  // Snack bars shown while the shell is in front rise above the bar; over a sheet they keep the bottom.
+  useSnackBarClearance(inFront ? BAR_INSET + barHeight : 0);
 
   const onPageChanged = (next: number) => {
     debugLog(`Page changed: ${next}`);
@@ -61,7 +69,11 @@ export function NavigationMenu() {
       <View style={styles.fill}>
         <Page />
       </View>
-      <View style={[styles.bar, { bottom: 20 + insets.bottom }]} accessibilityRole="tablist">
+      <View
+        style={[styles.bar, { bottom: BAR_INSET + insets.bottom }]}
+        accessibilityRole="tablist"
+        onLayout={(e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height)}
+      >
         {homeScreenItems.map((item, i) => {
           const selected = i === index;
           const color = selected ? theme.colors.primary : GREY;
@@ -88,8 +100,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: {
     position: 'absolute',
-    left: 20,
-    right: 20,
+    left: BAR_INSET,
+    right: BAR_INSET,
     flexDirection: 'row',
     borderRadius: 30,
     backgroundColor: BAR_COLOR,

@@ -1,6 +1,6 @@
 // Accounts made and used the way a person does it: through the sign-in screens.
 import type { Page } from 'playwright-core';
-import { STEP_TIMEOUT_MS } from './browser';
+import { waitForSnackBar } from './screens';
 import { shown } from './shown';
 
 export interface Account {
@@ -9,6 +9,8 @@ export interface Account {
   email: string;
   password: string;
 }
+
+type Credentials = Pick<Account, 'email' | 'password'>;
 
 let made = 0;
 
@@ -19,31 +21,39 @@ export function newAccount(label = 'cook'): Account {
   return { name: `Name ${tag}`, username: tag, email: `${tag}@example.com`, password: 'secret-pass' };
 }
 
-// Every submit ends in a snack bar: "success", or the refusal to report.
-async function waitForSuccess(page: Page, action: string): Promise<void> {
+// A submit that goes through shows "success" and then the tab shell; anything else is a refusal to report.
+async function waitForTabShell(page: Page, action: string): Promise<void> {
   try {
-    await shown(page.getByText('success', { exact: true })).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await waitForSnackBar(page, 'success');
   } catch {
     const onScreen = (await page.locator('body').innerText()).replace(/\s+/g, ' ').slice(0, 300);
     throw new Error(`${action} did not succeed; the page shows: ${onScreen}`);
   }
+  await shown(page.getByRole('tab', { name: 'Home' })).waitFor();
 }
 
 /** From the log-in screen: opens sign-up, fills the form and lands in the tab shell. */
 export async function signUpThroughUi(page: Page, account: Account): Promise<void> {
   await shown(page.getByRole('link', { name: 'Sign Up.' })).click();
+  // Both screens have an "Email" field; the log-in one must have left the view first.
+  await shown(page.getByRole('button', { name: 'Sign In' })).waitFor({ state: 'detached' });
   await shown(page.getByPlaceholder('Enter your name')).fill(account.name);
   await shown(page.getByPlaceholder('Enter your Username')).fill(account.username);
   await shown(page.getByPlaceholder('Email', { exact: true })).fill(account.email);
   await shown(page.getByPlaceholder('Enter your Password')).fill(account.password);
   await shown(page.getByRole('button', { name: 'Next' })).click();
-  await waitForSuccess(page, `signing up ${account.email}`);
+  await waitForTabShell(page, `signing up ${account.email}`);
+}
+
+/** On the log-in screen: fills the form and taps Sign In, whatever the answer is. */
+export async function submitLogIn(page: Page, credentials: Credentials): Promise<void> {
+  await shown(page.getByPlaceholder('Email', { exact: true })).fill(credentials.email);
+  await shown(page.getByPlaceholder('Enter your Password')).fill(credentials.password);
+  await shown(page.getByRole('button', { name: 'Sign In' })).click();
 }
 
 /** On the log-in screen: signs in and lands in the tab shell. */
-export async function logInThroughUi(page: Page, account: Pick<Account, 'email' | 'password'>): Promise<void> {
-  await shown(page.getByPlaceholder('Email', { exact: true })).fill(account.email);
-  await shown(page.getByPlaceholder('Enter your Password')).fill(account.password);
-  await shown(page.getByRole('button', { name: 'Sign In' })).click();
-  await waitForSuccess(page, `logging in ${account.email}`);
+export async function logInThroughUi(page: Page, credentials: Credentials): Promise<void> {
+  await submitLogIn(page, credentials);
+  await waitForTabShell(page, `logging in ${credentials.email}`);
 }

@@ -1,4 +1,8 @@
 import type { Locator } from 'playwright-core';
 
-/** Screens under the top route stay in the page, hidden; only the one in front counts. */
-export const shown = (locator: Locator): Locator => locator.filter({ visible: true });
+/**
+ * What a person sees. Screens under the top route stay in the page, hidden, and texts
+ * are measured from transparent aria-hidden copies that still count as visible.
+ */
+export const shown = (locator: Locator): Locator =>
+  locator.filter({ visible: true }).and(locator.page().locator(':not([aria-hidden="true"])'));

@@ -1,19 +1,19 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { newAccount, signUpThroughUi, type Account } from '../lib/accounts';
 import type { PhonePage } from '../lib/browser';
 import { useHarness } from '../lib/harness';
 import { e2eDir } from '../lib/paths';
+import { closeSheet, openOwnProfile, waitForSnackBar } from '../lib/screens';
 import { saveScreenshot } from '../lib/screenshots';
+import { shown } from '../lib/shown';
 
 const harness = useHarness();
 
 // Any real picture will do as a new profile photo; the app's logo is one at hand.
 const PHOTO = join(e2eDir, '..', 'app', 'src', 'asset', 'forkle.png');
-
-const shown = (locator: Locator) => locator.filter({ visible: true }).first();
 
 /** The count of one column of the profile's counts row, as shown. */
 async function countOf(page: Page, label: 'Post' | 'Follower' | 'Following'): Promise<string> {
@@ -25,21 +25,14 @@ async function waitForCount(page: Page, label: 'Post' | 'Follower' | 'Following'
   await shown(page.getByLabel(`${count} ${label}`, { exact: true })).waitFor();
 }
 
-async function openOwnProfile(page: Page): Promise<void> {
-  await shown(page.getByRole('button', { name: 'Profile', exact: true })).click();
-  await shown(page.getByRole('button', { name: 'Log out' })).waitFor();
-}
-
-async function closeSheet(page: Page): Promise<void> {
-  await shown(page.getByRole('button', { name: 'Back' })).click();
-  await page.getByRole('button', { name: 'Log out' }).filter({ visible: true }).waitFor({ state: 'detached' });
-}
+// Only profile sheets, one's own or another's, show the counts row.
+const closeProfile = (page: Page) => closeSheet(page, page.getByTestId('stat-Follower'));
 
 async function assertNothingSignedIn(page: Page): Promise<void> {
   for (const name of ['Log out', 'Profile', 'Edit profile']) {
-    assert.equal(await page.getByRole('button', { name }).filter({ visible: true }).count(), 0, name);
+    assert.equal(await shown(page.getByRole('button', { name })).count(), 0, name);
   }
-  assert.equal(await page.getByRole('tab', { name: 'Search' }).filter({ visible: true }).count(), 0);
+  assert.equal(await shown(page.getByRole('tab', { name: 'Search' })).count(), 0);
 }
 
 let cook: Account;
@@ -63,7 +56,7 @@ test('finds another cook by name, follows them, and both profiles show the new c
   const row = shown(page.getByRole('button', { name: new RegExp(cook.username) }));
   await row.waitFor();
   // Names that only sort after the text are left out.
-  assert.equal(await page.getByText(fan.name, { exact: true }).filter({ visible: true }).count(), 0);
+  assert.equal(await shown(page.getByText(fan.name, { exact: true })).count(), 0);
   await saveScreenshot(page, 'people-search');
 
   await row.click();
@@ -72,13 +65,13 @@ test('finds another cook by name, follows them, and both profiles show the new c
   await waitForCount(page, 'Follower', 1);
   await shown(page.getByRole('button', { name: 'Unfollow', exact: true })).waitFor();
   await saveScreenshot(page, 'people-profile-other');
-  await closeSheet(page);
+  await closeProfile(page);
 
   await shown(page.getByRole('tab', { name: 'Home' })).click();
   await openOwnProfile(page);
   await waitForCount(page, 'Following', 1);
   assert.equal(await countOf(page, 'Follower'), '0');
-  await closeSheet(page);
+  await closeProfile(page);
 
   await openOwnProfile(cookApp.page);
   await waitForCount(cookApp.page, 'Follower', 1);
@@ -100,11 +93,11 @@ test("edits one's bio and photo from one's own profile", async () => {
   await saveScreenshot(page, 'people-edit-profile');
 
   await shown(page.getByRole('button', { name: 'Save' })).click();
-  await shown(page.getByText('success', { exact: true })).waitFor();
-  await page.getByRole('button', { name: 'Save' }).filter({ visible: true }).waitFor({ state: 'detached' });
+  await waitForSnackBar(page, 'success');
+  await shown(page.getByRole('button', { name: 'Save' })).waitFor({ state: 'detached' });
 
   // The profile underneath keeps what it read; opened again it shows the new values.
-  await closeSheet(page);
+  await closeProfile(page);
   await openOwnProfile(page);
   await shown(page.getByText('Slow food, fast friends', { exact: true })).waitFor();
   const photo = shown(page.getByRole('img', { name: 'Profile photo' }).locator('img'));

@@ -7,6 +7,8 @@ import { BLACK, GREY, WHITE } from '../utils/colors';
 const RED = '#F44336';
 const ORANGE = '#FF9800';
 const FAINT = 'rgba(0, 0, 0, 0.12)';
+const TEXT_SIZE = 15;
+const HINT_SIZE = 13;
 const LINE_HEIGHT = 20;
 const PADDING_VERTICAL = 12;
 
@@ -53,6 +55,8 @@ export function ComposerField(props: ComposerFieldProps) {
           backgroundColor: fill,
           borderColor: frameColor(focused, hasError),
           borderWidth: focused && hasError ? 2 : 1,
+          // The hint is drawn in the input's font size, so the input is small while only the hint shows.
+          fontSize: value === '' && placeholder !== undefined ? HINT_SIZE : TEXT_SIZE,
         },
       ]}
       value={value}
@@ -98,7 +102,6 @@ const styles = StyleSheet.create({
   input: {
     paddingHorizontal: 12,
     paddingVertical: PADDING_VERTICAL,
-    fontSize: 15,
     lineHeight: LINE_HEIGHT,
     color: BLACK,
     textAlignVertical: 'top',

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Appbar, Button, ProgressBar } from 'react-native-paper';
+import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation/routes';
 import { PAGE_COLOR } from '../utils/colors';
@@ -21,7 +21,8 @@ export function ComposerFrame({ title, loading, onPost, children }: ComposerFram
     <SheetFrame scrollable={false}>
       <Appbar style={styles.bar}>
         <Appbar.BackAction size={20} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-        <Appbar.Content title={title} />
+        {/* A title text of its own: the app bar's one-line title would fold a double blank into one on the web. */}
+        <Appbar.Content title={<Text variant="titleLarge" accessibilityRole="header">{title}</Text>} />
         {onPost !== undefined && (
           <Button mode="text" onPress={onPost}>
             Post

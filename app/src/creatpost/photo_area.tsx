@@ -1,7 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { errorText } from '@forkle/backend';
+import { Image, type ImageLoadEventData } from 'expo-image';
 import { useMemo, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { GREY } from '../utils/colors';
 import { DashedBox, type DashedShape } from '../utils/dashed_box';
@@ -9,7 +10,12 @@ import { pickImage, showSnackBar, type ImageSource } from '../utils/utils';
 import { PhotoChoiceDialog } from './photo_choice_dialog';
 import { photoUri } from './photo_uri';
 
-const SIZES: Record<DashedShape, { readonly width: number; readonly height: number }> = {
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+const SIZES: Record<DashedShape, Size> = {
   rectangle: { width: 180, height: 200 },
   circle: { width: 250, height: 200 },
 };
@@ -43,7 +49,7 @@ export function PhotoArea({ shape, photo, onPicked }: PhotoAreaProps) {
             {uri === null ? (
               <Ionicons name="camera-outline" size={40} color={GREY} />
             ) : (
-              <Image source={{ uri }} style={styles.photo} resizeMode="contain" />
+              <FittedPhoto uri={uri} box={SIZES[shape]} />
             )}
           </View>
         </DashedBox>
@@ -53,8 +59,22 @@ export function PhotoArea({ shape, photo, onPicked }: PhotoAreaProps) {
   );
 }
 
+/**
+ * The photo scaled down to fit the box, never up. It is drawn at its fitted
+ * size so that the rounded corners are the photo's own, not the box's.
+ */
+function FittedPhoto({ uri, box }: { readonly uri: string; readonly box: Size }) {
+  const [loaded, setLoaded] = useState<{ readonly uri: string; readonly size: Size } | null>(null);
+  const natural = loaded?.uri === uri ? loaded.size : null;
+  const scale = natural === null ? 1 : Math.min(1, box.width / natural.width, box.height / natural.height);
+  const size = natural === null ? styles.photo : { width: natural.width * scale, height: natural.height * scale };
+  const onLoad = ({ source }: ImageLoadEventData) => setLoaded({ uri, size: { width: source.width, height: source.height } });
+  return <Image source={{ uri }} style={[size, styles.rounded]} contentFit="scale-down" onLoad={onLoad} />;
+}
+
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', marginVertical: 8 },
   box: { alignItems: 'center', justifyContent: 'center' },
-  photo: { width: '100%', height: '100%', borderRadius: 10 },
+  photo: { width: '100%', height: '100%' },
+  rounded: { borderRadius: 10 },
 });

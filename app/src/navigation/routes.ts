@@ -1,3 +1,6 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
 import type { PostKind } from '../model/post_kinds';
 
 /**
@@ -20,9 +23,6 @@ export type RootStackParamList = {
   ComposerSheet: { kind: PostKind };
   FoodshareSearchSheet: undefined;
 };
-
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 

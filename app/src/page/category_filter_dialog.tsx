@@ -19,7 +19,7 @@ export function CategoryFilterDialog({ screenWidth, onChoose, onCancelFilter, on
     <Portal>
       <Dialog visible onDismiss={onClose} style={styles.dialog}>
         <Dialog.Title style={styles.title}>forkle Category</Dialog.Title>
-        <Dialog.ScrollArea>
+        <Dialog.Content>
           <ScrollView style={{ width: screenWidth * 0.8 }}>
             {Persistent.FoodCategoryList.map((category) => (
               <Pressable key={category} onPress={() => onChoose(category)} style={styles.row} accessibilityRole="button">
@@ -32,7 +32,7 @@ export function CategoryFilterDialog({ screenWidth, onChoose, onCancelFilter, on
               </Pressable>
             ))}
           </ScrollView>
-        </Dialog.ScrollArea>
+        </Dialog.Content>
         <Dialog.Actions>
           <Button textColor={WHITE} labelStyle={styles.action} onPress={onClose}>
             Close

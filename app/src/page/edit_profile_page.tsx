@@ -2,8 +2,8 @@ import { Ionicons } from '@expo/vector-icons';
 import { errorText } from '@forkle/backend';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { HelperText, TextInput, useTheme } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation/routes';
 import { useUserProvider } from '../provider/user_provider';
@@ -14,8 +14,12 @@ import { pickImage, showSnackBar } from '../utils/utils';
 import { BackButton } from './back_button';
 import { BIO_MAX_LENGTH, validateBio } from './bio_validator';
 import { bytesToDataUri } from './image_bytes';
+import { ProgressRing } from '../utils/progress_ring';
 
 const BLUE = '#2196F3';
+const ERROR_RED = '#F44336';
+const ERROR_FOCUSED_ORANGE = '#FF9800';
+const FOCUSED_GREY = 'rgba(0, 0, 0, 0.12)';
 
 interface ChosenPhoto {
   readonly bytes: Uint8Array;
@@ -26,12 +30,12 @@ interface ChosenPhoto {
 export function EditProfilePage() {
   useUserProvider();
   const navigation = useAppNavigation();
-  const theme = useTheme();
   const [bio, setBio] = useState('');
   const [image, setImage] = useState<ChosenPhoto | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   // The form checks the bio only when Save is tapped, and keeps the message until the next check.
   const [bioError, setBioError] = useState<string | null>(null);
+  const [bioFocused, setBioFocused] = useState(false);
 
   const goBack = () => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -96,12 +100,15 @@ export function EditProfilePage() {
               accessibilityLabel="B I O"
               value={bio}
               onChangeText={setBio}
+              onFocus={() => setBioFocused(true)}
+              onBlur={() => setBioFocused(false)}
               multiline
               numberOfLines={3}
               maxLength={BIO_MAX_LENGTH}
-              outlineStyle={styles.outline}
-              outlineColor={bioError !== null ? theme.colors.error : GREY}
-              activeOutlineColor={bioError !== null ? 'orange' : 'rgba(0, 0, 0, 0.12)'}
+              // Only a focused field in error gets the wide outline.
+              outlineStyle={[styles.outline, { borderWidth: bioFocused && bioError !== null ? 2 : 1 }]}
+              outlineColor={bioError !== null ? ERROR_RED : GREY}
+              activeOutlineColor={bioError !== null ? ERROR_FOCUSED_ORANGE : FOCUSED_GREY}
               style={styles.input}
             />
             <View style={styles.under}>
@@ -110,7 +117,7 @@ export function EditProfilePage() {
               </HelperText>
               <Text style={styles.counter}>{`${bio.length}/${BIO_MAX_LENGTH}`}</Text>
             </View>
-            <View style={styles.progress}>{isLoading ? <ActivityIndicator color={GREY} size="small" /> : null}</View>
+            <View style={styles.progress}>{isLoading ? <ProgressRing stroke={1} size={20} /> : null}</View>
           </View>
         </View>
       </ScrollView>
@@ -150,5 +157,5 @@ const styles = StyleSheet.create({
   under: { flexDirection: 'row', alignItems: 'flex-start' },
   helper: { flex: 1 },
   counter: { color: GREY, fontSize: 12, paddingTop: 4 },
-  progress: { marginTop: 50, marginBottom: 10, alignItems: 'center', minHeight: 20 },
+  progress: { marginTop: 50, marginBottom: 10, alignItems: 'center' },
 });

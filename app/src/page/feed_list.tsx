@@ -10,16 +10,18 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CardLogo } from '../post/post_parts';
 import type { PostCardProps } from '../post/post_card_state';
 import { GREY, PAGE_COLOR } from '../utils/colors';
+import { ProgressRing } from '../utils/progress_ring';
 import { useLiveQuery, type LiveQueryState } from './use_live_query';
 
 /** How a feed draws the states of its live query. */
 export interface FeedLook {
+  /** Line width of the waiting ring. */
+  readonly waitingStroke: number;
   readonly emptyText: string;
   readonly emptyStyle: TextStyle;
   readonly failedStyle: TextStyle;
@@ -27,11 +29,12 @@ export interface FeedLook {
 
 export const FEED_LOOKS = {
   plain: {
+    waitingStroke: 4,
     emptyText: 'No posts available',
     emptyStyle: { color: GREY, fontSize: 16 },
     failedStyle: { color: 'red' },
   },
-  foodshare: { emptyText: 'There no post', emptyStyle: {}, failedStyle: {} },
+  foodshare: { waitingStroke: 1, emptyText: 'There no post', emptyStyle: {}, failedStyle: {} },
 } satisfies Record<string, FeedLook>;
 
 export interface FeedListProps {
@@ -56,7 +59,7 @@ function itemMargins(width: number): ViewStyle | null {
 function QueryStateView({ state, look }: { readonly state: LiveQueryState; readonly look: FeedLook }) {
   switch (state.status) {
     case 'waiting':
-      return <ActivityIndicator color={GREY} style={styles.waiting} />;
+      return <ProgressRing stroke={look.waitingStroke} style={styles.waiting} />;
     case 'delivering':
       return <Text style={[styles.centredText, look.emptyStyle]}>{look.emptyText}</Text>;
     case 'ended':

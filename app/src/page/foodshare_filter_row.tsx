@@ -27,15 +27,8 @@ export function FoodshareFilterRow({ onFilter }: { readonly onFilter: () => void
 
 const styles = StyleSheet.create({
   frame: { borderWidth: 1, borderColor: GREY, borderRadius: 20, backgroundColor: 'transparent' },
-  row: { marginLeft: 10, marginBottom: 10, flexDirection: 'row', alignItems: 'center' },
-  search: {
-    flex: 1,
-    margin: 15,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
+  row: { paddingLeft: 10, marginBottom: 10, flexDirection: 'row', alignItems: 'center' },
+  search: { flex: 1, padding: 15, flexDirection: 'row', alignItems: 'center' },
   gap16: { width: 16 },
   searchText: { color: GREY },
 });

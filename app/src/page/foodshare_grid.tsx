@@ -1,12 +1,12 @@
 import type { Query } from '@forkle/backend';
 import { Image } from 'expo-image';
-import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { POST_KINDS } from '../model/post_kinds';
-import { GREY } from '../utils/colors';
 import { textOf } from '../utils/field_text';
 import { useLiveQuery } from './use_live_query';
 import { PhotoGrid } from './photo_grid';
+import { ProgressRing } from '../utils/progress_ring';
 
 const QUERY: Query = { collection: POST_KINDS.foodshare.collection, orderBy: { field: 'datePublished', direction: 'asc' } };
 
@@ -16,7 +16,7 @@ export function FoodshareGrid() {
   const { width } = useWindowDimensions();
 
   if (result.status === 'waiting') {
-    return <ActivityIndicator color={GREY} size="small" style={styles.waiting} />;
+    return <ProgressRing stroke={1} size={20} style={styles.waiting} />;
   }
   if (result.status === 'ended' || result.docs.length === 0) {
     return <Text style={styles.centred}>There no post</Text>;

@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import type { QueryDocument } from '@forkle/backend';
 import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { POST_KINDS } from '../model/post_kinds';
 import { useAppNavigation } from '../navigation/routes';
@@ -15,6 +15,7 @@ import { textOf } from '../utils/field_text';
 import { useLiveQuery } from './use_live_query';
 import { keepPrefixMatches, prefixQuery } from './prefix_query';
 import { SearchField } from './search_field';
+import { ProgressRing } from '../utils/progress_ring';
 
 const TITLE = 'title';
 
@@ -77,7 +78,7 @@ function TitleResults({ text }: { readonly text: string }) {
   const query = useMemo(() => prefixQuery(POST_KINDS.foodshare.collection, TITLE, text), [text]);
   const result = useLiveQuery(query);
 
-  if (result.status === 'waiting') return <ActivityIndicator color={GREY} size="small" />;
+  if (result.status === 'waiting') return <ProgressRing stroke={1} size={20} />;
   const docs = result.status === 'delivering' ? keepPrefixMatches(result.docs, TITLE, text) : [];
   if (docs.length === 0) return <Text style={styles.centred}>Thre is no post</Text>;
   return (

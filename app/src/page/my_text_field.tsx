@@ -5,7 +5,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Image,
   Pressable,
   StyleSheet,
@@ -20,6 +19,7 @@ import { useTheme } from 'react-native-paper';
 import { useAppNavigation } from '../navigation/routes';
 import { GREY, PAGE_COLOR, WHITE } from '../utils/colors';
 import { showSnackBar } from '../utils/utils';
+import { ProgressRing } from '../utils/progress_ring';
 
 /** A message when the text is invalid, null when it is valid. */
 export type Validator = (text: string) => string | null;
@@ -202,7 +202,7 @@ interface SubmitButtonProps {
 /** The screen's submit button, three fifths of the screen wide; a spinner takes its place while waiting. */
 export function SubmitButton({ label, color, loading, onPress }: SubmitButtonProps) {
   const { width } = useWindowDimensions();
-  if (loading) return <ActivityIndicator color={GREY} style={styles.spinner} accessibilityLabel="Loading" />;
+  if (loading) return <ProgressRing stroke={1} size={20} style={styles.spinner} />;
   return (
     <Pressable
       onPress={onPress}

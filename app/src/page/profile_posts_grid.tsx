@@ -1,14 +1,15 @@
 import type { QueryDocument } from '@forkle/backend';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { getBackend } from '../backend';
 import { POST_KINDS } from '../model/post_kinds';
-import { BLACK, GREY } from '../utils/colors';
+import { BLACK } from '../utils/colors';
 import { textOf } from '../utils/field_text';
 import { PhotoGrid } from './photo_grid';
+import { ProgressRing } from '../utils/progress_ring';
 
 type GridRead = { readonly state: 'waiting' } | { readonly state: 'ready'; readonly docs: readonly QueryDocument[] } | { readonly state: 'failed' };
 
@@ -36,7 +37,7 @@ export function ProfilePostsGrid({ uid, email }: ProfilePostsGridProps) {
     };
   }, [uid]);
 
-  if (read.state === 'waiting') return <ActivityIndicator color={GREY} size="small" />;
+  if (read.state === 'waiting') return <ProgressRing stroke={1} size={20} />;
   if (read.state === 'failed') return <Text style={styles.greeting}>{`hi ${email}`}</Text>;
   return (
     <PhotoGrid
@@ -58,8 +59,10 @@ export function ProfilePostsGrid({ uid, email }: ProfilePostsGridProps) {
 
 const styles = StyleSheet.create({
   greeting: { color: BLACK, fontSize: 14, textAlign: 'center' },
+  // A raised card keeps a margin of 4 within its cell, on top of the grid's gaps.
   card: {
     flex: 1,
+    margin: 4,
     borderRadius: 10,
     elevation: 10,
     shadowColor: BLACK,
@@ -67,6 +70,6 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
   },
-  area: { flex: 1, margin: 4, padding: 5, borderRadius: 10, backgroundColor: '#F5F5F5' },
+  area: { flex: 1, padding: 5, borderRadius: 10, backgroundColor: '#F5F5F5' },
   photo: { flex: 1, borderRadius: 10 },
 });

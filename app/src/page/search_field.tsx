@@ -8,16 +8,24 @@ interface SearchFieldProps {
   readonly onChangeText: (text: string) => void;
   readonly onSubmitEditing?: (text: string) => void;
   readonly textColor?: string;
+  /** Size of the typed text; the hint keeps its own. */
   readonly fontSize?: number;
 }
 
+const HINT_SIZE = 14;
+
 /** The single-line search field shared by the search screens. */
-export function SearchField({ value, onChangeText, onSubmitEditing, textColor, fontSize = 14 }: SearchFieldProps) {
+export function SearchField({ value, onChangeText, onSubmitEditing, textColor, fontSize = HINT_SIZE }: SearchFieldProps) {
   return (
     <View style={styles.box}>
       <Ionicons name="search-outline" size={20} color={GREY} style={styles.icon} />
       <TextInput
-        style={[styles.input, { fontSize }, textColor === undefined ? null : { color: textColor }]}
+        // A text input draws its hint in its own font size, so the size follows what is shown.
+        style={[
+          styles.input,
+          { fontSize: value === '' ? HINT_SIZE : fontSize },
+          textColor === undefined ? null : { color: textColor },
+        ]}
         value={value}
         onChangeText={onChangeText}
         onSubmitEditing={onSubmitEditing && ((e) => onSubmitEditing(e.nativeEvent.text))}
@@ -43,5 +51,5 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   icon: { marginRight: 8 },
-  input: { flex: 1, paddingVertical: 10, fontSize: 14 },
+  input: { flex: 1, paddingVertical: 10 },
 });

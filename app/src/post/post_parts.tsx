@@ -45,10 +45,11 @@ export function TextAction({ text, onPress, style }: TextActionProps) {
   );
 }
 
-export function CommentsButton({ card }: { readonly card: PostCardState }) {
+export function CommentsButton({ card, bare }: { readonly card: PostCardState; readonly bare?: boolean }) {
   return (
     <IconAction
       label="Comments"
+      bare={bare}
       icon={<Ionicons name="chatbubble-outline" size={15} color={GREY} />}
       onPress={card.openComments}
     />

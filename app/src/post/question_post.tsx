@@ -20,7 +20,7 @@ export const Questionpost = memo(function Questionpost({ uid, post }: PostCardPr
       <Text style={styles.description}>{textOf(post, 'description')}</Text>
       <View style={cardStyles.gap7} />
       <View style={styles.commentsRow}>
-        <CommentsButton card={card} />
+        <CommentsButton card={card} bare />
         <Text style={styles.reply} numberOfLines={1}>
           {`${card.commentCount}${CARD_KINDS.question.commentsSuffix}`}
         </Text>
@@ -41,8 +41,8 @@ export const Questionpost = memo(function Questionpost({ uid, post }: PostCardPr
 
 const styles = StyleSheet.create({
   box: { marginHorizontal: 50 },
-  title: { color: GREY_700, fontSize: 15, fontWeight: 'bold', paddingHorizontal: 5 },
-  description: { color: GREY_700, fontSize: 12, paddingHorizontal: 5 },
+  title: { color: GREY_700, fontSize: 15, fontWeight: 'bold' },
+  description: { color: GREY_700, fontSize: 12 },
   commentsRow: { flexDirection: 'row', alignItems: 'center' },
   reply: { marginLeft: 7, color: GREY, fontSize: 12 },
   actionRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },

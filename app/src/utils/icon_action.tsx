@@ -9,16 +9,18 @@ export interface IconActionProps {
   readonly onPress: (() => void) | null;
   /** Given only for toggles, such as the like control. */
   readonly selected?: boolean;
+  /** Drawn at the icon's own size, for icons that sit in a row of text; the touch area still reaches out. */
+  readonly bare?: boolean;
 }
 
 /** An icon-only button with the icon button's padding and a screen-reader name. */
-export function IconAction({ label, icon, onPress, selected }: IconActionProps) {
+export function IconAction({ label, icon, onPress, selected, bare = false }: IconActionProps) {
   return (
     <Pressable
       onPress={onPress ?? undefined}
       disabled={onPress === null}
-      style={styles.button}
-      hitSlop={6}
+      style={bare ? styles.bare : styles.button}
+      hitSlop={bare ? 14 : 6}
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={onPress === null}
@@ -31,4 +33,5 @@ export function IconAction({ label, icon, onPress, selected }: IconActionProps) 
 
 const styles = StyleSheet.create({
   button: { padding: 8, alignItems: 'center', justifyContent: 'center' },
+  bare: { alignItems: 'center', justifyContent: 'center' },
 });

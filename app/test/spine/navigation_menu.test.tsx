@@ -1,6 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { NavigationMenu, homeScreenItems } from '../../src/navigation_menu';
+import { showSnackBar } from '../../src/utils/snack_bar';
 import { renderWithApp } from '../support/render_app';
 
 const mounts: string[] = [];
@@ -65,5 +67,18 @@ describe('NavigationMenu', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Question' }));
     fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     expect(mounts).toEqual(['social', 'question', 'social']);
+  });
+
+  it('keeps snack bars above the floating bar while the shell is in front, not under a screen over it', () => {
+    const { navigation } = renderWithApp(<NavigationMenu />);
+    fireEvent(screen.getAllByRole('tab')[0]!.parent!, 'layout', { nativeEvent: { layout: { x: 20, y: 0, width: 372, height: 64 } } });
+    act(() => showSnackBar('Succesful Reported!'));
+    const roomBelow = () => StyleSheet.flatten(screen.getByTestId('snack-bar-host').props.style).bottom;
+    expect(roomBelow()).toBe(20 + 64);
+
+    act(() => navigation.navigate('Forgotpassword'));
+    expect(roomBelow()).toBe(0);
+    act(() => navigation.goBack());
+    expect(roomBelow()).toBe(20 + 64);
   });
 });

@@ -1,0 +1,23 @@
+// Moves between the app's screens the way a person does, waiting until each move has landed.
+import type { Locator, Page } from 'playwright-core';
+import { shown } from './shown';
+
+/** Every submit and save ends in a snack bar over whatever screen is in front. */
+export async function waitForSnackBar(page: Page, text: string): Promise<void> {
+  await shown(page.getByText(text, { exact: true })).waitFor();
+}
+
+/** From a feed: opens the signed-in account's own profile. */
+export async function openOwnProfile(page: Page): Promise<void> {
+  await shown(page.getByRole('button', { name: 'Profile', exact: true })).click();
+  await shown(page.getByRole('button', { name: 'Log out' })).waitFor();
+}
+
+/**
+ * Leaves the sheet in front by its Back button. `content` is something only
+ * that sheet shows; the screen below is not ready for taps until it is gone.
+ */
+export async function closeSheet(page: Page, content: Locator): Promise<void> {
+  await shown(page.getByRole('button', { name: 'Back' })).click();
+  await shown(content).waitFor({ state: 'detached' });
+}
