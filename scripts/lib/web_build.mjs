@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { appDir, root, webDir } from './paths.mjs';
 import { run } from './run.mjs';
@@ -13,6 +13,18 @@ const inputs = [
   join(root, 'packages', 'backend', 'src'),
 ];
 const builtMarker = join(webDir, 'index.html');
+// The build-time settings a build was made with; the bundler caches them inlined.
+const settingsRecord = join(webDir, 'build-settings.json');
+
+function buildSettings() {
+  return JSON.stringify(
+    Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('EXPO_PUBLIC_')).sort()),
+  );
+}
+
+function recordedSettings() {
+  return existsSync(settingsRecord) ? readFileSync(settingsRecord, 'utf8') : null;
+}
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;
@@ -24,7 +36,7 @@ function newestChange(path) {
 }
 
 export function isWebBuildStale() {
-  if (!existsSync(builtMarker)) return true;
+  if (!existsSync(builtMarker) || recordedSettings() !== buildSettings()) return true;
   const builtAt = statSync(builtMarker).mtimeMs;
   return inputs.some((input) => newestChange(input) > builtAt);
 }
@@ -32,12 +44,16 @@ export function isWebBuildStale() {
 /** Exports the web build into app/dist; resolves with the exit code of the export. */
 export async function buildWeb() {
   console.log('web build: exporting app/dist');
-  const code = await run('npx', ['--no', 'expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  const settings = buildSettings();
+  // The bundler's cache keeps EXPO_PUBLIC_ settings inlined whatever the build that filled it
+  // was made with, so every build starts from a clear cache.
+  const code = await run('npx', ['--no', 'expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: appDir,
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   // A half-written dist would look fresh next time.
   if (code !== 0) rmSync(webDir, { recursive: true, force: true });
+  else writeFileSync(settingsRecord, settings);
   return code;
 }
 
