@@ -3,6 +3,7 @@ import { cpus } from 'node:os';
 
 import { fanout } from './fanout';
 import { fmt } from './lib/stats';
+import { login } from './login';
 import { memory } from './memory';
 import { mixed } from './mixed';
 import { webFeed } from './web_feed';
@@ -40,6 +41,14 @@ if (wants('mixed')) {
   console.log(`| ${fmt(r.writesPerSecond, 0)} | ${fmt(r.writeP99)} | ${fmt(r.queriesPerSecond, 0)} | ${fmt(r.queryP99)} | ${fmt(r.uploadsPerSecond, 0)} | ${fmt(r.uploadP99)} |`);
 }
 
+if (wants('login')) {
+  const r = await login(20);
+  console.log('\nLog-in (scrypt, memory-hard), 20 in a row on loopback, ms');
+  console.log('| p50 | p99 |');
+  console.log('|---:|---:|');
+  console.log(`| ${fmt(r.p50)} | ${fmt(r.p99)} |`);
+}
+
 if (wants('memory')) {
   const r = await memory(1000);
   console.log(`\nServer memory: ${r.clients} clients × 3 feed queries (${r.postsPerFeed} posts)`);
@@ -53,5 +62,5 @@ if (wants('web')) {
   console.log('\nWeb build in headless Chromium');
   console.log('| feed of 1,000: ms to first card | cards drawn, 5,000-post feed | JS bundle KB |');
   console.log('|---:|---:|---:|');
-  console.log(`| ${fmt(r.openMs, 0)} | ${r.cardsDrawn} | ${fmt(r.bundleKb, 0)} |`);
+  console.log(`| ${fmt(r.openMs, 0)} | ${r.cardsDrawn}${r.scrolledPast ? ' (after scrolling)' : ' (not scrolled)'} | ${fmt(r.bundleKb, 0)} |`);
 }

@@ -5,11 +5,13 @@ import { logInThroughUi } from '../e2e/lib/accounts';
 import { launchBrowser, openPhonePage } from '../e2e/lib/browser';
 import { startForkle } from '../e2e/lib/forkle';
 import { webDir } from '../e2e/lib/paths';
-import { type Author, makeAuthor, setDoc, socialPost } from './lib/fixtures';
+import { type Author, lastSeq, makeAuthor, setDoc, socialPost } from './lib/fixtures';
 
 export interface WebFeedRow {
   openMs: number;
   cardsDrawn: number;
+  /** Whether the scroll left the newest post behind, so the count is of a scrolled list. */
+  scrolledPast: boolean;
   bundleKb: number;
 }
 
@@ -53,13 +55,17 @@ export async function webFeed(): Promise<WebFeedRow> {
       samples.push(await page.evaluate(() => performance.now()));
     }
     await seed(author, 4000, 1000);
+    const newest = lastSeq();
     await page.reload();
     await page.locator(CARD).first().waitFor({ state: 'visible' });
+    await page.mouse.move(206, 450);
     for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 2000);
     await page.waitForTimeout(500);
+    // The newest posts are first; after scrolling, the drawn cards are further down the feed.
+    const scrolledPast = (await page.getByText(`number ${newest}`, { exact: false }).count()) === 0;
     const cardsDrawn = await page.locator(CARD).count();
     author.client.close();
-    return { openMs: samples.sort((a, b) => a - b)[1]!, cardsDrawn, bundleKb: jsBytes(webDir) / 1024 };
+    return { openMs: samples.sort((a, b) => a - b)[1]!, cardsDrawn, scrolledPast, bundleKb: jsBytes(webDir) / 1024 };
   } finally {
     await browser.close();
     await forkle.close();

@@ -26,6 +26,11 @@ export async function makeAuthor(wsUrl: string, name: string): Promise<Author> {
 
 let seq = 0;
 
+/** The number in the description of the latest post made. */
+export function lastSeq(): number {
+  return seq - 1;
+}
+
 /** A social post document as the app writes it (about 400 bytes on the wire). */
 export function socialPost(author: Author, id: string = randomUUID()): { path: string; data: WireData } {
   const p = author.profile;
