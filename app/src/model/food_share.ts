@@ -1,3 +1,5 @@
+import { type RecordJson, jsonValue, setRecordFields } from './record';
+
 export interface FoodShareFields {
   readonly postId: string;
   readonly name: string;
@@ -13,53 +15,15 @@ export interface FoodShareFields {
   readonly likes: readonly string[];
 }
 
-export type FoodShareJson = {
-  username: string;
-  title: string;
-  postUrl: string;
-  description: string;
-  uid: string;
-  category: string;
-  email: string;
-  likes: string[];
-  name: string;
-  postId: string;
-  datePublished: Date;
-  photoUrl: string;
-};
-
 /** A document of "foodShare posts". */
-export class FoodShare implements FoodShareFields {
-  readonly postId: string;
-  readonly name: string;
-  readonly uid: string;
-  readonly email: string;
-  readonly description: string;
-  readonly category: string;
-  readonly title: string;
-  readonly datePublished: Date;
-  readonly photoUrl: string;
-  readonly postUrl: string;
-  readonly username: string;
-  readonly likes: readonly string[];
-
-  constructor(f: FoodShareFields) {
-    this.postId = f.postId;
-    this.name = f.name;
-    this.uid = f.uid;
-    this.email = f.email;
-    this.description = f.description;
-    this.category = f.category;
-    this.title = f.title;
-    this.datePublished = new Date(f.datePublished.getTime());
-    this.photoUrl = f.photoUrl;
-    this.postUrl = f.postUrl;
-    this.username = f.username;
-    this.likes = Object.freeze([...f.likes]);
-    Object.freeze(this);
+// Declared together with the class so the fields are listed once.
+export interface FoodShare extends FoodShareFields {}
+export class FoodShare {
+  constructor(fields: FoodShareFields) {
+    setRecordFields(this, fields);
   }
 
-  toJson(): FoodShareJson {
+  toJson(): RecordJson<FoodShareFields> {
     return {
       username: this.username,
       title: this.title,
@@ -68,10 +32,10 @@ export class FoodShare implements FoodShareFields {
       uid: this.uid,
       category: this.category,
       email: this.email,
-      likes: [...this.likes],
+      likes: jsonValue(this.likes),
       name: this.name,
       postId: this.postId,
-      datePublished: new Date(this.datePublished.getTime()),
+      datePublished: jsonValue(this.datePublished),
       photoUrl: this.photoUrl,
     };
   }

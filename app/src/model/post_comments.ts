@@ -1,4 +1,5 @@
 import { POST_KINDS, type PostKind } from './post_kinds';
+import { jsonValue, setRecordFields } from './record';
 
 export interface PostCommentFields {
   readonly text: string;
@@ -13,22 +14,11 @@ export interface PostCommentFields {
 export type PostCommentJson = { [key: string]: string | Date };
 
 /** The three comment records share one shape; only the key of their id differs. */
-export abstract class PostComment implements PostCommentFields {
-  readonly text: string;
-  readonly uid: string;
-  readonly name: string;
-  readonly id: string;
-  readonly datePublished: Date;
-  readonly photoUrl: string;
-
-  constructor(f: PostCommentFields) {
-    this.text = f.text;
-    this.uid = f.uid;
-    this.name = f.name;
-    this.id = f.id;
-    this.datePublished = new Date(f.datePublished.getTime());
-    this.photoUrl = f.photoUrl;
-    Object.freeze(this);
+// Declared together with the class so the fields are listed once.
+export interface PostComment extends PostCommentFields {}
+export abstract class PostComment {
+  constructor(fields: PostCommentFields) {
+    setRecordFields(this, fields);
   }
 
   protected abstract get idKey(): string;
@@ -39,7 +29,7 @@ export abstract class PostComment implements PostCommentFields {
       uid: this.uid,
       name: this.name,
       [this.idKey]: this.id,
-      datePublished: new Date(this.datePublished.getTime()),
+      datePublished: jsonValue(this.datePublished),
       photoUrl: this.photoUrl,
     };
   }

@@ -1,3 +1,5 @@
+import { type RecordJson, jsonValue, setRecordFields } from './record';
+
 export interface UserFields {
   readonly email: string;
   readonly uid: string;
@@ -9,41 +11,15 @@ export interface UserFields {
   readonly following: readonly string[];
 }
 
-export type UserJson = {
-  name: string;
-  username: string;
-  bio: string;
-  uid: string;
-  email: string;
-  photoUrl: string;
-  followers: string[];
-  following: string[];
-};
-
 /** A profile document of "users". */
-export class User implements UserFields {
-  readonly email: string;
-  readonly uid: string;
-  readonly bio: string;
-  readonly photoUrl: string;
-  readonly name: string;
-  readonly username: string;
-  readonly followers: readonly string[];
-  readonly following: readonly string[];
-
-  constructor(f: UserFields) {
-    this.email = f.email;
-    this.uid = f.uid;
-    this.bio = f.bio;
-    this.photoUrl = f.photoUrl;
-    this.name = f.name;
-    this.username = f.username;
-    this.followers = Object.freeze([...f.followers]);
-    this.following = Object.freeze([...f.following]);
-    Object.freeze(this);
+// Declared together with the class so the fields are listed once.
+export interface User extends UserFields {}
+export class User {
+  constructor(fields: UserFields) {
+    setRecordFields(this, fields);
   }
 
-  toJson(): UserJson {
+  toJson(): RecordJson<UserFields> {
     return {
       name: this.name,
       username: this.username,
@@ -51,8 +27,8 @@ export class User implements UserFields {
       uid: this.uid,
       email: this.email,
       photoUrl: this.photoUrl,
-      followers: [...this.followers],
-      following: [...this.following],
+      followers: jsonValue(this.followers),
+      following: jsonValue(this.following),
     };
   }
 }
