@@ -1,0 +1,84 @@
+/** One queued write applied inside its batch's transaction, with the access rules and the size limits. */
+import { BackendError, type DocumentData, type FieldChange, applyUpdate } from '@forkle/backend';
+import { decodeData, encodeData } from '@forkle/backend/src/wire';
+import { bad } from './errors';
+import { checkWrite } from './rules';
+import type { DocumentStatements } from './store';
+import { MAX_DOCUMENT_BYTES, type PendingWrite, tooLarge } from './write_request';
+
+const MAX_OP_COMPARISONS = 100_000;
+
+/** A document's state before the batch and after its last write in the batch. */
+export type Change = {
+  id: string;
+  beforeText: string | null;
+  before: DocumentData | null;
+  afterText: string | null;
+  after: DocumentData | null;
+  wireText?: string;
+};
+
+/** The changes of one batch, by collection, then by document id. */
+export type ChangedDocs = Map<string, Map<string, Change>>;
+
+function decodeStored(text: string): DocumentData {
+  return decodeData(JSON.parse(text));
+}
+
+function checkArrayOpCost(before: DocumentData, changes: Record<string, FieldChange>): void {
+  for (const [field, c] of Object.entries(changes)) {
+    if (c.kind !== 'op') continue;
+    const current = Object.prototype.hasOwnProperty.call(before, field) ? before[field] : undefined;
+    const n = Array.isArray(current) ? current.length : 0;
+    if (n * c.op.values.length > MAX_OP_COMPARISONS) {
+      throw bad('firestore', `The array "${field}" is too long for an array union or remove of ${c.op.values.length} values.`);
+    }
+  }
+}
+
+/** Applies one write and records it in changes; throws (having changed nothing) when it is refused. */
+export function applyWrite(docs: DocumentStatements, w: PendingWrite, changes: ChangedDocs, now: number): void {
+  // Write ids are scoped by account, so no client can shadow another account's writes.
+  const widKey = `${w.uid}\n${w.wid}`;
+  if (docs.hasWid.get(widKey)) return;
+  const beforeText = docs.get.get(w.collection, w.id)?.data ?? null;
+  const before = beforeText === null ? null : decodeStored(beforeText);
+  let after: DocumentData | null = null;
+  let afterText: string | null = null;
+  if (w.kind === 'set') {
+    after = w.data!;
+    afterText = w.dataText!;
+  } else if (w.kind === 'update') {
+    if (before === null) throw new BackendError('firestore', 'not-found', `No document to update: ${w.path}`);
+    checkArrayOpCost(before, w.changes!);
+    after = applyUpdate(before, w.changes!);
+    afterText = JSON.stringify(encodeData(after));
+    const size = Buffer.byteLength(afterText);
+    if (size > MAX_DOCUMENT_BYTES) throw tooLarge(w.path, size);
+  }
+  checkWrite({
+    uid: w.uid,
+    kind: w.kind,
+    collectionSegments: w.segments,
+    id: w.id,
+    ...(w.changes ? { changes: w.changes } : {}),
+    before,
+    after,
+    profile: (uid) => {
+      const row = docs.get.get('users', uid);
+      return row ? decodeStored(row.data) : null;
+    },
+  });
+  if (afterText === null) docs.remove.run(w.collection, w.id);
+  else docs.put.run(w.collection, w.id, afterText);
+  docs.addWid.run(widKey, now);
+  let perCollection = changes.get(w.collection);
+  if (!perCollection) changes.set(w.collection, (perCollection = new Map()));
+  const earlier = perCollection.get(w.id);
+  if (earlier) {
+    earlier.after = after;
+    earlier.afterText = afterText;
+  } else {
+    perCollection.set(w.id, { id: w.id, beforeText, before, afterText, after });
+  }
+}
