@@ -8,7 +8,8 @@ import { getBackend } from '../backend';
 import { useAppNavigation } from '../navigation/routes';
 import { BLACK, GREY } from '../utils/colors';
 import { showSnackBar } from '../utils/utils';
-import { Form, LINK_BLUE, MyTextField, SubmitButton, useFormKey } from './my_text_field';
+import { Form, MyTextField, useFormKey } from './my_text_field';
+import { LINK_BLUE, SubmitButton } from './sign_in_views';
 
 const validateResetAddress = (text: string): string | null => (text === '' ? 'Please fill in this field' : null);
 

@@ -4,18 +4,8 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import { useAppNavigation } from '../navigation/routes';
 import { AuthMethods } from '../services/auth_methods';
 import { GREY } from '../utils/colors';
-import {
-  AccountStrip,
-  DARK_GREY,
-  EmailField,
-  FieldLabel,
-  Form,
-  LogoAvatar,
-  PasswordField,
-  SubmitButton,
-  useAccountSubmit,
-  useFormKey,
-} from './my_text_field';
+import { Form, useFormKey } from './my_text_field';
+import { AccountStrip, DARK_GREY, EmailField, FieldLabel, LogoAvatar, PasswordField, SubmitButton, useAccountSubmit } from './sign_in_views';
 import { validateEmail } from './signup_page';
 
 const SIGN_IN_GREY = '#6C757D';

@@ -5,18 +5,8 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { useAppNavigation } from '../navigation/routes';
 import { AuthMethods } from '../services/auth_methods';
 import { BLACK, GREY } from '../utils/colors';
-import {
-  AccountStrip,
-  EmailField,
-  FieldLabel,
-  Form,
-  LogoAvatar,
-  MyTextField,
-  PasswordField,
-  SubmitButton,
-  useAccountSubmit,
-  useFormKey,
-} from './my_text_field';
+import { Form, MyTextField, useFormKey } from './my_text_field';
+import { AccountStrip, EmailField, FieldLabel, LogoAvatar, PasswordField, SubmitButton, useAccountSubmit } from './sign_in_views';
 
 // Searched anywhere in the text, not anchored: "hello a@b.co" is accepted.
 const EMAIL_PATTERN = /\w+@\w+\.\w+/;
