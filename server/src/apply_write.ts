@@ -4,6 +4,7 @@ import { decodeData, encodeData } from '@forkle/backend/src/wire';
 import { bad } from './errors';
 import { checkWrite } from './rules';
 import type { DocumentStatements } from './store';
+import type { WriteIds } from './write_ids';
 import { MAX_DOCUMENT_BYTES, type PendingWrite, tooLarge } from './write_request';
 
 const MAX_OP_COMPARISONS = 100_000;
@@ -37,10 +38,10 @@ function checkArrayOpCost(before: DocumentData, changes: Record<string, FieldCha
 }
 
 /** Applies one write and records it in changes; throws (having changed nothing) when it is refused. */
-export function applyWrite(docs: DocumentStatements, w: PendingWrite, changes: ChangedDocs, now: number): void {
+export function applyWrite(docs: DocumentStatements, writeIds: WriteIds, w: PendingWrite, changes: ChangedDocs, now: number): void {
   // Write ids are scoped by account, so no client can shadow another account's writes.
   const widKey = `${w.uid}\n${w.wid}`;
-  if (docs.hasWid.get(widKey)) return;
+  if (writeIds.has(widKey)) return;
   const beforeText = docs.get.get(w.collection, w.id)?.data ?? null;
   const before = beforeText === null ? null : decodeStored(beforeText);
   let after: DocumentData | null = null;
@@ -71,7 +72,7 @@ export function applyWrite(docs: DocumentStatements, w: PendingWrite, changes: C
   });
   if (afterText === null) docs.remove.run(w.collection, w.id);
   else docs.put.run(w.collection, w.id, afterText);
-  docs.addWid.run(widKey, now);
+  writeIds.record(widKey, now);
   let perCollection = changes.get(w.collection);
   if (!perCollection) changes.set(w.collection, (perCollection = new Map()));
   const earlier = perCollection.get(w.id);

@@ -24,6 +24,7 @@ import { ReadFrames } from './read_frames';
 import { Sessions } from './sessions';
 import { type Db, type DocumentStatements, documentStatements, openDatabase } from './store';
 import { WatchIndex, type WatchGroups } from './watch_index';
+import { WriteIds } from './write_ids';
 
 export type { CoreConnection } from './connection';
 export type { Mailer } from './mailer';
@@ -41,11 +42,11 @@ export interface CoreOptions {
   log?: (line: string) => void;
 }
 
-const WID_KEEP_MS = 2 * 24 * 60 * 60 * 1000;
-
 export class ForkleCore {
   private readonly db: Db;
+  private readonly closeDb: () => void;
   private readonly docs: DocumentStatements;
+  private readonly writeIds: WriteIds;
   private readonly accounts: AccountStatements;
   private readonly limiter = new FailureLimiter();
   private readonly tempDir: string | null;
@@ -70,8 +71,11 @@ export class ForkleCore {
     this.tempDir = options.dataDir === null ? fs.mkdtempSync(path.join(os.tmpdir(), 'forkle-')) : null;
     const base = options.dataDir ?? this.tempDir!;
     this.baseDir = base;
-    this.db = openDatabase(options.dataDir);
+    const store = openDatabase(options.dataDir);
+    this.db = store.db;
+    this.closeDb = store.close;
     this.docs = documentStatements(this.db);
+    this.writeIds = new WriteIds(this.db);
     this.accounts = accountStatements(this.db);
 
     const isClosed = () => this.closed;
@@ -82,7 +86,7 @@ export class ForkleCore {
     const watches = new WatchIndex(this.watchIndex);
     const runner = new QueryRunner(this.docs, cache, watches);
     this.live = new LiveQueries(watches, runner, isClosed, logError);
-    this.commits = new CommitQueue(this.db, this.docs, cache, this.live, isClosed, logError);
+    this.commits = new CommitQueue(this.db, this.docs, this.writeIds, cache, this.live, store.syncWal, isClosed, logError);
     const sessions = new Sessions(this.accounts, this.connections, this.live);
     this.reset = new PasswordReset(this.db, this.accounts, this.limiter, sessions, {
       mailer: options.mailer,
@@ -144,11 +148,12 @@ export class ForkleCore {
 
   async close(): Promise<void> {
     if (this.closed) return;
-    this.commits.flush();
+    await this.commits.drain();
+    if (this.closed) return;
     this.closed = true;
     clearInterval(this.timer);
     for (const c of [...this.connections]) c.close();
-    this.db.close();
+    this.closeDb();
     if (this.tempDir) fs.rmSync(this.tempDir, { recursive: true, force: true });
   }
 
@@ -159,7 +164,7 @@ export class ForkleCore {
 
   private prune(): void {
     const now = Date.now();
-    this.docs.pruneWids.run(now - WID_KEEP_MS);
+    this.writeIds.prune(now);
     this.accounts.pruneResets.run(now);
     this.limiter.prune(now);
   }

@@ -13,6 +13,7 @@ CREATE TABLE IF NOT EXISTS docs (
 );
 CREATE TABLE IF NOT EXISTS wids (wid TEXT PRIMARY KEY, at INTEGER NOT NULL) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS wids_at ON wids (at);
+CREATE TABLE IF NOT EXISTS wid_log (wid TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS users (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
@@ -26,17 +27,40 @@ CREATE INDEX IF NOT EXISTS resets_uid ON resets (uid);
 CREATE TABLE IF NOT EXISTS files (path TEXT PRIMARY KEY, token TEXT NOT NULL, size INTEGER NOT NULL, updated INTEGER NOT NULL);
 `;
 
-/** Opens (creating when needed) the database: WAL, and a commit is durable once it returns. */
-export function openDatabase(dataDir: string | null): Db {
-  let db: Db;
+/** Makes every commit made so far durable. */
+export type SyncWal = () => Promise<void>;
+
+/**
+ * Opens (creating when needed) the database in WAL mode. A commit survives a
+ * killed process once it returns, and power loss once syncWal has run after it:
+ * SQLite still syncs around checkpoints (synchronous=NORMAL), and the sync of
+ * each commit is left to the caller, so it can run off the main thread.
+ */
+export function openDatabase(dataDir: string | null): { db: Db; syncWal: SyncWal | null; close(): void } {
   if (dataDir === null) {
-    db = new Database(':memory:');
-  } else {
-    fs.mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, 'forkle.db'));
-    db.pragma('journal_mode = WAL');
+    const db = new Database(':memory:');
+    prepare(db);
+    return { db, syncWal: null, close: () => db.close() };
   }
-  db.pragma('synchronous = FULL');
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, 'forkle.db');
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  prepare(db);
+  // The same file SQLite writes its log to, for as long as the database is open.
+  const wal = fs.openSync(`${file}-wal`, fs.constants.O_RDWR | fs.constants.O_CREAT, 0o600);
+  return {
+    db,
+    syncWal: () => new Promise((resolve, reject) => fs.fdatasync(wal, (e) => (e ? reject(e) : resolve()))),
+    close() {
+      db.close();
+      fs.closeSync(wal);
+    },
+  };
+}
+
+function prepare(db: Db): void {
   db.pragma('cache_size = -65536');
   // Fewer, larger checkpoints and a bigger page cache keep group commits cheap under load.
   db.pragma('wal_autocheckpoint = 8192');
@@ -45,7 +69,6 @@ export function openDatabase(dataDir: string | null): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   db.pragma('user_version = 1');
-  return db;
 }
 
 /** The prepared statements of the document store. */
@@ -57,9 +80,6 @@ export function documentStatements(db: Db) {
       'INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
     ),
     remove: db.prepare<[string, string]>('DELETE FROM docs WHERE collection = ? AND id = ?'),
-    hasWid: db.prepare<[string], { at: number }>('SELECT at FROM wids WHERE wid = ?'),
-    addWid: db.prepare<[string, number]>('INSERT OR IGNORE INTO wids (wid, at) VALUES (?, ?)'),
-    pruneWids: db.prepare<[number]>('DELETE FROM wids WHERE at < ?'),
   };
 }
 
