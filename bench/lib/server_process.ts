@@ -36,7 +36,7 @@ export async function startServerProcess(): Promise<ServerProcess> {
     });
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  child.stdout!.on('data', (c: Buffer) => { if (process.env.BENCH_SHOW) process.stderr.write(c); });
+  child.stdout!.resume();
   return {
     url,
     wsUrl: `${url.replace(/^http/, 'ws')}/ws`,

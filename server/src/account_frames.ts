@@ -14,7 +14,7 @@ import {
 import type { Connection } from './connection';
 import { bad, unavailable } from './errors';
 import type { Sessions } from './sessions';
-import type { Db } from './store';
+import type { Db, Durable } from './store';
 
 function credentials(f: Record<string, unknown>): { email: string; password: string } {
   if (typeof f.email !== 'string') throw authErrors.invalidEmail();
@@ -29,6 +29,7 @@ export class AccountFrames {
     private readonly limiter: FailureLimiter,
     private readonly sessions: Sessions,
     private readonly fastPasswordHash: boolean,
+    private readonly durable: Durable,
     private readonly isClosed: () => boolean,
   ) {}
 
@@ -64,7 +65,9 @@ export class AccountFrames {
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw authErrors.emailInUse();
       throw e;
     }
-    return this.sessions.start(c, uid, email);
+    const session = this.sessions.start(c, uid, email);
+    await this.durable();
+    return session;
   }
 
   async signIn(c: Connection, f: Record<string, unknown>): Promise<Session> {
@@ -81,20 +84,23 @@ export class AccountFrames {
     if (!ok) throw authErrors.wrongPassword();
     this.limiter.clear(keys[0]!);
     this.limiter.clear(c.peerKey);
-    return this.sessions.start(c, user.uid, user.email);
+    const session = this.sessions.start(c, user.uid, user.email);
+    await this.durable();
+    return session;
   }
 
-  signOut(c: Connection): Record<string, never> {
+  async signOut(c: Connection): Promise<Record<string, never>> {
     if (c.auth) {
       const { tokenHash } = c.auth;
       this.accounts.removeSession.run(tokenHash);
       this.sessions.endWhere((a) => a.tokenHash === tokenHash, c);
       this.sessions.setAuth(c, null);
+      await this.durable();
     }
     return {};
   }
 
-  deleteAccount(c: Connection): Record<string, never> {
+  async deleteAccount(c: Connection): Promise<Record<string, never>> {
     if (!c.auth) throw authErrors.noUser();
     const { uid } = c.auth;
     this.db.transaction(() => {
@@ -104,6 +110,7 @@ export class AccountFrames {
     })();
     this.sessions.endWhere((a) => a.uid === uid, c);
     this.sessions.setAuth(c, null);
+    await this.durable();
     return {};
   }
 }

@@ -37,12 +37,31 @@ function checkArrayOpCost(before: DocumentData, changes: Record<string, FieldCha
   }
 }
 
+/** Profiles as last decoded, reused while their stored text is the same: most writes check their author's. */
+export class DecodedProfiles {
+  private readonly byUid = new Map<string, { text: string; data: DocumentData }>();
+
+  constructor(private readonly maxEntries = 10_000) {}
+
+  decode(uid: string, text: string): DocumentData {
+    const hit = this.byUid.get(uid);
+    if (hit && hit.text === text) return hit.data;
+    if (this.byUid.size >= this.maxEntries) this.byUid.clear();
+    const data = decodeStored(text);
+    this.byUid.set(uid, { text, data });
+    return data;
+  }
+}
+
+/** What a write is applied with. */
+export type WriteContext = { docs: DocumentStatements; writeIds: WriteIds; profiles: DecodedProfiles };
+
 /** Applies one write and records it in changes; throws (having changed nothing) when it is refused. */
-export function applyWrite(docs: DocumentStatements, writeIds: WriteIds, w: PendingWrite, changes: ChangedDocs, now: number): void {
+export function applyWrite({ docs, writeIds, profiles }: WriteContext, w: PendingWrite, changes: ChangedDocs, now: number): void {
   // Write ids are scoped by account, so no client can shadow another account's writes.
   const widKey = `${w.uid}\n${w.wid}`;
   if (writeIds.has(widKey)) return;
-  const beforeText = docs.get.get(w.collection, w.id)?.data ?? null;
+  const beforeText = docs.get.get(w.collection, w.id) ?? null;
   const before = beforeText === null ? null : decodeStored(beforeText);
   let after: DocumentData | null = null;
   let afterText: string | null = null;
@@ -66,8 +85,8 @@ export function applyWrite(docs: DocumentStatements, writeIds: WriteIds, w: Pend
     before,
     after,
     profile: (uid) => {
-      const row = docs.get.get('users', uid);
-      return row ? decodeStored(row.data) : null;
+      const text = docs.get.get('users', uid);
+      return text === undefined ? null : profiles.decode(uid, text);
     },
   });
   if (afterText === null) docs.remove.run(w.collection, w.id);

@@ -8,7 +8,7 @@
  * next batch commits only after that.
  */
 import { BackendError } from '@forkle/backend';
-import { type ChangedDocs, applyWrite } from './apply_write';
+import { type ChangedDocs, DecodedProfiles, type WriteContext, applyWrite } from './apply_write';
 import type { DocumentCache } from './doc_cache';
 import type { LogError } from './errors';
 import type { LiveQueries } from './live_queries';
@@ -31,17 +31,20 @@ export class CommitQueue {
   private afterFlush: (() => void)[] = [];
   private syncing = false;
   private whenIdle: (() => void)[] = [];
+  private readonly context: WriteContext;
 
   constructor(
     private readonly db: Db,
-    private readonly docs: DocumentStatements,
+    docs: DocumentStatements,
     private readonly writeIds: WriteIds,
     private readonly cache: DocumentCache,
     private readonly live: LiveQueries,
     private readonly syncWal: SyncWal | null,
     private readonly isClosed: () => boolean,
     private readonly logError: LogError,
-  ) {}
+  ) {
+    this.context = { docs, writeIds, profiles: new DecodedProfiles() };
+  }
 
   /** Answered by flush(), after the commit. */
   enqueue(w: PendingWrite): void {
@@ -101,7 +104,7 @@ export class CommitQueue {
       this.db.transaction(() => {
         for (const w of batch) {
           try {
-            applyWrite(this.docs, this.writeIds, w, changes, now);
+            applyWrite(this.context, w, changes, now);
             results.push(null);
           } catch (e) {
             if (!(e instanceof BackendError)) throw e;

@@ -82,6 +82,7 @@ export class ForkleCore {
     const publicUrl = () => this.publicUrl;
     const logError = (what: string, e: unknown) => this.logError(what, e);
     const fastPasswordHash = options.fastPasswordHash === true;
+    const durable = store.syncWal ?? (() => Promise.resolve());
     const cache = new DocumentCache();
     const watches = new WatchIndex(this.watchIndex);
     const runner = new QueryRunner(this.docs, cache, watches);
@@ -91,13 +92,14 @@ export class ForkleCore {
     this.reset = new PasswordReset(this.db, this.accounts, this.limiter, sessions, {
       mailer: options.mailer,
       fastPasswordHash,
+      durable,
       publicUrl,
       isClosed,
       logError,
     });
-    this.files = new FileFrames(new FileStore(path.join(base, 'files'), this.db), publicUrl, isClosed);
+    this.files = new FileFrames(new FileStore(path.join(base, 'files'), this.db, durable), publicUrl, isClosed);
     this.handlers = {
-      accounts: new AccountFrames(this.db, this.accounts, this.limiter, sessions, fastPasswordHash, isClosed),
+      accounts: new AccountFrames(this.db, this.accounts, this.limiter, sessions, fastPasswordHash, durable, isClosed),
       reset: this.reset,
       reads: new ReadFrames(this.docs, runner),
       live: this.live,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { BackendError } from '@forkle/backend';
-import type { Db } from './store';
+import type { Db, Durable } from './store';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -51,6 +51,7 @@ export class FileStore {
   constructor(
     private readonly dir: string,
     db: Db,
+    private readonly durable: Durable,
   ) {
     fs.mkdirSync(dir, { recursive: true });
     for (const name of fs.readdirSync(dir)) if (name.endsWith('.tmp')) fs.rmSync(path.join(dir, name), { force: true });
@@ -88,6 +89,7 @@ export class FileStore {
       await dh.close();
     }
     this.putRow.run(filePath, crypto.randomBytes(24).toString('base64url'), bytes.length, Date.now());
+    await this.durable();
   }
 
   token(filePath: string): string | null {

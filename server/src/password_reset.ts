@@ -12,13 +12,14 @@ import {
 import { type LogError, unavailable } from './errors';
 import type { Mailer } from './mailer';
 import type { Sessions } from './sessions';
-import type { Db } from './store';
+import type { Db, Durable } from './store';
 
 const RESET_VALID_MS = 60 * 60 * 1000;
 
 export type ResetSettings = {
   mailer: Mailer;
   fastPasswordHash: boolean;
+  durable: Durable;
   publicUrl: () => string;
   isClosed: () => boolean;
   logError: LogError;
@@ -41,14 +42,17 @@ export class PasswordReset {
       this.accounts.addReset.run(sha256(code), user.uid, Date.now() + RESET_VALID_MS);
       const link = `${this.settings.publicUrl()}/reset?code=${encodeURIComponent(code)}`;
       const escaped = link.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+      const mail = {
+        to: user.email,
+        subject: 'Reset your password for forkle',
+        text: `Hello,\n\nFollow this link to reset your forkle password for your ${user.email} account.\n\n${link}\n\nThe link works once, within one hour. If you didn't ask to reset your password, you can ignore this e-mail.\n\nThanks,\nYour forkle team\n`,
+        html: `<p>Hello,</p><p>Follow this link to reset your forkle password for your ${user.email.replace(/</g, '&lt;')} account.</p><p><a href="${escaped}">${escaped}</a></p><p>The link works once, within one hour. If you didn't ask to reset your password, you can ignore this e-mail.</p><p>Thanks,<br>Your forkle team</p>`,
+      };
       // Not awaited: the answer must not tell, by its timing, whether the address has an account.
-      this.settings.mailer
-        .send({
-          to: user.email,
-          subject: 'Reset your password for forkle',
-          text: `Hello,\n\nFollow this link to reset your forkle password for your ${user.email} account.\n\n${link}\n\nThe link works once, within one hour. If you didn't ask to reset your password, you can ignore this e-mail.\n\nThanks,\nYour forkle team\n`,
-          html: `<p>Hello,</p><p>Follow this link to reset your forkle password for your ${user.email.replace(/</g, '&lt;')} account.</p><p><a href="${escaped}">${escaped}</a></p><p>The link works once, within one hour. If you didn't ask to reset your password, you can ignore this e-mail.</p><p>Thanks,<br>Your forkle team</p>`,
-        })
+      // The link goes out once its code is durable.
+      this.settings
+        .durable()
+        .then(() => this.settings.mailer.send(mail))
         .catch((e) => this.settings.logError('the reset e-mail could not be sent', e));
     }
     return {};
@@ -78,6 +82,7 @@ export class PasswordReset {
       return row.uid;
     })();
     if (uid === null) throw invalid();
+    await this.settings.durable();
     const user = this.accounts.userByUid.get(uid);
     if (user) this.limiter.clear(`email:${user.email}`);
     this.sessions.endWhere((a) => a.uid === uid, null);

@@ -19,8 +19,8 @@ export class ReadFrames {
     if (typeof f.path !== 'string') throw bad('firestore', 'The path must be a text.');
     const { collection, id } = splitDocumentPath(f.path);
     checkRead(uid, collection.split('/'));
-    const row = this.docs.get.get(collection, id);
-    return `{"t":"ok","rid":${rid},"result":{"doc":${row ? docText(id, row.data) : 'null'}}}`;
+    const text = this.docs.get.get(collection, id);
+    return `{"t":"ok","rid":${rid},"result":{"doc":${text === undefined ? 'null' : docText(id, text)}}}`;
   }
 
   query(c: Connection, rid: number, f: Record<string, unknown>): string {

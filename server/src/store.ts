@@ -30,6 +30,9 @@ CREATE TABLE IF NOT EXISTS files (path TEXT PRIMARY KEY, token TEXT NOT NULL, si
 /** Makes every commit made so far durable. */
 export type SyncWal = () => Promise<void>;
 
+/** Resolves once what was committed before the call is durable (at once for an in-memory database). */
+export type Durable = () => Promise<void>;
+
 /**
  * Opens (creating when needed) the database in WAL mode. A commit survives a
  * killed process once it returns, and power loss once syncWal has run after it:
@@ -74,7 +77,7 @@ function prepare(db: Db): void {
 /** The prepared statements of the document store. */
 export function documentStatements(db: Db) {
   return {
-    get: db.prepare<[string, string], { data: string }>('SELECT data FROM docs WHERE collection = ? AND id = ?'),
+    get: db.prepare<[string, string], string>('SELECT data FROM docs WHERE collection = ? AND id = ?').pluck(),
     list: db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM docs WHERE collection = ?'),
     put: db.prepare<[string, string, string]>(
       'INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',

@@ -34,7 +34,7 @@ export class WriteIds {
   ) {
     this.statements = {
       log: db.prepare<[string, number]>('INSERT INTO wid_log (wid, at) VALUES (?, ?)'),
-      inIndex: db.prepare<[string], { at: number }>('SELECT at FROM wids WHERE wid = ?'),
+      inIndex: db.prepare<[string], number>('SELECT 1 FROM wids WHERE wid = ?').pluck(),
       fold: db.prepare<[number]>('INSERT OR IGNORE INTO wids (wid, at) SELECT wid, at FROM wid_log WHERE rowid <= ? ORDER BY wid'),
       dropLogged: db.prepare<[number]>('DELETE FROM wid_log WHERE rowid <= ?'),
       pruneLog: db.prepare<[number], { wid: string }>('DELETE FROM wid_log WHERE at < ? RETURNING wid'),
