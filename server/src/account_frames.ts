@@ -14,7 +14,7 @@ import {
 import type { Connection } from './connection';
 import { bad, unavailable } from './errors';
 import type { Sessions } from './sessions';
-import type { Db, Durable } from './store';
+import type { Db, WriteDurably } from './store';
 
 function credentials(f: Record<string, unknown>): { email: string; password: string } {
   if (typeof f.email !== 'string') throw authErrors.invalidEmail();
@@ -29,7 +29,7 @@ export class AccountFrames {
     private readonly limiter: FailureLimiter,
     private readonly sessions: Sessions,
     private readonly fastPasswordHash: boolean,
-    private readonly durable: Durable,
+    private readonly writeDurably: WriteDurably,
     private readonly isClosed: () => boolean,
   ) {}
 
@@ -59,15 +59,15 @@ export class AccountFrames {
     const hash = await hashPassword(password, this.fastPasswordHash);
     if (this.isClosed()) throw unavailable();
     const uid = newUid();
-    try {
-      this.accounts.addUser.run(uid, email, hash, Date.now());
-    } catch (e) {
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw authErrors.emailInUse();
-      throw e;
-    }
-    const session = this.sessions.start(c, uid, email);
-    await this.durable();
-    return session;
+    return this.writeDurably(() => {
+      try {
+        this.accounts.addUser.run(uid, email, hash, Date.now());
+      } catch (e) {
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw authErrors.emailInUse();
+        throw e;
+      }
+      return this.sessions.start(c, uid, email);
+    });
   }
 
   async signIn(c: Connection, f: Record<string, unknown>): Promise<Session> {
@@ -84,18 +84,17 @@ export class AccountFrames {
     if (!ok) throw authErrors.wrongPassword();
     this.limiter.clear(keys[0]!);
     this.limiter.clear(c.peerKey);
-    const session = this.sessions.start(c, user.uid, user.email);
-    await this.durable();
-    return session;
+    return this.writeDurably(() => this.sessions.start(c, user.uid, user.email));
   }
 
   async signOut(c: Connection): Promise<Record<string, never>> {
-    if (c.auth) {
-      const { tokenHash } = c.auth;
-      this.accounts.removeSession.run(tokenHash);
-      this.sessions.endWhere((a) => a.tokenHash === tokenHash, c);
-      this.sessions.setAuth(c, null);
-      await this.durable();
+    const { auth } = c;
+    if (auth) {
+      await this.writeDurably(() => {
+        this.accounts.removeSession.run(auth.tokenHash);
+        this.sessions.endWhere((a) => a.tokenHash === auth.tokenHash, c);
+        this.sessions.setAuth(c, null);
+      });
     }
     return {};
   }
@@ -103,14 +102,15 @@ export class AccountFrames {
   async deleteAccount(c: Connection): Promise<Record<string, never>> {
     if (!c.auth) throw authErrors.noUser();
     const { uid } = c.auth;
-    this.db.transaction(() => {
-      this.accounts.removeSessionsOf.run(uid);
-      this.accounts.removeResetsOf.run(uid);
-      this.accounts.removeUser.run(uid);
-    })();
-    this.sessions.endWhere((a) => a.uid === uid, c);
-    this.sessions.setAuth(c, null);
-    await this.durable();
+    await this.writeDurably(() => {
+      this.db.transaction(() => {
+        this.accounts.removeSessionsOf.run(uid);
+        this.accounts.removeResetsOf.run(uid);
+        this.accounts.removeUser.run(uid);
+      })();
+      this.sessions.endWhere((a) => a.uid === uid, c);
+      this.sessions.setAuth(c, null);
+    });
     return {};
   }
 }

@@ -5,25 +5,63 @@ import { bad } from './errors';
 import { checkWrite } from './rules';
 import type { DocumentStatements } from './store';
 import type { WriteIds } from './write_ids';
-import { MAX_DOCUMENT_BYTES, type PendingWrite, tooLarge } from './write_request';
+import { MAX_DOCUMENT_BYTES, type WriteJob, tooLarge } from './write_request';
 
 const MAX_OP_COMPARISONS = 100_000;
 
-/** A document's state before the batch and after its last write in the batch. */
-export type Change = {
-  id: string;
-  beforeText: string | null;
-  before: DocumentData | null;
-  afterText: string | null;
-  after: DocumentData | null;
+function decodeStored(text: string): DocumentData {
+  return decodeData(JSON.parse(text));
+}
+
+/**
+ * A document's state before the batch and after its last write in the batch.
+ * The texts are what is stored; the data is decoded from them when first asked
+ * for (many changes reach no live query and no cached collection).
+ */
+export class Change {
+  /** The change as a snap's upsert, made once for all watches. */
   wireText?: string;
-};
+
+  constructor(
+    readonly id: string,
+    readonly beforeText: string | null,
+    private decodedBefore: DocumentData | null | undefined,
+    public afterText: string | null,
+    private decodedAfter: DocumentData | null | undefined,
+  ) {}
+
+  get before(): DocumentData | null {
+    if (this.decodedBefore === undefined) this.decodedBefore = this.beforeText === null ? null : decodeStored(this.beforeText);
+    return this.decodedBefore;
+  }
+
+  get after(): DocumentData | null {
+    if (this.decodedAfter === undefined) this.decodedAfter = this.afterText === null ? null : decodeStored(this.afterText);
+    return this.decodedAfter;
+  }
+
+  setAfter(text: string | null, data: DocumentData | null | undefined): void {
+    this.afterText = text;
+    this.decodedAfter = data;
+  }
+}
 
 /** The changes of one batch, by collection, then by document id. */
 export type ChangedDocs = Map<string, Map<string, Change>>;
 
-function decodeStored(text: string): DocumentData {
-  return decodeData(JSON.parse(text));
+/** Records a document's new state among a batch's changes, keeping its state before the batch. */
+export function recordChange(
+  changes: ChangedDocs,
+  collection: string,
+  id: string,
+  before: { text: string | null; data?: DocumentData | null },
+  after: { text: string | null; data?: DocumentData | null },
+): void {
+  let perCollection = changes.get(collection);
+  if (!perCollection) changes.set(collection, (perCollection = new Map()));
+  const earlier = perCollection.get(id);
+  if (earlier) earlier.setAfter(after.text, after.data);
+  else perCollection.set(id, new Change(id, before.text, before.data, after.text, after.data));
 }
 
 function checkArrayOpCost(before: DocumentData, changes: Record<string, FieldChange>): void {
@@ -57,7 +95,7 @@ export class DecodedProfiles {
 export type WriteContext = { docs: DocumentStatements; writeIds: WriteIds; profiles: DecodedProfiles };
 
 /** Applies one write and records it in changes; throws (having changed nothing) when it is refused. */
-export function applyWrite({ docs, writeIds, profiles }: WriteContext, w: PendingWrite, changes: ChangedDocs, now: number): void {
+export function applyWrite({ docs, writeIds, profiles }: WriteContext, w: WriteJob, changes: ChangedDocs, now: number): void {
   // Write ids are scoped by account, so no client can shadow another account's writes.
   const widKey = `${w.uid}\n${w.wid}`;
   if (writeIds.has(widKey)) return;
@@ -92,13 +130,5 @@ export function applyWrite({ docs, writeIds, profiles }: WriteContext, w: Pendin
   if (afterText === null) docs.remove.run(w.collection, w.id);
   else docs.put.run(w.collection, w.id, afterText);
   writeIds.record(widKey, now);
-  let perCollection = changes.get(w.collection);
-  if (!perCollection) changes.set(w.collection, (perCollection = new Map()));
-  const earlier = perCollection.get(w.id);
-  if (earlier) {
-    earlier.after = after;
-    earlier.afterText = afterText;
-  } else {
-    perCollection.set(w.id, { id: w.id, beforeText, before, afterText, after });
-  }
+  recordChange(changes, w.collection, w.id, { text: beforeText, data: before }, { text: afterText, data: after });
 }

@@ -1,156 +1,136 @@
 /**
- * Group commit: the writes queued meanwhile are saved in one transaction, made
- * durable, then announced and answered.
+ * Group commit: the writes queued in one turn go to the committer as one
+ * batch, and are announced and answered once it is durable.
  *
- * The transaction itself does not wait for the disk; syncWal does, off the
- * main thread, so frames keep arriving and the next batch forms meanwhile.
- * Nothing is read, announced or answered before its batch is durable, and the
- * next batch commits only after that.
+ * Batches may be committing while later ones are sent. No read sees a batch
+ * that is not durable: a read waits for the batches before it, and while a
+ * read waits no further batch is sent. Other writes to the database
+ * (accounts, files) take the same turn as reads, so they never wait on the
+ * committer's lock.
  */
-import { BackendError } from '@forkle/backend';
-import { type ChangedDocs, DecodedProfiles, type WriteContext, applyWrite } from './apply_write';
+import type { ChangedDocs } from './apply_write';
+import { type Outcome, unsavedOutcome } from './batch_commit';
+import type { Committer } from './committer';
 import type { DocumentCache } from './doc_cache';
 import type { LogError } from './errors';
 import type { LiveQueries } from './live_queries';
-import type { Db, DocumentStatements, SyncWal } from './store';
-import type { WriteIds } from './write_ids';
 import type { PendingWrite } from './write_request';
 
 // Taken at load, so test code that fakes the clock does not stall commits.
 const runSoon: (run: () => void) => void = globalThis.setImmediate.bind(globalThis);
 
-type Outcome = { results: (BackendError | null)[]; changes: ChangedDocs };
-
-function unsaved(): BackendError {
-  return new BackendError('firestore', 'unavailable', 'The write could not be saved; please try again.');
-}
+/** A batch sent to the committer, and the reads that wait for it. */
+type InFlight = { batch: PendingWrite[]; reads: (() => void)[] };
 
 export class CommitQueue {
   private pending: PendingWrite[] = [];
+  /** Reads that came after the pending writes. */
+  private pendingReads: (() => void)[] = [];
+  /** Oldest first. */
+  private inFlight: InFlight[] = [];
   private flushScheduled = false;
-  private afterFlush: (() => void)[] = [];
-  private syncing = false;
   private whenIdle: (() => void)[] = [];
-  private readonly context: WriteContext;
 
   constructor(
-    private readonly db: Db,
-    docs: DocumentStatements,
-    private readonly writeIds: WriteIds,
+    private readonly committer: Committer,
     private readonly cache: DocumentCache,
     private readonly live: LiveQueries,
-    private readonly syncWal: SyncWal | null,
     private readonly isClosed: () => boolean,
     private readonly logError: LogError,
-  ) {
-    this.context = { docs, writeIds, profiles: new DecodedProfiles() };
-  }
+  ) {}
 
-  /** Answered by flush(), after the commit. */
+  /** Answered once committed and durable. */
   enqueue(w: PendingWrite): void {
     this.pending.push(w);
-    this.schedule();
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    runSoon(() => this.flush());
   }
 
   /** Reads wait for the writes before them, so a client reads what it wrote. */
   deferIfWriting(run: () => Promise<void> | void): Promise<void> | void {
-    if (this.pending.length === 0 && !this.syncing) return run();
+    if (this.pending.length === 0 && this.inFlight.length === 0) return run();
     return new Promise<void>((resolve) => {
-      this.afterFlush.push(() => {
+      const read = () => {
         Promise.resolve(run()).then(resolve, resolve);
+      };
+      if (this.pending.length > 0) this.pendingReads.push(read);
+      else this.inFlight[this.inFlight.length - 1]!.reads.push(read);
+    });
+  }
+
+  /** Runs work (which must not wait) in a read's turn: after the writes before it, before any later ones. */
+  exclusive<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      void this.deferIfWriting(() => {
+        try {
+          resolve(work());
+        } catch (e) {
+          reject(e);
+        }
       });
     });
   }
 
   /** Resolves once every queued write is committed, durable and answered. */
-  drain(): Promise<void> {
-    this.flush();
-    if (!this.syncing && this.pending.length === 0) return Promise.resolve();
-    return new Promise<void>((resolve) => this.whenIdle.push(resolve)).then(() => this.drain());
+  async drain(): Promise<void> {
+    for (;;) {
+      this.flush();
+      if (this.pending.length === 0 && this.inFlight.length === 0) return;
+      await new Promise<void>((resolve) => this.whenIdle.push(resolve));
+    }
   }
 
-  /** Commits the queued writes; while a commit is being made durable, they wait for it. */
+  /** Sends the queued writes as a batch, unless a read waits for one not yet durable. */
   flush(): void {
     this.flushScheduled = false;
-    if (this.syncing) return;
+    if (this.pending.length === 0 || this.inFlight.some((f) => f.reads.length > 0)) return;
     const batch = this.pending;
+    const reads = this.pendingReads;
     this.pending = [];
-    const after = this.afterFlush;
-    this.afterFlush = [];
-    if (batch.length === 0 || this.isClosed()) return this.runReads(after);
-    const outcome = this.commit(batch);
-    if (this.syncWal === null || outcome.changes.size === 0) return this.publish(batch, outcome, after);
-    this.syncing = true;
-    this.syncWal().then(
-      () => this.synced(batch, outcome, after),
+    this.pendingReads = [];
+    if (this.isClosed()) return this.runReads(reads);
+    const entry: InFlight = { batch, reads };
+    this.inFlight.push(entry);
+    this.committer.commit(batch.map((w) => w.job)).then(
+      (outcome) => this.committed(entry, outcome),
       (e: unknown) => {
-        this.logError('a commit could not be made durable', e);
-        this.synced(batch, { results: batch.map(unsaved), changes: outcome.changes }, after);
+        this.logError('a commit failed', e);
+        this.committed(entry, unsavedOutcome(batch.length));
       },
     );
   }
 
-  private schedule(): void {
-    if (this.flushScheduled || this.syncing) return;
-    this.flushScheduled = true;
-    runSoon(() => this.flush());
-  }
-
-  private commit(batch: PendingWrite[]): Outcome {
-    const results: (BackendError | null)[] = [];
-    const changes: ChangedDocs = new Map();
-    try {
-      const now = Date.now();
-      this.db.transaction(() => {
-        for (const w of batch) {
-          try {
-            applyWrite(this.context, w, changes, now);
-            results.push(null);
-          } catch (e) {
-            if (!(e instanceof BackendError)) throw e;
-            results.push(e);
-          }
-        }
-      })();
-      this.writeIds.settle(true);
-      return { results, changes };
-    } catch (e) {
-      this.writeIds.settle(false);
-      this.logError('a commit failed', e);
-      return { results: batch.map(unsaved), changes: new Map() };
-    }
-  }
-
-  private synced(batch: PendingWrite[], outcome: Outcome, after: (() => void)[]): void {
-    this.syncing = false;
-    this.publish(batch, outcome, after);
-    if (this.pending.length > 0 || this.afterFlush.length > 0) this.flush();
+  private committed(entry: InFlight, outcome: Outcome): void {
+    this.inFlight.splice(this.inFlight.indexOf(entry), 1);
+    this.publish(entry.batch, outcome);
+    const last = this.inFlight[this.inFlight.length - 1];
+    // Later batches are committed but not durable yet: the reads wait for them too.
+    if (last) last.reads.unshift(...entry.reads);
+    else this.runReads(entry.reads);
+    this.flush();
     for (const resolve of this.whenIdle.splice(0)) resolve();
   }
 
-  /** The cache, then the snaps the batch causes, then the answers, then the reads that waited. */
-  private publish(batch: PendingWrite[], { results, changes }: Outcome, after: (() => void)[]): void {
-    for (const [collection, perDoc] of changes) {
-      for (const ch of perDoc.values()) {
-        this.cache.apply(collection, ch.id, ch.afterText === null ? null : { text: ch.afterText, data: ch.after! });
-      }
-    }
+  /** The cache, then the snaps the batch causes, then the answers. */
+  private publish(batch: PendingWrite[], { results, changes }: Outcome): void {
+    this.apply(changes);
     this.live.fanOut(changes);
     batch.forEach((w, i) => {
       const error = results[i];
       if (error) w.conn.err(w.rid, error);
       else w.conn.sendText(`{"t":"ok","rid":${w.rid},"result":{}}`);
     });
-    try {
-      this.writeIds.foldIfFull();
-    } catch (e) {
-      this.logError('folding write ids failed', e);
-    }
-    this.runReads(after);
   }
 
-  private runReads(after: (() => void)[]): void {
-    for (const run of after) {
+  private apply(changes: ChangedDocs): void {
+    for (const [collection, perDoc] of changes) {
+      for (const ch of perDoc.values()) this.cache.apply(collection, ch);
+    }
+  }
+
+  private runReads(reads: (() => void)[]): void {
+    for (const run of reads) {
       try {
         run();
       } catch (e) {

@@ -11,6 +11,7 @@ import type { ServerFrame } from '@forkle/backend/src/wire';
 import { AccountFrames } from './account_frames';
 import { type AccountStatements, FailureLimiter, accountStatements } from './accounts';
 import { CommitQueue } from './commit_queue';
+import { type Committer, InThreadCommitter } from './committer';
 import { Connection, type CoreConnection, type Sink } from './connection';
 import { DocumentCache } from './doc_cache';
 import { FileFrames } from './file_frames';
@@ -22,9 +23,10 @@ import { PasswordReset } from './password_reset';
 import { QueryRunner } from './query_runner';
 import { ReadFrames } from './read_frames';
 import { Sessions } from './sessions';
-import { type Db, type DocumentStatements, documentStatements, openDatabase } from './store';
+import { type Db, type DocumentStatements, type WriteDurably, documentStatements, openDatabase } from './store';
 import { WatchIndex, type WatchGroups } from './watch_index';
 import { WriteIds } from './write_ids';
+import { WriterThread } from './writer_thread';
 
 export type { CoreConnection } from './connection';
 export type { Mailer } from './mailer';
@@ -44,9 +46,8 @@ export interface CoreOptions {
 
 export class ForkleCore {
   private readonly db: Db;
-  private readonly closeDb: () => void;
   private readonly docs: DocumentStatements;
-  private readonly writeIds: WriteIds;
+  private readonly committer: Committer;
   private readonly accounts: AccountStatements;
   private readonly limiter = new FailureLimiter();
   private readonly tempDir: string | null;
@@ -71,35 +72,40 @@ export class ForkleCore {
     this.tempDir = options.dataDir === null ? fs.mkdtempSync(path.join(os.tmpdir(), 'forkle-')) : null;
     const base = options.dataDir ?? this.tempDir!;
     this.baseDir = base;
-    const store = openDatabase(options.dataDir);
-    this.db = store.db;
-    this.closeDb = store.close;
+    this.db = openDatabase(options.dataDir);
     this.docs = documentStatements(this.db);
-    this.writeIds = new WriteIds(this.db);
+    // An in-memory database is seen by this thread only; a file is committed to by the writer thread.
+    this.committer =
+      options.dataDir === null
+        ? new InThreadCommitter(this.db, this.docs, new WriteIds(this.db), (what, e) => this.logError(what, e))
+        : new WriterThread(options.dataDir, this.log);
+    // The writer thread checkpoints first, so that this thread seldom waits for one.
+    if (options.dataDir !== null) this.db.pragma('wal_autocheckpoint = 16384');
     this.accounts = accountStatements(this.db);
 
     const isClosed = () => this.closed;
     const publicUrl = () => this.publicUrl;
     const logError = (what: string, e: unknown) => this.logError(what, e);
     const fastPasswordHash = options.fastPasswordHash === true;
-    const durable = store.syncWal ?? (() => Promise.resolve());
     const cache = new DocumentCache();
     const watches = new WatchIndex(this.watchIndex);
     const runner = new QueryRunner(this.docs, cache, watches);
     this.live = new LiveQueries(watches, runner, isClosed, logError);
-    this.commits = new CommitQueue(this.db, this.docs, this.writeIds, cache, this.live, store.syncWal, isClosed, logError);
+    this.commits = new CommitQueue(this.committer, cache, this.live, isClosed, logError);
+    // Each commit is durable when it returns, so a write needs only a turn of its own.
+    const writeDurably: WriteDurably = (work) => this.commits.exclusive(work);
     const sessions = new Sessions(this.accounts, this.connections, this.live);
     this.reset = new PasswordReset(this.db, this.accounts, this.limiter, sessions, {
       mailer: options.mailer,
       fastPasswordHash,
-      durable,
+      writeDurably,
       publicUrl,
       isClosed,
       logError,
     });
-    this.files = new FileFrames(new FileStore(path.join(base, 'files'), this.db, durable), publicUrl, isClosed);
+    this.files = new FileFrames(new FileStore(path.join(base, 'files'), this.db, writeDurably), publicUrl, isClosed);
     this.handlers = {
-      accounts: new AccountFrames(this.db, this.accounts, this.limiter, sessions, fastPasswordHash, durable, isClosed),
+      accounts: new AccountFrames(this.db, this.accounts, this.limiter, sessions, fastPasswordHash, writeDurably, isClosed),
       reset: this.reset,
       reads: new ReadFrames(this.docs, runner),
       live: this.live,
@@ -155,7 +161,8 @@ export class ForkleCore {
     this.closed = true;
     clearInterval(this.timer);
     for (const c of [...this.connections]) c.close();
-    this.closeDb();
+    await this.committer.close();
+    this.db.close();
     if (this.tempDir) fs.rmSync(this.tempDir, { recursive: true, force: true });
   }
 
@@ -166,8 +173,8 @@ export class ForkleCore {
 
   private prune(): void {
     const now = Date.now();
-    this.writeIds.prune(now);
-    this.accounts.pruneResets.run(now);
+    this.committer.prune(now);
+    void this.commits.exclusive(() => this.accounts.pruneResets.run(now)).catch((e) => this.logError('pruning reset codes failed', e));
     this.limiter.prune(now);
   }
 

@@ -1,5 +1,6 @@
 import { type DocumentData } from '@forkle/backend';
 import { decodeData } from '@forkle/backend/src/wire';
+import type { Change } from './apply_write';
 
 export type CachedDoc = { text: string; data: DocumentData };
 
@@ -38,16 +39,18 @@ export class DocumentCache {
   }
 
   /** Records a committed change of a document. */
-  apply(collection: string, id: string, doc: CachedDoc | null): void {
+  apply(collection: string, change: Change): void {
     const entry = this.collections.get(collection);
     if (!entry) return;
+    const { id, afterText } = change;
     const old = entry.docs.get(id);
     if (old) {
       entry.bytes -= old.text.length;
       this.bytes -= old.text.length;
       entry.docs.delete(id);
     }
-    if (doc) {
+    if (afterText !== null) {
+      const doc = { text: afterText, data: change.after! };
       entry.docs.set(id, doc);
       entry.bytes += doc.text.length;
       this.bytes += doc.text.length;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { BackendError } from '@forkle/backend';
-import type { Db, Durable } from './store';
+import type { Db, WriteDurably } from './store';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -51,7 +51,7 @@ export class FileStore {
   constructor(
     private readonly dir: string,
     db: Db,
-    private readonly durable: Durable,
+    private readonly writeDurably: WriteDurably,
   ) {
     fs.mkdirSync(dir, { recursive: true });
     for (const name of fs.readdirSync(dir)) if (name.endsWith('.tmp')) fs.rmSync(path.join(dir, name), { force: true });
@@ -88,8 +88,7 @@ export class FileStore {
     } finally {
       await dh.close();
     }
-    this.putRow.run(filePath, crypto.randomBytes(24).toString('base64url'), bytes.length, Date.now());
-    await this.durable();
+    await this.writeDurably(() => this.putRow.run(filePath, crypto.randomBytes(24).toString('base64url'), bytes.length, Date.now()));
   }
 
   token(filePath: string): string | null {

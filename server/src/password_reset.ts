@@ -12,14 +12,14 @@ import {
 import { type LogError, unavailable } from './errors';
 import type { Mailer } from './mailer';
 import type { Sessions } from './sessions';
-import type { Db, Durable } from './store';
+import type { Db, WriteDurably } from './store';
 
 const RESET_VALID_MS = 60 * 60 * 1000;
 
 export type ResetSettings = {
   mailer: Mailer;
   fastPasswordHash: boolean;
-  durable: Durable;
+  writeDurably: WriteDurably;
   publicUrl: () => string;
   isClosed: () => boolean;
   logError: LogError;
@@ -39,7 +39,7 @@ export class PasswordReset {
     const user = this.accounts.userByEmail.get(email);
     if (user) {
       const code = randomToken();
-      this.accounts.addReset.run(sha256(code), user.uid, Date.now() + RESET_VALID_MS);
+      const expires = Date.now() + RESET_VALID_MS;
       const link = `${this.settings.publicUrl()}/reset?code=${encodeURIComponent(code)}`;
       const escaped = link.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
       const mail = {
@@ -51,7 +51,7 @@ export class PasswordReset {
       // Not awaited: the answer must not tell, by its timing, whether the address has an account.
       // The link goes out once its code is durable.
       this.settings
-        .durable()
+        .writeDurably(() => this.accounts.addReset.run(sha256(code), user.uid, expires))
         .then(() => this.settings.mailer.send(mail))
         .catch((e) => this.settings.logError('the reset e-mail could not be sent', e));
     }
@@ -73,16 +73,17 @@ export class PasswordReset {
     const hash = await hashPassword(password, this.settings.fastPasswordHash);
     if (this.settings.isClosed()) throw unavailable();
     const codeHash = sha256(code);
-    const uid = this.db.transaction(() => {
-      const row = this.accounts.reset.get(codeHash);
-      if (!row || row.expires <= Date.now()) return null;
-      this.accounts.setPassword.run(hash, row.uid);
-      this.accounts.removeResetsOf.run(row.uid);
-      this.accounts.removeSessionsOf.run(row.uid);
-      return row.uid;
-    })();
+    const uid = await this.settings.writeDurably(() =>
+      this.db.transaction(() => {
+        const row = this.accounts.reset.get(codeHash);
+        if (!row || row.expires <= Date.now()) return null;
+        this.accounts.setPassword.run(hash, row.uid);
+        this.accounts.removeResetsOf.run(row.uid);
+        this.accounts.removeSessionsOf.run(row.uid);
+        return row.uid;
+      })(),
+    );
     if (uid === null) throw invalid();
-    await this.settings.durable();
     const user = this.accounts.userByUid.get(uid);
     if (user) this.limiter.clear(`email:${user.email}`);
     this.sessions.endWhere((a) => a.uid === uid, null);

@@ -27,43 +27,24 @@ CREATE INDEX IF NOT EXISTS resets_uid ON resets (uid);
 CREATE TABLE IF NOT EXISTS files (path TEXT PRIMARY KEY, token TEXT NOT NULL, size INTEGER NOT NULL, updated INTEGER NOT NULL);
 `;
 
-/** Makes every commit made so far durable. */
-export type SyncWal = () => Promise<void>;
-
-/** Resolves once what was committed before the call is durable (at once for an in-memory database). */
-export type Durable = () => Promise<void>;
-
 /**
- * Opens (creating when needed) the database in WAL mode. A commit survives a
- * killed process once it returns, and power loss once syncWal has run after it:
- * SQLite still syncs around checkpoints (synchronous=NORMAL), and the sync of
- * each commit is left to the caller, so it can run off the main thread.
+ * Runs a write of the accounts, sessions or files (work must not wait), in a
+ * turn when no batch of documents is committing, and resolves with its result
+ * once it is durable.
  */
-export function openDatabase(dataDir: string | null): { db: Db; syncWal: SyncWal | null; close(): void } {
-  if (dataDir === null) {
-    const db = new Database(':memory:');
-    prepare(db);
-    return { db, syncWal: null, close: () => db.close() };
-  }
-  fs.mkdirSync(dataDir, { recursive: true });
-  const file = path.join(dataDir, 'forkle.db');
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  prepare(db);
-  // The same file SQLite writes its log to, for as long as the database is open.
-  const wal = fs.openSync(`${file}-wal`, fs.constants.O_RDWR | fs.constants.O_CREAT, 0o600);
-  return {
-    db,
-    syncWal: () => new Promise((resolve, reject) => fs.fdatasync(wal, (e) => (e ? reject(e) : resolve()))),
-    close() {
-      db.close();
-      fs.closeSync(wal);
-    },
-  };
-}
+export type WriteDurably = <T>(work: () => T) => Promise<T>;
 
-function prepare(db: Db): void {
+/** Opens (creating when needed) the database: WAL, and a commit is durable once it returns. */
+export function openDatabase(dataDir: string | null): Db {
+  let db: Db;
+  if (dataDir === null) {
+    db = new Database(':memory:');
+  } else {
+    fs.mkdirSync(dataDir, { recursive: true });
+    db = new Database(path.join(dataDir, 'forkle.db'));
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('synchronous = FULL');
   db.pragma('cache_size = -65536');
   // Fewer, larger checkpoints and a bigger page cache keep group commits cheap under load.
   db.pragma('wal_autocheckpoint = 8192');
@@ -72,6 +53,7 @@ function prepare(db: Db): void {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   db.pragma('user_version = 1');
+  return db;
 }
 
 /** The prepared statements of the document store. */

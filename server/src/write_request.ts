@@ -8,9 +8,8 @@ import { requireUid } from './sessions';
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_OP_VALUES = 100;
 
-export type PendingWrite = {
-  conn: Connection;
-  rid: number;
+/** A write as a commit applies it: checked and decoded, apart from the connection that asked. */
+export type WriteJob = {
   wid: string;
   uid: string;
   kind: 'set' | 'update' | 'delete';
@@ -21,7 +20,26 @@ export type PendingWrite = {
   data?: DocumentData;
   dataText?: string;
   changes?: Record<string, FieldChange>;
+  /** An update's fields as they came, for a commit made in another thread. */
+  fields?: unknown;
 };
+
+/** A write job, as plain data that can be passed to another thread. */
+export type PlainWriteJob = Omit<WriteJob, 'data' | 'changes'>;
+
+export type PendingWrite = { conn: Connection; rid: number; job: WriteJob };
+
+export function plainJob({ data: _data, changes: _changes, ...plain }: WriteJob): PlainWriteJob {
+  return plain;
+}
+
+/** The job again with its decoded parts, from its plain form. */
+export function decodedJob(plain: PlainWriteJob): WriteJob {
+  const job: WriteJob = { ...plain };
+  if (plain.dataText !== undefined) job.data = decodeData(JSON.parse(plain.dataText));
+  if (plain.fields !== undefined) job.changes = decodeChanges(plain.fields);
+  return job;
+}
 
 export function tooLarge(p: string, size: number): BackendError {
   return bad(
@@ -47,9 +65,7 @@ export function writeRequest(c: Connection, rid: number, f: Record<string, unkno
   const w = f.write;
   if (!isPlainMap(w) || typeof w.path !== 'string') throw bad('firestore', 'Malformed write.');
   const { collection, id } = splitDocumentPath(w.path);
-  const entry: PendingWrite = {
-    conn: c,
-    rid,
+  const entry: WriteJob = {
     wid: f.wid,
     uid,
     kind: 'delete',
@@ -67,6 +83,7 @@ export function writeRequest(c: Connection, rid: number, f: Record<string, unkno
   } else if (w.kind === 'update') {
     entry.kind = 'update';
     entry.changes = decodeChanges(w.fields);
+    entry.fields = w.fields;
     const fields = Object.keys(entry.changes);
     if (fields.length === 0) throw bad('firestore', 'An update needs at least one field.');
     if (fields.some((k) => k.length === 0)) throw bad('firestore', 'Field names may not be empty.');
@@ -74,5 +91,5 @@ export function writeRequest(c: Connection, rid: number, f: Record<string, unkno
   } else if (w.kind !== 'delete') {
     throw bad('firestore', 'A write is a set, an update or a delete.');
   }
-  return entry;
+  return { conn: c, rid, job: entry };
 }

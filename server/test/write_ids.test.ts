@@ -8,14 +8,14 @@ import { WriteIds } from '../src/write_ids';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-type Opened = { ids: WriteIds; db: ReturnType<typeof openDatabase>['db']; close(): void };
+type Opened = { ids: WriteIds; db: ReturnType<typeof openDatabase>; close(): void };
 
 function withStore(run: (reopen: () => Opened) => void): void {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'forkle-wids-'));
   try {
     run(() => {
-      const store = openDatabase(dir);
-      return { ids: new WriteIds(store.db, { maxRecent: 3, foldStep: 2 }), db: store.db, close: store.close };
+      const db = openDatabase(dir);
+      return { ids: new WriteIds(db, { maxRecent: 3, foldStep: 2 }), db, close: () => db.close() };
     });
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

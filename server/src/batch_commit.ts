@@ -1,0 +1,43 @@
+/** One batch of writes applied in one transaction; a write the rules or limits refuse is left out alone. */
+import { BackendError } from '@forkle/backend';
+import { type ChangedDocs, type WriteContext, applyWrite } from './apply_write';
+import type { LogError } from './errors';
+import type { Db } from './store';
+import type { WriteJob } from './write_request';
+
+/** Each write's refusal (null when applied), and what the applied ones changed. */
+export type Outcome = { results: (BackendError | null)[]; changes: ChangedDocs };
+
+export function unsaved(): BackendError {
+  return new BackendError('firestore', 'unavailable', 'The write could not be saved; please try again.');
+}
+
+/** A batch none of which was saved. */
+export function unsavedOutcome(writes: number): Outcome {
+  return { results: Array.from({ length: writes }, unsaved), changes: new Map() };
+}
+
+export function commitBatch(db: Db, context: WriteContext, jobs: readonly WriteJob[], logError: LogError): Outcome {
+  const results: (BackendError | null)[] = [];
+  const changes: ChangedDocs = new Map();
+  try {
+    const now = Date.now();
+    db.transaction(() => {
+      for (const job of jobs) {
+        try {
+          applyWrite(context, job, changes, now);
+          results.push(null);
+        } catch (e) {
+          if (!(e instanceof BackendError)) throw e;
+          results.push(e);
+        }
+      }
+    })();
+    context.writeIds.settle(true);
+    return { results, changes };
+  } catch (e) {
+    context.writeIds.settle(false);
+    logError('a commit failed', e);
+    return unsavedOutcome(jobs.length);
+  }
+}
