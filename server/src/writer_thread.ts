@@ -52,6 +52,7 @@ export class WriterThread implements Committer {
 
   async close(): Promise<void> {
     this.closing = true;
+    if (this.down) return;
     const exited = once(this.worker, 'exit');
     this.send({ t: 'close' });
     await exited;
