@@ -2,11 +2,11 @@
  * Group commit: the writes queued in one turn go to the committer as one
  * batch, and are announced and answered once it is durable.
  *
- * Batches may be committing while later ones are sent. No read sees a batch
- * that is not durable: a read waits for the batches before it, and while a
- * read waits no further batch is sent. Other writes to the database
- * (accounts, files) take the same turn as reads, so they never wait on the
- * committer's lock.
+ * Batches may be committing while later ones are sent. A read waits for the
+ * batches sent before it, and while a read waits no further batch is sent, so
+ * a read sees exactly what has been announced, its own client's writes
+ * included. Other writes to the database (accounts, files) take the same turn
+ * as reads, so they never wait on the committer's lock.
  */
 import type { ChangedDocs } from './apply_write';
 import { type Outcome, unsavedOutcome } from './batch_commit';
