@@ -42,6 +42,8 @@ export function openDatabase(dataDir: string | null): Db {
   } else {
     fs.mkdirSync(dataDir, { recursive: true });
     db = new Database(path.join(dataDir, 'forkle.db'));
+    // Takes effect when the file is created (measured: fewer, larger log frames per write than at 4 KiB).
+    db.pragma('page_size = 8192');
     db.pragma('journal_mode = WAL');
   }
   db.pragma('synchronous = FULL');
