@@ -2,7 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { logInThroughUi } from '../e2e/lib/accounts';
-import { launchBrowser, openPhonePage } from '../e2e/lib/browser';
+import { PHONE, launchBrowser, openPhonePage } from '../e2e/lib/browser';
 import { startForkle } from '../e2e/lib/forkle';
 import { webDir } from '../e2e/lib/paths';
 import { type Author, lastSeq, makeAuthor, setDoc, socialPost } from './lib/fixtures';
@@ -59,10 +59,22 @@ export async function webFeed(): Promise<WebFeedRow> {
     await page.reload();
     await page.locator(CARD).first().waitFor({ state: 'visible' });
     await page.mouse.move(206, 450);
+    // The newest posts are first; after scrolling, the drawn cards are further down the feed. The list
+    // keeps its first few items mounted, so what counts is whether the newest is still on screen.
+    const newestOnScreen = async () => {
+      for (const box of await Promise.all((await page.getByText(`number ${newest}`, { exact: false }).all()).map((l) => l.boundingBox()))) {
+        if (box && box.y + box.height > 0 && box.y < PHONE.height) return true;
+      }
+      return false;
+    };
+    // Wheel turns before the feed's data is all in scroll nothing, so turn until the newest is off screen.
+    for (let i = 0; i < 40 && (await newestOnScreen()); i++) {
+      await page.mouse.wheel(0, 2000);
+      await page.waitForTimeout(100);
+    }
     for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 2000);
     await page.waitForTimeout(500);
-    // The newest posts are first; after scrolling, the drawn cards are further down the feed.
-    const scrolledPast = (await page.getByText(`number ${newest}`, { exact: false }).count()) === 0;
+    const scrolledPast = !(await newestOnScreen());
     const cardsDrawn = await page.locator(CARD).count();
     author.client.close();
     return { openMs: samples.sort((a, b) => a - b)[1]!, cardsDrawn, scrolledPast, bundleKb: jsBytes(webDir) / 1024 };
