@@ -17,7 +17,18 @@ export function unsavedOutcome(writes: number): Outcome {
   return { results: Array.from({ length: writes }, unsaved), changes: new Map() };
 }
 
+/** Commits the batch, then folds the write-id log when it is full (outside the transaction). */
 export function commitBatch(db: Db, context: WriteContext, jobs: readonly WriteJob[], logError: LogError): Outcome {
+  const outcome = commitInOne(db, context, jobs, logError);
+  try {
+    context.writeIds.foldIfFull();
+  } catch (e) {
+    logError('folding write ids failed', e);
+  }
+  return outcome;
+}
+
+function commitInOne(db: Db, context: WriteContext, jobs: readonly WriteJob[], logError: LogError): Outcome {
   const results: (BackendError | null)[] = [];
   const changes: ChangedDocs = new Map();
   try {

@@ -28,13 +28,7 @@ export class InThreadCommitter implements Committer {
   }
 
   commit(jobs: WriteJob[]): Promise<Outcome> {
-    const outcome = commitBatch(this.db, this.context, jobs, this.logError);
-    try {
-      this.writeIds.foldIfFull();
-    } catch (e) {
-      this.logError('folding write ids failed', e);
-    }
-    return Promise.resolve(outcome);
+    return Promise.resolve(commitBatch(this.db, this.context, jobs, this.logError));
   }
 
   prune(now: number): void {

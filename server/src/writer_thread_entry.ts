@@ -58,14 +58,8 @@ function handle(first: ToWriter): void {
     }
   }
   if (jobs.length > 0) {
-    const outcome = commitBatch(db, context, jobs, logError);
-    // Folding takes the write lock: done before answering, so the main thread finds it free.
-    try {
-      writeIds.foldIfFull();
-    } catch (e) {
-      logError('folding write ids failed', e);
-    }
-    post({ t: 'done', ids, sizes, outcome: plain(outcome) });
+    // Folding the write ids is part of it, so the main thread finds the write lock free once answered.
+    post({ t: 'done', ids, sizes, outcome: plain(commitBatch(db, context, jobs, logError)) });
   }
   if (closing) {
     db.close();
