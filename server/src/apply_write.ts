@@ -1,9 +1,9 @@
 /** One queued write applied inside its batch's transaction, with the access rules and the size limits. */
 import { BackendError, type DocumentData, type FieldChange, applyUpdate } from '@forkle/backend';
 import { decodeData, encodeData } from '@forkle/backend/src/wire';
+import type { DocumentStore } from './doc_store';
 import { bad } from './errors';
 import { checkWrite } from './rules';
-import type { DocumentStatements } from './store';
 import type { WriteIds } from './write_ids';
 import { MAX_DOCUMENT_BYTES, type WriteJob, tooLarge } from './write_request';
 
@@ -92,14 +92,14 @@ export class DecodedProfiles {
 }
 
 /** What a write is applied with. */
-export type WriteContext = { docs: DocumentStatements; writeIds: WriteIds; profiles: DecodedProfiles };
+export type WriteContext = { docs: DocumentStore; writeIds: WriteIds; profiles: DecodedProfiles };
 
 /** Applies one write and records it in changes; throws (having changed nothing) when it is refused. */
 export function applyWrite({ docs, writeIds, profiles }: WriteContext, w: WriteJob, changes: ChangedDocs, now: number): void {
   // Write ids are scoped by account, so no client can shadow another account's writes.
   const widKey = `${w.uid}\n${w.wid}`;
   if (writeIds.has(widKey)) return;
-  const beforeText = docs.get.get(w.collection, w.id) ?? null;
+  const beforeText = docs.get(w.collection, w.id) ?? null;
   const before = beforeText === null ? null : decodeStored(beforeText);
   let after: DocumentData | null = null;
   let afterText: string | null = null;
@@ -123,12 +123,11 @@ export function applyWrite({ docs, writeIds, profiles }: WriteContext, w: WriteJ
     before,
     after,
     profile: (uid) => {
-      const text = docs.get.get('users', uid);
+      const text = docs.get('users', uid);
       return text === undefined ? null : profiles.decode(uid, text);
     },
   });
-  if (afterText === null) docs.remove.run(w.collection, w.id);
-  else docs.put.run(w.collection, w.id, afterText);
+  docs.put(w.collection, w.id, afterText);
   writeIds.record(widKey, now);
   recordChange(changes, w.collection, w.id, { text: beforeText, data: before }, { text: afterText, data: after });
 }

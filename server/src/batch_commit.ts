@@ -17,13 +17,18 @@ export function unsavedOutcome(writes: number): Outcome {
   return { results: Array.from({ length: writes }, unsaved), changes: new Map() };
 }
 
-/** Commits the batch, then folds the write-id log when it is full (outside the transaction). */
+/** Commits the batch, then folds some of the logs when they are full (outside the transaction). */
 export function commitBatch(db: Db, context: WriteContext, jobs: readonly WriteJob[], logError: LogError): Outcome {
   const outcome = commitInOne(db, context, jobs, logError);
   try {
     context.writeIds.foldIfFull();
   } catch (e) {
     logError('folding write ids failed', e);
+  }
+  try {
+    context.docs.foldStep();
+  } catch (e) {
+    logError('folding documents failed', e);
   }
   return outcome;
 }
@@ -45,9 +50,11 @@ function commitInOne(db: Db, context: WriteContext, jobs: readonly WriteJob[], l
       }
     })();
     context.writeIds.settle(true);
+    context.docs.settle(true);
     return { results, changes };
   } catch (e) {
     context.writeIds.settle(false);
+    context.docs.settle(false);
     logError('a commit failed', e);
     return unsavedOutcome(jobs.length);
   }

@@ -2,7 +2,8 @@
 import { DecodedProfiles, type WriteContext } from './apply_write';
 import { type Outcome, commitBatch } from './batch_commit';
 import type { LogError } from './errors';
-import type { Db, DocumentStatements } from './store';
+import type { DocumentStore } from './doc_store';
+import type { Db } from './store';
 import type { WriteIds } from './write_ids';
 import type { WriteJob } from './write_request';
 
@@ -20,7 +21,7 @@ export class InThreadCommitter implements Committer {
 
   constructor(
     private readonly db: Db,
-    docs: DocumentStatements,
+    docs: DocumentStore,
     private readonly writeIds: WriteIds,
     private readonly logError: LogError,
   ) {

@@ -14,6 +14,7 @@ import { CommitQueue } from './commit_queue';
 import { type Committer, InThreadCommitter } from './committer';
 import { Connection, type CoreConnection, type Sink } from './connection';
 import { DocumentCache } from './doc_cache';
+import { DocumentStore } from './doc_store';
 import { FileFrames } from './file_frames';
 import { FileStore } from './files';
 import { type FrameHandlers, dispatchFrame } from './frame_dispatch';
@@ -23,7 +24,7 @@ import { PasswordReset } from './password_reset';
 import { QueryRunner } from './query_runner';
 import { ReadFrames } from './read_frames';
 import { Sessions } from './sessions';
-import { type Db, type DocumentStatements, type WriteDurably, documentStatements, openDatabase } from './store';
+import { type Db, type WriteDurably, openDatabase } from './store';
 import { WatchIndex, type WatchGroups } from './watch_index';
 import { WriteIds } from './write_ids';
 import { WriterThread } from './writer_thread';
@@ -46,7 +47,7 @@ export interface CoreOptions {
 
 export class ForkleCore {
   private readonly db: Db;
-  private readonly docs: DocumentStatements;
+  private readonly docs: DocumentStore;
   private readonly committer: Committer;
   private readonly accounts: AccountStatements;
   private readonly limiter = new FailureLimiter();
@@ -73,14 +74,14 @@ export class ForkleCore {
     const base = options.dataDir ?? this.tempDir!;
     this.baseDir = base;
     this.db = openDatabase(options.dataDir);
-    this.docs = documentStatements(this.db);
     // An in-memory database is seen by this thread only; a file is committed to by the writer thread.
     this.committer =
       options.dataDir === null
-        ? new InThreadCommitter(this.db, this.docs, new WriteIds(this.db), (what, e) => this.logError(what, e))
+        ? new InThreadCommitter(this.db, DocumentStore.writer(this.db), new WriteIds(this.db), (what, e) => this.logError(what, e))
         : new WriterThread(options.dataDir, this.log);
     // The writer thread checkpoints first, so that this thread seldom waits for one.
     if (options.dataDir !== null) this.db.pragma('wal_autocheckpoint = 16384');
+    this.docs = DocumentStore.reader(this.db);
     this.accounts = accountStatements(this.db);
 
     const isClosed = () => this.closed;

@@ -2,8 +2,8 @@
 import { type Query, type QueryDocument, checkQuery, collectionSegments, matchesQuery, runQuery } from '@forkle/backend';
 import { decodeQuery } from '@forkle/backend/src/wire';
 import type { DocumentCache } from './doc_cache';
+import type { DocumentStore } from './doc_store';
 import { checkRead } from './rules';
-import type { DocumentStatements } from './store';
 import type { WatchIndex } from './watch_index';
 import { docText } from './wire_text';
 
@@ -16,7 +16,7 @@ export function checkedQuery(uid: string | null, raw: unknown): Query {
 
 export class QueryRunner {
   constructor(
-    private readonly docs: DocumentStatements,
+    private readonly docs: DocumentStore,
     private readonly cache: DocumentCache,
     private readonly watches: WatchIndex,
   ) {}
@@ -25,7 +25,7 @@ export class QueryRunner {
   run(query: Query): string[] {
     const group = this.watches.group(query);
     if (group?.result) return group.result;
-    const docs = this.cache.docs(query.collection, () => this.docs.list.iterate(query.collection));
+    const docs = this.cache.docs(query.collection, () => this.docs.list(query.collection));
     const texts = new Map<string, string>();
     const matching: QueryDocument[] = [];
     for (const [id, doc] of docs) {

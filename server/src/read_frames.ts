@@ -1,16 +1,16 @@
 /** The one-time get and query frames, answered with whole frames built from the stored JSON. */
 import { splitDocumentPath } from '@forkle/backend';
 import type { Connection } from './connection';
+import type { DocumentStore } from './doc_store';
 import { bad } from './errors';
 import { type QueryRunner, checkedQuery } from './query_runner';
 import { checkRead } from './rules';
 import { requireUid } from './sessions';
-import type { DocumentStatements } from './store';
 import { docText } from './wire_text';
 
 export class ReadFrames {
   constructor(
-    private readonly docs: DocumentStatements,
+    private readonly docs: DocumentStore,
     private readonly runner: QueryRunner,
   ) {}
 
@@ -19,7 +19,7 @@ export class ReadFrames {
     if (typeof f.path !== 'string') throw bad('firestore', 'The path must be a text.');
     const { collection, id } = splitDocumentPath(f.path);
     checkRead(uid, collection.split('/'));
-    const text = this.docs.get.get(collection, id);
+    const text = this.docs.get(collection, id);
     return `{"t":"ok","rid":${rid},"result":{"doc":${text === undefined ? 'null' : docText(id, text)}}}`;
   }
 

@@ -11,6 +11,7 @@ CREATE TABLE IF NOT EXISTS docs (
   data TEXT NOT NULL,
   PRIMARY KEY (collection, id)
 );
+CREATE TABLE IF NOT EXISTS doc_log (seq INTEGER PRIMARY KEY AUTOINCREMENT, collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT);
 CREATE TABLE IF NOT EXISTS wids (wid TEXT PRIMARY KEY, at INTEGER NOT NULL) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS wids_at ON wids (at);
 CREATE TABLE IF NOT EXISTS wid_log (wid TEXT NOT NULL, at INTEGER NOT NULL);
@@ -57,17 +58,3 @@ export function openDatabase(dataDir: string | null): Db {
   db.pragma('user_version = 1');
   return db;
 }
-
-/** The prepared statements of the document store. */
-export function documentStatements(db: Db) {
-  return {
-    get: db.prepare<[string, string], string>('SELECT data FROM docs WHERE collection = ? AND id = ?').pluck(),
-    list: db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM docs WHERE collection = ?'),
-    put: db.prepare<[string, string, string]>(
-      'INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
-    ),
-    remove: db.prepare<[string, string]>('DELETE FROM docs WHERE collection = ? AND id = ?'),
-  };
-}
-
-export type DocumentStatements = ReturnType<typeof documentStatements>;

@@ -9,7 +9,8 @@ import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_thread
 import { encodeError } from '@forkle/backend/src/wire';
 import { DecodedProfiles, type WriteContext } from './apply_write';
 import { type Outcome, commitBatch } from './batch_commit';
-import { documentStatements, openDatabase } from './store';
+import { DocumentStore } from './doc_store';
+import { openDatabase } from './store';
 import { WriteIds } from './write_ids';
 import { type WriteJob, decodedJob } from './write_request';
 import type { FromWriter, PlainOutcome, ToWriter, WriterData } from './writer_thread';
@@ -17,7 +18,7 @@ import type { FromWriter, PlainOutcome, ToWriter, WriterData } from './writer_th
 const port = parentPort!;
 const db = openDatabase((workerData as WriterData).dataDir);
 const writeIds = new WriteIds(db);
-const context: WriteContext = { docs: documentStatements(db), writeIds, profiles: new DecodedProfiles() };
+const context: WriteContext = { docs: DocumentStore.writer(db), writeIds, profiles: new DecodedProfiles() };
 
 function post(message: FromWriter): void {
   port.postMessage(message);
