@@ -17,18 +17,13 @@ export function unsavedOutcome(writes: number): Outcome {
   return { results: Array.from({ length: writes }, unsaved), changes: new Map() };
 }
 
-/** Commits the batch, then folds some of the logs when they are full (outside the transaction). */
+/** Commits the batch, then folds the write-id log when it is full (outside the transaction). */
 export function commitBatch(db: Db, context: WriteContext, jobs: readonly WriteJob[], logError: LogError): Outcome {
   const outcome = commitInOne(db, context, jobs, logError);
   try {
     context.writeIds.foldIfFull();
   } catch (e) {
     logError('folding write ids failed', e);
-  }
-  try {
-    context.docs.foldStep();
-  } catch (e) {
-    logError('folding documents failed', e);
   }
   return outcome;
 }
@@ -47,6 +42,11 @@ function commitInOne(db: Db, context: WriteContext, jobs: readonly WriteJob[], l
           if (!(e instanceof BackendError)) throw e;
           results.push(e);
         }
+      }
+      try {
+        context.docs.foldStep();
+      } catch (e) {
+        logError('folding documents failed', e);
       }
     })();
     context.writeIds.settle(true);

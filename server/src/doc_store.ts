@@ -17,12 +17,12 @@ import type { Db } from './store';
 export interface DocumentLogLimits {
   /** A fold starts once the log holds more rows than this... */
   maxLogged: number;
-  /** ...and moves about this many documents, or deletes this many log rows, per turn. */
+  /** ...and copies at least this many documents, or deletes this many log rows, per commit. */
   foldSlice: number;
 }
 
-// Slices are small so that commits wait little for one; locality comes from the fold's size, not the slice's.
-const DEFAULT_LIMITS: DocumentLogLimits = { maxLogged: 50_000, foldSlice: 2_000 };
+// Slices are small so that a commit waits little for its slice; pages are shared thanks to the fold's size, not the slice's.
+const DEFAULT_LIMITS: DocumentLogLimits = { maxLogged: 50_000, foldSlice: 128 };
 
 type Logged = { collection: string; id: string; seq: number };
 type KeyedRange = [key: string, entry: Logged][];
@@ -106,6 +106,8 @@ export class DocumentStore {
   private lastSeq = 0;
   private rows = 0;
   private fold: Fold | null = null;
+  /** What the running transaction's slice of the fold did, once it commits. */
+  private foldDone: (() => void) | null = null;
   private readonly statements;
   private readonly readGet: (collection: string, id: string) => string | undefined;
   private readonly readList: (collection: string) => { id: string; data: string }[];
@@ -168,7 +170,7 @@ export class DocumentStore {
     this.stagedRows++;
   }
 
-  /** After the transaction: committed says whether its rows stand. */
+  /** After the transaction: committed says whether its rows and its slice of a fold stand. */
   settle(committed: boolean): void {
     if (committed) {
       for (const entry of this.staged.values()) {
@@ -176,15 +178,20 @@ export class DocumentStore {
         this.lastSeq = entry.seq;
       }
       this.rows += this.stagedRows;
+      this.foldDone?.();
     }
     this.staged = new Map();
     this.stagedRows = 0;
+    this.foldDone = null;
   }
 
   /**
-   * Between commits, when no transaction is running: one slice of a fold, when
+   * Inside a commit's transaction, after its writes: one slice of a fold, when
    * one is due. A fold copies the latest row of each logged document into the
-   * table, then deletes the log rows it covered, a slice at a time.
+   * table, range by range, then deletes the log rows it covered. Each slice
+   * takes at least twice the rows the commit appended, so a fold always gains
+   * on the log; riding on the commit, it costs no sync of its own and never
+   * holds the writes back for long.
    */
   foldStep(): void {
     if (!this.fold) {
@@ -192,25 +199,35 @@ export class DocumentStore {
       this.fold = { cutoff: this.lastSeq, ranges: this.logged.ranges(this.limits.foldSlice), next: 0 };
     }
     const fold = this.fold;
-    if (fold.next < fold.ranges.length) {
-      const docs = fold.ranges[fold.next]!.sort(byKey);
-      // Documents changed again since the fold began are copied as they were then: their later rows stay in the log.
-      this.db.transaction(() => {
-        for (const [, { collection, id, seq }] of docs) {
-          const data = this.statements.logged.get(seq);
-          if (data === undefined) throw new Error(`log row ${seq} of ${collection}/${id} is missing`);
-          if (data === null) this.statements.remove.run(collection, id);
-          else this.statements.put.run(collection, id, data);
+    const quota = Math.max(this.limits.foldSlice, 2 * this.stagedRows);
+    // A failed slice is undone alone; the commit's writes stand.
+    this.db.transaction(() => {
+      if (fold.next < fold.ranges.length) {
+        let next = fold.next;
+        // Documents changed again since the fold began are copied as they were then: their later rows stay in the log.
+        for (let copied = 0; copied < quota && next < fold.ranges.length; next++) {
+          for (const [, { collection, id, seq }] of fold.ranges[next]!.sort(byKey)) {
+            const data = this.statements.logged.get(seq);
+            if (data === undefined) throw new Error(`log row ${seq} of ${collection}/${id} is missing`);
+            if (data === null) this.statements.remove.run(collection, id);
+            else this.statements.put.run(collection, id, data);
+            copied++;
+          }
         }
-      })();
-      fold.next++;
-      return;
-    }
-    const first = this.statements.first.get() ?? fold.cutoff;
-    const upTo = Math.min(fold.cutoff, first + this.limits.foldSlice - 1);
-    this.rows -= this.statements.dropLogged.run(upTo).changes;
-    this.logged.dropUpTo(upTo);
-    if (upTo === fold.cutoff) this.fold = null;
+        this.foldDone = () => {
+          fold.next = next;
+        };
+        return;
+      }
+      const first = this.statements.first.get() ?? fold.cutoff;
+      const upTo = Math.min(fold.cutoff, first + quota - 1);
+      const dropped = this.statements.dropLogged.run(upTo).changes;
+      this.foldDone = () => {
+        this.rows -= dropped;
+        this.logged.dropUpTo(upTo);
+        if (upTo === fold.cutoff) this.fold = null;
+      };
+    })();
   }
 
   private current(collection: string, id: string): string | undefined {

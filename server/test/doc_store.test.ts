@@ -6,7 +6,7 @@ import test from 'node:test';
 import { DocumentStore } from '../src/doc_store';
 import { type Db, openDatabase } from '../src/store';
 
-const LIMITS = { maxLogged: 6, foldSlice: 4 };
+const LIMITS = { maxLogged: 6, foldSlice: 2 };
 
 /** A writer and a reader on two connections to one database file, as the server has them. */
 type Opened = { writer: DocumentStore; reader: DocumentStore; writerDb: Db; close(): void };
@@ -66,7 +66,7 @@ test('the log and the folded table read as one, for the writer and a reader, thr
       const planned = new Map(model);
       try {
         writerDb.transaction(() => {
-          const writes = 1 + Math.floor(random() * 3);
+          const writes = 1 + Math.floor(random() * 4);
           for (let i = 0; i < writes; i++) {
             const collection = COLLECTIONS[Math.floor(random() * COLLECTIONS.length)]!;
             const id = `d${Math.floor(random() * 6)}`;
@@ -77,6 +77,7 @@ test('the log and the folded table read as one, for the writer and a reader, thr
             else planned.set(`${collection}/${id}`, text);
             assert.equal(writer.get(collection, id), text ?? undefined, 'the writer sees its own batch');
           }
+          writer.foldStep();
           if (fails) throw new Error('the commit fails');
         })();
         writer.settle(true);
@@ -86,7 +87,6 @@ test('the log and the folded table read as one, for the writer and a reader, thr
         assert.equal((e as Error).message, 'the commit fails');
         writer.settle(false);
       }
-      writer.foldStep();
       longestLog = Math.max(longestLog, opened.writerDb.prepare('SELECT count(*) FROM doc_log').pluck().get() as number);
       assertSees(writer, model, `writer, turn ${turn}`);
       assertSees(opened.reader, model, `reader, turn ${turn}`);
