@@ -6,7 +6,7 @@
  * commit: most of what a small write costs to make durable. So each change is
  * appended to a log, in commit order, and found through a map in memory; once
  * the log holds many changes they are folded into the indexed table in key
- * order, a slice per turn between commits, where many share a page.
+ * order, a slice with each commit, where many share a page.
  *
  * The writer's store knows its own changes. A reader's store (another
  * connection, or the same one on the main thread) follows the log from its
