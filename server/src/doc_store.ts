@@ -12,6 +12,7 @@
  * connection, or the same one on the main thread) follows the log from its
  * committed rows before each read, in the same read transaction.
  */
+import { type Keyed, keyRanges, sortedRange } from './key_ranges';
 import type { Db } from './store';
 
 export interface DocumentLogLimits {
@@ -25,7 +26,6 @@ export interface DocumentLogLimits {
 const DEFAULT_LIMITS: DocumentLogLimits = { maxLogged: 50_000, foldSlice: 128 };
 
 type Logged = { collection: string; id: string; seq: number };
-type KeyedRange = [key: string, entry: Logged][];
 
 /** Sorts as the table's (collection, id) key does. */
 function keyOf(collection: string, id: string): string {
@@ -65,38 +65,13 @@ class LogIndex {
     }
   }
 
-  /**
-   * The documents split into key ranges of about size each, in key order;
-   * each range is sorted when its turn comes (sorting all at once would stall
-   * the commits).
-   */
-  ranges(size: number): KeyedRange[] {
-    const entries = [...this.byKey];
-    const bounds: string[] = [];
-    // The entries are in commit order, so every size-th key is a fair sample of the keys.
-    for (let i = size; i < entries.length; i += size) bounds.push(entries[i]![0]);
-    bounds.sort();
-    const ranges: KeyedRange[] = Array.from({ length: bounds.length + 1 }, () => []);
-    for (const keyed of entries) {
-      const key = keyed[0];
-      let lo = 0;
-      let hi = bounds.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (bounds[mid]! <= key) lo = mid + 1;
-        else hi = mid;
-      }
-      ranges[lo]!.push(keyed);
-    }
-    return ranges;
+  /** With their keys, oldest first. */
+  entries(): Keyed<Logged>[] {
+    return [...this.byKey];
   }
 }
 
-function byKey(a: KeyedRange[number], b: KeyedRange[number]): number {
-  return a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0;
-}
-
-type Fold = { cutoff: number; ranges: KeyedRange[]; next: number };
+type Fold = { cutoff: number; ranges: Keyed<Logged>[][]; next: number };
 
 export class DocumentStore {
   private readonly logged = new LogIndex();
@@ -196,7 +171,7 @@ export class DocumentStore {
   foldStep(): void {
     if (!this.fold) {
       if (this.rows <= this.limits.maxLogged) return;
-      this.fold = { cutoff: this.lastSeq, ranges: this.logged.ranges(this.limits.foldSlice), next: 0 };
+      this.fold = { cutoff: this.lastSeq, ranges: keyRanges(this.logged.entries(), this.limits.foldSlice), next: 0 };
     }
     const fold = this.fold;
     const quota = Math.max(this.limits.foldSlice, 2 * this.stagedRows);
@@ -206,7 +181,7 @@ export class DocumentStore {
         let next = fold.next;
         // Documents changed again since the fold began are copied as they were then: their later rows stay in the log.
         for (let copied = 0; copied < quota && next < fold.ranges.length; next++) {
-          for (const [, { collection, id, seq }] of fold.ranges[next]!.sort(byKey)) {
+          for (const [, { collection, id, seq }] of sortedRange(fold.ranges[next]!)) {
             const data = this.statements.logged.get(seq);
             if (data === undefined) throw new Error(`log row ${seq} of ${collection}/${id} is missing`);
             if (data === null) this.statements.remove.run(collection, id);
