@@ -11,6 +11,7 @@ CREATE TABLE IF NOT EXISTS docs (
   data TEXT NOT NULL,
   PRIMARY KEY (collection, id)
 );
+-- AUTOINCREMENT: a seq is never used twice, even once the log is emptied, so readers can follow the log by seq.
 CREATE TABLE IF NOT EXISTS doc_log (seq INTEGER PRIMARY KEY AUTOINCREMENT, collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT);
 CREATE TABLE IF NOT EXISTS wids (wid TEXT PRIMARY KEY, at INTEGER NOT NULL) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS wids_at ON wids (at);
