@@ -58,6 +58,8 @@ export async function writes(clients: number, seconds: number): Promise<WritesRo
     const authors: Author[] = [];
     for (let i = 0; i < clients; i++) authors.push(await makeAuthor(server.wsUrl, `writer${i}`));
     for (const a of authors) a.client.close();
+    // The disk's speed drifts: the baseline is taken before and after, and averaged.
+    const before = rawSqlite(Math.min(seconds, 10));
     const workers = Array.from({ length: WORKERS }, () => forkScript('writes_worker.ts'));
     const results = await Promise.all(
       workers.map((w, i) => {
@@ -68,14 +70,14 @@ export async function writes(clients: number, seconds: number): Promise<WritesRo
     );
     for (const w of workers) w.kill();
     const acks = results.flatMap((r) => r.acks);
-    const raw = rawSqlite(Math.min(seconds, 10));
+    const after = rawSqlite(Math.min(seconds, 10));
     return {
       clients,
       seconds,
       forklePerSecond: acks.length / seconds,
       ackP99: summary(acks).p99,
-      rawOnePerCommit: raw.one,
-      rawHundredPerCommit: raw.hundred,
+      rawOnePerCommit: (before.one + after.one) / 2,
+      rawHundredPerCommit: (before.hundred + after.hundred) / 2,
     };
   } finally {
     await server.stop();

@@ -60,13 +60,16 @@ test('the log and the folded table read as one, for the writer and a reader, thr
     let opened = reopen();
     let longestLog = 0;
     let appended = 0;
+    let quiet = 0;
     for (let turn = 0; turn < 400; turn++) {
       const { writer, writerDb } = opened;
-      const fails = random() < 0.1;
+      // Now and then a quiet spell: commits that write nothing and only carry slices of a fold, which may end it.
+      quiet = quiet > 0 ? quiet - 1 : random() < 0.03 ? 20 : 0;
+      const fails = quiet === 0 && random() < 0.1;
       const planned = new Map(model);
       try {
         writerDb.transaction(() => {
-          const writes = 1 + Math.floor(random() * 4);
+          const writes = quiet > 0 ? 0 : 1 + Math.floor(random() * 4);
           for (let i = 0; i < writes; i++) {
             const collection = COLLECTIONS[Math.floor(random() * COLLECTIONS.length)]!;
             const id = `d${Math.floor(random() * 6)}`;
