@@ -70,7 +70,7 @@ test('a post appears live on another account, whose like shows on both screens',
     const like = shown(b.page.getByRole('button', { name: 'Like' }));
     await like.click();
     for (const { page } of [a, b]) await cardText(page, '1 likes').waitFor();
-    assert.equal(await like.getAttribute('aria-selected'), 'true');
+    assert.equal(await like.getAttribute('aria-pressed'), 'true');
 
     await like.click();
     for (const { page } of [a, b]) await cardText(page, '0 likes').waitFor();

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
+import { toggleState } from './toggle_state';
 
 export interface IconActionProps {
   /** What a screen reader says; the icon has no text of its own. */
@@ -7,7 +8,7 @@ export interface IconActionProps {
   readonly icon: ReactElement;
   /** Null draws the button without a press handler. */
   readonly onPress: (() => void) | null;
-  /** Given only for toggles, such as the like control. */
+  /** Given only for toggles, such as the like control: whether it is on. */
   readonly selected?: boolean;
   /** Drawn at the icon's own size, for icons that sit in a row of text; the touch area still reaches out. */
   readonly bare?: boolean;
@@ -24,7 +25,7 @@ export function IconAction({ label, icon, onPress, selected, bare = false }: Ico
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={onPress === null}
-      aria-selected={selected}
+      {...(selected === undefined ? {} : toggleState(selected))}
     >
       {icon}
     </Pressable>

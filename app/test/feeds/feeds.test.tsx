@@ -111,7 +111,7 @@ describe('feeds', () => {
     for (let n = 1; n <= 40; n++) await seedPost('social', author, { text: `post ${n}`, date: day(n) });
     renderWithApp(<HomePagee />);
     await screen.findByText('post 40');
-    expect(screen.getAllByRole('button', { name: 'Like' }).length).toBeLessThanOrEqual(10);
+    expect(screen.getAllByRole('togglebutton', { name: 'Like' }).length).toBeLessThanOrEqual(10);
   });
 
   describe('the food share filter', () => {

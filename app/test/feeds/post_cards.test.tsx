@@ -36,7 +36,8 @@ describe('post cards', () => {
 
   // The dialog's button, not the card's control of the same text.
   const confirmDelete = () => screen.getAllByRole('button', { name: 'Delete' }).at(-1)!;
-  const likeButton = () => screen.getByRole('button', { name: 'Like' });
+  const likeButton = () => screen.getByRole('togglebutton', { name: 'Like' });
+  const liked = () => likeButton().props.accessibilityState?.checked;
   const likeColour = () => within(likeButton()).UNSAFE_getByType(Ionicons).props.color;
 
   it.each([
@@ -55,7 +56,7 @@ describe('post cards', () => {
 
     expect(await screen.findByText(commentsText)).toBeOnTheScreen();
     expect(screen.getByText('Jan 5, 2024')).toBeOnTheScreen();
-    if (likesText === null) expect(screen.queryByRole('button', { name: 'Like' })).toBeNull();
+    if (likesText === null) expect(screen.queryByRole('togglebutton', { name: 'Like' })).toBeNull();
     else expect(screen.getByText(likesText)).toBeOnTheScreen();
   });
 
@@ -150,16 +151,16 @@ describe('post cards', () => {
     const { Feed } = FEEDS.find((f) => f.kind === kind)!;
     renderWithApp(<Feed />);
     await screen.findByText('1 likes');
-    expect(likeButton()).not.toBeSelected();
+    expect(liked()).toBe(false);
     expect(likeColour()).toBe('#2196F3');
 
     fireEvent.press(likeButton());
     expect(await screen.findByText('2 likes')).toBeOnTheScreen();
-    expect(likeButton()).toBeSelected();
+    expect(liked()).toBe(true);
     expect(likeColour()).toBe('#9E9E9E');
 
     fireEvent.press(likeButton());
     expect(await screen.findByText('1 likes')).toBeOnTheScreen();
-    expect(likeButton()).not.toBeSelected();
+    expect(liked()).toBe(false);
   });
 });
