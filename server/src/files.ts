@@ -46,7 +46,8 @@ export function decodeUpload(base64: string): Buffer {
 /** Files under one folder, each under the hash of its path, with a download token per upload. */
 export class FileStore {
   private readonly getRow;
-  private readonly putRow;
+  private readonly tokensOf;
+  private readonly saveUpload;
 
   constructor(
     private readonly dir: string,
@@ -56,16 +57,28 @@ export class FileStore {
     fs.mkdirSync(dir, { recursive: true });
     for (const name of fs.readdirSync(dir)) if (name.endsWith('.tmp')) fs.rmSync(path.join(dir, name), { force: true });
     this.getRow = db.prepare<[string], { token: string }>('SELECT token FROM files WHERE path = ?');
-    this.putRow = db.prepare<[string, string, number, number]>(
+    this.tokensOf = db
+      .prepare<[string, string], string>('SELECT token FROM files WHERE path = ? UNION SELECT token FROM file_tokens WHERE path = ?')
+      .pluck();
+    const putRow = db.prepare<[string, string, number, number]>(
       'INSERT INTO files (path, token, size, updated) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET token = excluded.token, size = excluded.size, updated = excluded.updated',
     );
+    const addToken = db.prepare<[string, string]>('INSERT OR IGNORE INTO file_tokens (path, token) VALUES (?, ?)');
+    this.saveUpload = db.transaction((filePath: string, token: string, size: number) => {
+      putRow.run(filePath, token, size, Date.now());
+      addToken.run(filePath, token);
+    });
   }
 
   private diskName(filePath: string): string {
     return path.join(this.dir, crypto.createHash('sha256').update(filePath).digest('hex'));
   }
 
-  /** Stores the bytes durably (temporary file, fsync, rename, folder fsync), then gives them a new token. */
+  /**
+   * Stores the bytes durably (temporary file, fsync, rename, folder fsync), then
+   * gives them a new token, so the new address is fetched afresh; the earlier
+   * addresses of the path (kept in older posts and comments) reach the new bytes.
+   */
   async put(filePath: string, bytes: Uint8Array): Promise<void> {
     const target = this.diskName(filePath);
     const tmp = `${target}.${crypto.randomBytes(8).toString('hex')}.tmp`;
@@ -88,20 +101,21 @@ export class FileStore {
     } finally {
       await dh.close();
     }
-    await this.writeDurably(() => this.putRow.run(filePath, crypto.randomBytes(24).toString('base64url'), bytes.length, Date.now()));
+    await this.writeDurably(() => this.saveUpload(filePath, crypto.randomBytes(24).toString('base64url'), bytes.length));
   }
 
   token(filePath: string): string | null {
     return this.getRow.get(filePath)?.token ?? null;
   }
 
-  /** The file's bytes and type when the token is the file's current one. */
+  /** The file's bytes and type when the token is one its uploads were given. */
   async read(filePath: string, token: string): Promise<{ bytes: Buffer; contentType: string } | null> {
-    const current = this.token(filePath);
-    if (current === null) return null;
-    const a = Buffer.from(current);
-    const b = Buffer.from(token);
-    if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) return null;
+    const given = Buffer.from(token);
+    const known = this.tokensOf.all(filePath, filePath).some((t) => {
+      const a = Buffer.from(t);
+      return a.length === given.length && crypto.timingSafeEqual(a, given);
+    });
+    if (!known) return null;
     let bytes: Buffer;
     try {
       bytes = await fsp.readFile(this.diskName(filePath));

@@ -27,6 +27,8 @@ CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
 CREATE TABLE IF NOT EXISTS resets (code_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS resets_uid ON resets (uid);
 CREATE TABLE IF NOT EXISTS files (path TEXT PRIMARY KEY, token TEXT NOT NULL, size INTEGER NOT NULL, updated INTEGER NOT NULL);
+-- Every token a file's uploads were given: addresses handed out before a replacement still reach the file.
+CREATE TABLE IF NOT EXISTS file_tokens (path TEXT NOT NULL, token TEXT NOT NULL, PRIMARY KEY (path, token)) WITHOUT ROWID;
 `;
 
 /**

@@ -27,14 +27,22 @@ test('a file is served only with its token, typed from its bytes, never as HTML'
     assert.equal((await app.inject({ method: 'GET', url: local.replace(/token=.*/, 'token=wrong') })).statusCode, 404);
     assert.equal((await app.inject({ method: 'GET', url: local.split('?')[0]! })).statusCode, 400);
 
-    // A new upload replaces the bytes and the token.
+    // A new upload replaces the bytes under a new address; the old address (kept in older posts) reaches the new bytes.
     const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
     await a.call({ t: 'upload', path: filePath, base64: PNG.toString('base64') });
-    assert.equal((await app.inject({ method: 'GET', url: local })).statusCode, 404);
     const next = (await a.call<{ url: string }>({ t: 'fileUrl', path: filePath })).url.slice('http://forkle.test'.length);
-    const res2 = await app.inject({ method: 'GET', url: next });
-    assert.equal(res2.headers['content-type'], 'image/png');
-    assert.deepEqual(res2.rawPayload, PNG);
+    assert.notEqual(next, local);
+    for (const address of [next, local]) {
+      const res2 = await app.inject({ method: 'GET', url: address });
+      assert.equal(res2.headers['content-type'], 'image/png');
+      assert.deepEqual(res2.rawPayload, PNG);
+    }
+    assert.equal((await app.inject({ method: 'GET', url: local.replace(/token=.*/, 'token=wrong') })).statusCode, 404);
+    // A token is good for its own path only.
+    const other = `foodshare posts/${uid}/photo-2`;
+    await a.call({ t: 'upload', path: other, base64: JPEG.toString('base64') });
+    const otherToken = new URL((await a.call<{ url: string }>({ t: 'fileUrl', path: other })).url).searchParams.get('token')!;
+    assert.equal((await app.inject({ method: 'GET', url: local.replace(/token=.*/, `token=${otherToken}`) })).statusCode, 404);
 
     // Without a web build, / says how to make one.
     const home = await app.inject({ method: 'GET', url: '/' });
