@@ -8,7 +8,6 @@ import type { PostKind } from '../model/post_kinds';
 import { QuestionModel } from '../model/question_model';
 import { SocializingPostModel } from '../model/socializing_post_model';
 import { STORAGE_FOLDERS, commentPath, postPath, userPath } from '../model/store_layout';
-import { User } from '../model/user';
 import { debugLog } from '../utils/log';
 import { readField, readText, readUidList } from './document_fields';
 import { handOver } from './hand_over';
@@ -156,7 +155,7 @@ export class FireStoreMethods {
     });
   }
 
-  /** Writes the profile again with a new bio and, when an image is given, a new photo. */
+  /** Puts a new bio and, when an image is given, a new photo into the profile. */
   editUserprofile(bio: string, image: Uint8Array | null | undefined): Promise<string> {
     return resultOf(async () => {
       const newPhotoUrl =
@@ -164,18 +163,8 @@ export class FireStoreMethods {
           ? null
           : await new StorageMethods().uploadImageToStorage(STORAGE_FOLDERS.profilePics, image, false);
       const { uid } = signedInUser(this.auth);
-      const stored = await this.documents.get(userPath(uid));
-      const user = new User({
-        name: readText(stored, 'name'),
-        username: readText(stored, 'username'),
-        email: readText(stored, 'email'),
-        uid,
-        bio,
-        photoUrl: newPhotoUrl ?? readText(stored, 'photoUrl'),
-        followers: readUidList(stored, 'followers'),
-        following: readUidList(stored, 'following'),
-      });
-      handOver(this.documents.set(userPath(uid), user.toJson()));
+      // Only the edited fields: writing the whole profile back would undo a follow that lands in between.
+      handOver(this.documents.update(userPath(uid), newPhotoUrl === null ? { bio } : { bio, photoUrl: newPhotoUrl }));
       return 'success';
     });
   }

@@ -228,6 +228,21 @@ describe('FireStoreMethods', () => {
       expect(after.following).toEqual([them]);
     });
 
+    it('keeps a follow that lands while the edit is on its way', async () => {
+      const stale = await t.client.documents.get(userPath(me));
+      const other = t.newClient();
+      const them = await signUpWithProfile(other);
+      actAs(other);
+      await new FireStoreMethods().followUser(them, me);
+      actAs(t.client);
+      // The editing device has not seen the follow yet.
+      jest.spyOn(t.client.documents, 'get').mockResolvedValue(stale);
+
+      await expect(new FireStoreMethods().editUserprofile('I bake bread', PNG_BYTES)).resolves.toBe('success');
+      await confirmed();
+      expect((await other.documents.get(userPath(me))).data).toMatchObject({ bio: 'I bake bread', followers: [them] });
+    });
+
     it('keeps the current photo and uploads nothing when no image is given', async () => {
       await new FireStoreMethods().editUserprofile('first', PNG_BYTES);
       await confirmed();
