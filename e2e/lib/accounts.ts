@@ -37,10 +37,12 @@ export async function signUpThroughUi(page: Page, account: Account): Promise<voi
   await shown(page.getByRole('link', { name: 'Sign Up.' })).click();
   // Both screens have an "Email" field; the log-in one must have left the view first.
   await shown(page.getByRole('button', { name: 'Sign In' })).waitFor({ state: 'detached' });
+  // The keyboard's "next" key (Enter here) takes the typing from field to field.
   await shown(page.getByPlaceholder('Enter your name')).fill(account.name);
-  await shown(page.getByPlaceholder('Enter your Username')).fill(account.username);
-  await shown(page.getByPlaceholder('Email', { exact: true })).fill(account.email);
-  await shown(page.getByPlaceholder('Enter your Password')).fill(account.password);
+  for (const text of [account.username, account.email, account.password]) {
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(text);
+  }
   await shown(page.getByRole('button', { name: 'Next' })).click();
   await waitForTabShell(page, `signing up ${account.email}`);
 }

@@ -1,5 +1,5 @@
 /** The framed input of the sign-in screens and the form that validates it on submit. */
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -10,9 +10,20 @@ export type Validator = (text: string) => string | null;
 
 type FieldCheck = () => boolean;
 
-/** Validates every field of its form at once, as a submit does. */
+type InputRef = RefObject<TextInput | null>;
+
+/** Validates every field of its form at once, as a submit does; the keyboard's "next" key goes from field to field. */
 export class FormKey {
   readonly fields = new Set<FieldCheck>();
+  /** In the order they were mounted, which is the order they are drawn in. */
+  readonly inputs: InputRef[] = [];
+
+  /** Focuses the field after the given one; false when it is the last. */
+  focusAfter(input: InputRef): boolean {
+    const next = this.inputs[this.inputs.indexOf(input) + 1]?.current;
+    next?.focus();
+    return next != null;
+  }
 
   validate(): boolean {
     let valid = true;
@@ -69,6 +80,15 @@ export function MyTextField({
   const form = useContext(FormContext);
   const [focused, setFocused] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  const input = useRef<TextInput>(null);
+
+  useEffect(() => {
+    if (form === null) return;
+    form.inputs.push(input);
+    return () => {
+      form.inputs.splice(form.inputs.indexOf(input), 1);
+    };
+  }, [form]);
 
   useEffect(() => {
     if (form === null) return;
@@ -99,7 +119,12 @@ export function MyTextField({
           placeholder={hint}
           placeholderTextColor={GREY}
           secureTextEntry={obscure}
+          ref={input}
           returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => {
+            if (!form?.focusAfter(input)) input.current?.blur();
+          }}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           {...KEYBOARDS[keyboard]}
