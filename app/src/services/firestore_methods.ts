@@ -57,7 +57,7 @@ export class FireStoreMethods {
         username,
         likes: [],
       });
-      handOver(this.documents.set(postPath('foodshare', postId), post.toJson()));
+      handOver(postPath('foodshare', postId), (path) => this.documents.set(path, post.toJson()));
       return 'success';
     });
   }
@@ -83,7 +83,7 @@ export class FireStoreMethods {
         username,
         photoUrl,
       });
-      handOver(this.documents.set(postPath('question', tipspostId), post.toJson()));
+      handOver(postPath('question', tipspostId), (path) => this.documents.set(path, post.toJson()));
       return 'success';
     });
   }
@@ -112,7 +112,7 @@ export class FireStoreMethods {
         photoUrl,
         username,
       });
-      handOver(this.documents.set(postPath('social', sociolizingpostId), post.toJson()));
+      handOver(postPath('social', sociolizingpostId), (path) => this.documents.set(path, post.toJson()));
       return 'success';
     });
   }
@@ -164,7 +164,7 @@ export class FireStoreMethods {
           : await new StorageMethods().uploadImageToStorage(STORAGE_FOLDERS.profilePics, image, false);
       const { uid } = signedInUser(this.auth);
       // Only the edited fields: writing the whole profile back would undo a follow that lands in between.
-      handOver(this.documents.update(userPath(uid), newPhotoUrl === null ? { bio } : { bio, photoUrl: newPhotoUrl }));
+      handOver(userPath(uid), (path) => this.documents.update(path, newPhotoUrl === null ? { bio } : { bio, photoUrl: newPhotoUrl }));
       return 'success';
     });
   }
@@ -181,7 +181,7 @@ export class FireStoreMethods {
       const datePublished = new Date();
       const photoUrl = readText(profile, 'photoUrl');
       const comment = new COMMENT_RECORDS[kind]({ text, uid, name, id, datePublished, photoUrl });
-      handOver(this.documents.set(commentPath(kind, postId, id), comment.toJson()));
+      handOver(commentPath(kind, postId, id), (path) => this.documents.set(path, comment.toJson()));
       return 'success';
     });
   }
@@ -191,7 +191,7 @@ export class FireStoreMethods {
     return resultOf(async () => {
       const { uid } = signedInUser(this.auth);
       const change = likes.includes(uid) ? arrayRemove : arrayUnion;
-      handOver(this.documents.update(postPath(kind, postId), { likes: change(uid) }));
+      handOver(postPath(kind, postId), (path) => this.documents.update(path, { likes: change(uid) }));
       return 'success';
     });
   }

@@ -138,6 +138,17 @@ describe('FireStoreMethods', () => {
     });
   });
 
+  it.each<[string, (m: FireStoreMethods) => Promise<string>]>([
+    ['a comment', (m) => m.postFoodShareComment('', 'Looks good')],
+    ['a like', (m) => m.sociallikePost('', [])],
+  ])('%s on a post without an id answers the error and writes nothing', async (_what, write) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(write(new FireStoreMethods())).resolves.toMatch(/^\[firestore\/invalid-argument\] /);
+    await confirmed();
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
   describe('likes', () => {
     async function postOf(kind: 'foodshare' | 'social'): Promise<string> {
       const m = new FireStoreMethods();
