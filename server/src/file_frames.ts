@@ -1,4 +1,4 @@
-/** The upload and fileUrl frames, and downloads by a file's current token. */
+/** The upload and fileUrl frames, and downloads by a file's tokens. */
 import { BackendError, fileSegments } from '@forkle/backend';
 import type { Connection } from './connection';
 import { bad, storageUnauthorized } from './errors';
@@ -25,13 +25,14 @@ export class FileFrames {
   fileUrl(c: Connection, f: Record<string, unknown>): { url: string } {
     if (typeof f.path !== 'string') throw bad('storage', 'The path must be a text.');
     const segments = fileSegments(f.path);
-    if (!c.auth || fileOwner(segments) === null) throw storageUnauthorized(f.path);
+    // Only the owner asks for an address (after uploading); others get it from the documents that name it.
+    if (!c.auth || fileOwner(segments) !== c.auth.uid) throw storageUnauthorized(f.path);
     const token = this.files.token(f.path);
     if (token === null) throw new BackendError('storage', 'object-not-found', `Object '${f.path}' does not exist.`);
     return { url: `${this.publicUrl()}/files/${encodeURIComponent(f.path)}?token=${token}` };
   }
 
-  /** The file, when the token is its current one. */
+  /** The file, when the token is one its uploads were given. */
   async download(filePath: string, token: string): Promise<{ bytes: Buffer; contentType: string } | null> {
     if (this.isClosed() || typeof filePath !== 'string' || typeof token !== 'string') return null;
     try {

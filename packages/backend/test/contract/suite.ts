@@ -599,7 +599,8 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
         const b = await account('Squatter');
         await assert.rejects(b.client.files.upload(`social posts/${a.uid}/${randomUUID()}`, PNG), /^\[storage\/unauthorized\] /);
         await assert.rejects(b.client.files.upload(`profilePics/${a.uid}`, PNG), /^\[storage\/unauthorized\] /);
-        await assert.rejects(b.client.files.downloadUrl(`profilePics/${a.uid}`), /^\[storage\/(object-not-found|unauthorized)\] /);
+        await a.client.files.upload(`profilePics/${a.uid}`, PNG);
+        await assert.rejects(b.client.files.downloadUrl(`profilePics/${a.uid}`), /^\[storage\/unauthorized\] /);
       });
     });
 
@@ -646,9 +647,9 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
         await a.client.files.upload(profilePath, GIF);
         const replaced = await download(await a.client.files.downloadUrl(profilePath));
         assert.deepEqual(replaced.bytes, GIF);
-        // Anyone holding the address reads the file.
+        // Only the owner asks for an address; anyone holding it reads the file (download sends no account).
         const other = await account('Viewer');
-        assert.equal(typeof (await other.client.files.downloadUrl(path)), 'string');
+        await assert.rejects(other.client.files.downloadUrl(path), /^\[storage\/unauthorized\] /);
       });
     });
   });
