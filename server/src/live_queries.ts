@@ -1,5 +1,5 @@
 /** Watch and unwatch frames, and the snaps that keep each watch up to date after a commit. */
-import { type BackendError, type Query, matchesQuery } from '@forkle/backend';
+import { BackendError, type Query, matchesQuery } from '@forkle/backend';
 import { encodeError } from '@forkle/backend/src/wire';
 import type { ChangedDocs } from './apply_write';
 import type { Connection } from './connection';
@@ -7,6 +7,9 @@ import { type LogError, asBackendError, unavailable } from './errors';
 import { type QueryRunner, checkedQuery } from './query_runner';
 import type { WatchIndex } from './watch_index';
 import { docText } from './wire_text';
+
+// Every write to a collection is checked against each of its live queries: one connection may not hold too many.
+const MAX_WATCHES = 100;
 
 export class LiveQueries {
   constructor(
@@ -24,6 +27,10 @@ export class LiveQueries {
     if (c.closed) return;
     this.unwatch(c, sid);
     if (this.isClosed()) return this.watchError(c, sid, unavailable());
+    if (c.watches.size >= MAX_WATCHES) {
+      const error = new BackendError('firestore', 'resource-exhausted', `A connection may hold at most ${MAX_WATCHES} live queries at once.`);
+      return this.watchError(c, sid, error);
+    }
     let query: Query;
     let texts: string[];
     try {

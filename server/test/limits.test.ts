@@ -90,3 +90,21 @@ test('a document over 1 MiB and an upload over 10 MiB or of no image are refused
   assert.deepEqual((await core.download(path, token))?.bytes, PNG);
   await core.close();
 });
+
+test('one connection holds at most 100 live queries; ending one makes room', async () => {
+  const { core } = openCore();
+  const a = new Client(core);
+  await a.signUp('mia@example.com');
+  const watchOutcome = async (sid: number) => {
+    await a.watch(sid, { collection: 'users', where: [{ field: 'name', op: '==', value: `n${sid}` }] });
+    return a.frames.filter((f) => 'sid' in f && f.sid === sid).at(-1) as { t: string; error?: unknown };
+  };
+  for (let sid = 1; sid <= 100; sid++) assert.equal((await watchOutcome(sid)).t, 'snap');
+  const refused = await watchOutcome(101);
+  assert.equal(refused.t, 'watchErr');
+  assert.match(JSON.stringify(refused.error), /resource-exhausted/);
+  // Watching again under a held sid replaces that query rather than adding one.
+  assert.equal((await watchOutcome(100)).t, 'snap');
+  await a.unwatch(1);
+  assert.equal((await watchOutcome(101)).t, 'snap');
+});
