@@ -15,6 +15,8 @@ import type { Sessions } from './sessions';
 import type { Db, WriteDurably } from './store';
 
 const RESET_VALID_MS = 60 * 60 * 1000;
+// A few links an hour serve anyone who lost one; more would let strangers flood the address.
+const MAILS_PER_HOUR = 3;
 
 export type ResetSettings = {
   mailer: Mailer;
@@ -26,6 +28,9 @@ export type ResetSettings = {
 };
 
 export class PasswordReset {
+  /** When each account's latest reset mails went out, within the last hour. */
+  private readonly mailed = new Map<string, number[]>();
+
   constructor(
     private readonly db: Db,
     private readonly accounts: AccountStatements,
@@ -37,7 +42,8 @@ export class PasswordReset {
   request(f: Record<string, unknown>): Record<string, never> {
     const email = normalizeEmail(f.email);
     const user = this.accounts.userByEmail.get(email);
-    if (user) {
+    // Refused alike: the answer never tells whether a mail went out.
+    if (user && this.mayMail(user.uid)) {
       const code = randomToken();
       const expires = Date.now() + RESET_VALID_MS;
       const link = `${this.settings.publicUrl()}/reset?code=${encodeURIComponent(code)}`;
@@ -56,6 +62,15 @@ export class PasswordReset {
         .catch((e) => this.settings.logError('the reset e-mail could not be sent', e));
     }
     return {};
+  }
+
+  private mayMail(uid: string): boolean {
+    const now = Date.now();
+    const recent = (this.mailed.get(uid) ?? []).filter((at) => at > now - RESET_VALID_MS);
+    const may = recent.length < MAILS_PER_HOUR;
+    if (may) recent.push(now);
+    this.mailed.set(uid, recent);
+    return may;
   }
 
   codeValid(code: string): boolean {

@@ -87,6 +87,27 @@ function decodeQuotedPrintable(text: string): string {
   return text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
 }
 
+test('password reset mails go out at most three times an hour per account, answered alike', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'forkle-reset-'));
+  const app = await createServer({ dataDir: dir, webDir: path.join(dir, 'no-web'), fastPasswordHash: true, log: () => {} });
+  try {
+    const a = new Client(app.forkle);
+    await a.signUp('mia@example.com');
+    await a.signUp('noa@example.com');
+    for (let i = 0; i < 6; i++) assert.equal(await a.outcome({ t: 'resetPassword', email: 'mia@example.com' }), 'ok');
+    assert.equal(await a.outcome({ t: 'resetPassword', email: 'noa@example.com' }), 'ok');
+    const outbox = path.join(dir, 'outbox');
+    const mails = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.eml')) : []);
+    for (let i = 0; i < 100 && mails().length < 4; i++) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 100));
+    const to = mails().map((f) => /^To: (.*)$/m.exec(fs.readFileSync(path.join(outbox, f), 'utf8'))![1]!.trim()).sort();
+    assert.deepEqual(to, ['mia@example.com', 'mia@example.com', 'mia@example.com', 'noa@example.com']);
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test('password reset: outbox mail, the page sets the password once, old password and sessions end', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'forkle-reset-'));
   const lines: string[] = [];
