@@ -2,6 +2,9 @@
 import { PROTOCOL_VERSION, type Session } from '@forkle/backend/src/wire';
 import {
   type AccountStatements,
+  ACCOUNT_TRIES,
+  ADDRESS_TRIES,
+  type FailureKey,
   type FailureLimiter,
   authErrors,
   checkNewPassword,
@@ -72,7 +75,12 @@ export class AccountFrames {
 
   async signIn(c: Connection, f: Record<string, unknown>): Promise<Session> {
     const { email, password } = credentials(f);
-    const keys = [`email:${email}`, c.peerKey];
+    const keys: FailureKey[] = [
+      { key: `email:${email}`, refuseAt: ACCOUNT_TRIES },
+      { key: c.peerKey, refuseAt: ACCOUNT_TRIES },
+      // Only its failures count, and a success does not clear them: one good account does not reset a spray.
+      ...(c.addressKey === null ? [] : [{ key: c.addressKey, refuseAt: ADDRESS_TRIES }]),
+    ];
     const delay = this.limiter.check(keys);
     this.limiter.record(keys);
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
@@ -82,8 +90,9 @@ export class AccountFrames {
     const ok = await verifyPassword(password, user.password);
     if (this.isClosed()) throw unavailable();
     if (!ok) throw authErrors.wrongPassword();
-    this.limiter.clear(keys[0]!);
+    this.limiter.clear(`email:${email}`);
     this.limiter.clear(c.peerKey);
+    if (c.addressKey !== null) this.limiter.forgiveOne(c.addressKey);
     return this.writeDurably(() => this.sessions.start(c, user.uid, user.email));
   }
 

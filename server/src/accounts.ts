@@ -97,11 +97,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 const WINDOW_MS = 15 * 60 * 1000;
-const SLOW_AFTER = 3;
-const REFUSE_AT = 5;
 const STEP_DELAY_MS = 250;
 
-/** Failed log-ins per key (an e-mail address or a connection) within a sliding window. */
+/** What failures are counted under, and at how many log-ins are refused (they are slowed from two before). */
+export type FailureKey = { key: string; refuseAt: number };
+
+/** An e-mail address or one connection: a few tries. */
+export const ACCOUNT_TRIES = 5;
+/** One remote address over all its connections, which may be many people behind one router. */
+export const ADDRESS_TRIES = 50;
+
+/** Failed log-ins per key (an e-mail address, a connection, a remote address) within a sliding window. */
 export class FailureLimiter {
   private readonly failures = new Map<string, number[]>();
 
@@ -113,20 +119,29 @@ export class FailureLimiter {
   }
 
   /** Throws too-many-requests when refused; answers how long to wait before checking the password. */
-  check(keys: string[], now = Date.now()): number {
-    let worst = 0;
-    for (const k of keys) worst = Math.max(worst, this.recent(k, now).length);
-    if (worst >= REFUSE_AT) throw authErrors.tooMany();
-    return worst >= SLOW_AFTER ? (worst - SLOW_AFTER + 1) * STEP_DELAY_MS : 0;
+  check(keys: FailureKey[], now = Date.now()): number {
+    let delay = 0;
+    for (const { key, refuseAt } of keys) {
+      const failures = this.recent(key, now).length;
+      if (failures >= refuseAt) throw authErrors.tooMany();
+      const slowAfter = refuseAt - 2;
+      if (failures >= slowAfter) delay = Math.max(delay, (failures - slowAfter + 1) * STEP_DELAY_MS);
+    }
+    return delay;
   }
 
   /** Counts an attempt at its start, so parallel attempts cannot slip past the limit. */
-  record(keys: string[], now = Date.now()): void {
-    for (const k of keys) this.failures.set(k, [...this.recent(k, now), now]);
+  record(keys: FailureKey[], now = Date.now()): void {
+    for (const { key } of keys) this.failures.set(key, [...this.recent(key, now), now]);
   }
 
   clear(key: string): void {
     this.failures.delete(key);
+  }
+
+  /** Takes back one attempt counted under the key (a success), leaving its failures. */
+  forgiveOne(key: string): void {
+    this.failures.get(key)?.pop();
   }
 
   prune(now = Date.now()): void {

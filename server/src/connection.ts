@@ -33,6 +33,8 @@ export class Connection implements CoreConnection {
     private readonly owner: ConnectionOwner,
     private readonly sink: Sink,
     readonly peerKey: string,
+    /** The remote address's key for limits, when the connection has one. */
+    readonly addressKey: string | null,
   ) {}
 
   receive(frame: unknown): void {

@@ -131,8 +131,8 @@ export class ForkleCore {
   }
 
   /** A client whose frames arrive as values and whose answers leave as values (in-process use). */
-  connect(send: (frame: ServerFrame) => void): CoreConnection {
-    return this.attach({ frame: send }, null);
+  connect(send: (frame: ServerFrame) => void, peer: string | null = null): CoreConnection {
+    return this.attach({ frame: send }, peer);
   }
 
   /** A client whose answers leave as JSON text (the WebSocket layer); peer names the remote end for limits. */
@@ -142,7 +142,7 @@ export class ForkleCore {
 
   private attach(sink: Sink, peer: string | null): Connection {
     const id = this.nextConnection++;
-    const conn = new Connection(this, sink, `conn:${id}${peer ? `:${peer}` : ''}`);
+    const conn = new Connection(this, sink, `conn:${id}${peer ? `:${peer}` : ''}`, peer ? `address:${peer}` : null);
     if (this.closed) conn.closed = true;
     else this.connections.add(conn);
     return conn;

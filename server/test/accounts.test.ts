@@ -62,6 +62,7 @@ test('repeated failed log-ins are slowed, then refused, per address and per conn
   const { core } = openCore();
   const a = new Client(core);
   await a.signUp('mia@example.com');
+  const noa = await new Client(core).signUp('noa@example.com');
   const TOO_MANY =
     '[auth/too-many-requests] Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.';
   const attacker = new Client(core);
@@ -80,6 +81,17 @@ test('repeated failed log-ins are slowed, then refused, per address and per conn
   const sprayer = new Client(core);
   for (let i = 0; i < 5; i++) assert.match(await sprayer.outcome({ t: 'signIn', email: `u${i}@example.com`, password: 'secret1' }), /user-not-found/);
   assert.equal(await sprayer.outcome({ t: 'signIn', email: 'other@example.com', password: 'secret1' }), TOO_MANY);
+
+  // A new connection for every try does not help a remote address for long, and a good log-in does not reset its count.
+  const from = (address: string) => new Client(core, address);
+  const spray = async (address: string, i: number) => from(address).outcome({ t: 'signIn', email: `spray${i}@example.com`, password: 'secret1' });
+  // Fifty failed tries from one address, with good log-ins among them that count for nothing.
+  for (let i = 0; i < 50; i++) {
+    if (i % 10 === 5) assert.equal((await from('10.0.0.7').call<{ uid: string }>({ t: 'signIn', email: 'noa@example.com', password: 'secret1' })).uid, noa);
+    assert.match(await spray('10.0.0.7', i), /user-not-found/);
+  }
+  assert.equal(await spray('10.0.0.7', 50), TOO_MANY);
+  assert.match(await spray('10.0.0.8', 50), /user-not-found/);
   await core.close();
 });
 

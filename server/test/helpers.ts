@@ -26,7 +26,7 @@ export class Client {
   readonly conn;
   session: { uid: string; email: string | null; token: string } | null = null;
 
-  constructor(core: ForkleCore) {
+  constructor(core: ForkleCore, peer: string | null = null) {
     this.conn = core.connect((f) => {
       this.frames.push(f);
       if ((f.t === 'ok' || f.t === 'err') && this.waiting.has(f.rid)) {
@@ -34,7 +34,7 @@ export class Client {
         this.waiting.delete(f.rid);
         w(f);
       }
-    });
+    }, peer);
   }
 
   /** Sends a frame with a fresh rid and answers the ok or err frame for it. */
