@@ -331,8 +331,21 @@ describe('forkle client', () => {
     const hello = await transport.next('hello');
     assert.equal(hello.token, 'tok-1');
     transport.push({ t: 'ok', rid: hello.rid, result: { session } });
+    await transport.next('signOut');
+    // Lost before the server answered: the next connection revokes it again.
+    transport.drop();
+    await transport.opened();
+    transport.accept();
+    const again = await transport.next('hello');
+    assert.equal(again.token, 'tok-1');
+    transport.push({ t: 'ok', rid: again.rid, result: { session } });
     const out = await transport.next('signOut');
     transport.push({ t: 'ok', rid: out.rid, result: {} });
+    await tick();
+    transport.drop();
+    await transport.opened();
+    transport.accept();
+    assert.equal((await transport.next('hello')).token, undefined, 'revoked once answered');
     assert.equal(client.auth.currentUser(), null);
     client.close();
   });

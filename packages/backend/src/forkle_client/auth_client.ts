@@ -73,10 +73,12 @@ export class AuthClient implements Auth {
     });
     const server = (result as { session?: unknown } | null)?.session;
     const serverSession = isSession(server) ? server : null;
-    if (revoking !== null && this.revokeToken === revoking) this.revokeToken = null;
     if (this.session === null) {
-      // Signed out here while the server still knew the token: end it there too.
-      if (serverSession !== null) await this.connection.callAsync({ t: 'signOut' }).catch(() => undefined);
+      if (revoking === null) return;
+      // Signed out here while the server still knew the token: end it there too, and forget
+      // the token only once that is done, so a connection lost meanwhile tries again.
+      if (serverSession !== null) await this.connection.callAsync({ t: 'signOut' });
+      if (this.revokeToken === revoking) this.revokeToken = null;
       return;
     }
     if (generation !== this.generation) return;
