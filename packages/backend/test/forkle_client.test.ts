@@ -321,6 +321,25 @@ describe('forkle client', () => {
     client.close();
   });
 
+  it('sends the writes made before an offline sign-out under their account, then revokes the token', async () => {
+    const { transport, client } = await connected();
+    transport.drop();
+    const saved = client.documents.set('users/u1', { bio: 'written offline' });
+    await client.auth.signOut();
+    await transport.opened();
+    transport.accept();
+    const hello = await transport.next('hello');
+    assert.equal(hello.token, 'tok-1');
+    transport.push({ t: 'ok', rid: hello.rid, result: { session } });
+    const write = await transport.next('write');
+    assert.ok(!transport.sent.some((f) => f.t === 'signOut'), 'not revoked while its writes are on their way');
+    transport.push({ t: 'ok', rid: write.rid, result: {} });
+    await saved;
+    const out = await transport.next('signOut');
+    transport.push({ t: 'ok', rid: out.rid, result: {} });
+    client.close();
+  });
+
   it('signs out while offline and revokes the token at the next connection', async () => {
     const { transport, client, store } = await connected();
     transport.drop();

@@ -36,14 +36,18 @@ export class AuthClient implements Auth {
   private loaded = false;
   /** Bumped on every change of the session, so a late hello answer does not undo a newer one. */
   private generation = 0;
-  /** A token signed out while offline; revoked at the next connection. */
+  /** A token signed out while offline; revoked at the next connection... */
   private revokeToken: string | null = null;
+  /** ...once the writes made before the sign-out have gone out under it. */
+  private writesBefore: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<(event: AuthEvent) => void>();
 
   constructor(
     private readonly connection: Connection,
     private readonly store: SessionStore,
     private readonly clientId: string,
+    /** Resolves once the writes waiting at the call have been answered. */
+    private readonly writesAnswered: () => Promise<void>,
   ) {}
 
   /** Loads the persisted session; the first auth event follows. */
@@ -75,16 +79,31 @@ export class AuthClient implements Auth {
     const serverSession = isSession(server) ? server : null;
     if (this.session === null) {
       if (revoking === null) return;
-      // Signed out here while the server still knew the token: end it there too, and forget
-      // the token only once that is done, so a connection lost meanwhile tries again.
-      if (serverSession !== null) await this.connection.callAsync({ t: 'signOut' });
-      if (this.revokeToken === revoking) this.revokeToken = null;
+      if (serverSession === null) {
+        if (this.revokeToken === revoking) this.revokeToken = null;
+        return;
+      }
+      // Signed out here while the server still knew the token: end it there too, once the
+      // writes made before the sign-out have gone out under it (they are sent when ready).
+      void this.revokeAfterWrites(revoking);
       return;
     }
     if (generation !== this.generation) return;
     if (serverSession === null) await this.setSession(null);
     else if (serverSession.uid !== this.session.uid || serverSession.email !== this.session.email || serverSession.token !== this.session.token) {
       await this.setSession(sessionOf(serverSession));
+    }
+  }
+
+  /** Forgets the token only once the server has ended it, so a connection lost meanwhile tries again. */
+  private async revokeAfterWrites(token: string): Promise<void> {
+    try {
+      await this.writesBefore;
+      if (this.revokeToken !== token) return;
+      await this.connection.callAsync({ t: 'signOut' });
+      if (this.revokeToken === token) this.revokeToken = null;
+    } catch {
+      // Lost with the connection: the next one revokes it.
     }
   }
 
@@ -135,6 +154,7 @@ export class AuthClient implements Auth {
         // Fall through: revoke at the next connection.
       }
     }
+    this.writesBefore = this.writesAnswered();
     this.revokeToken = token;
   }
 

@@ -39,7 +39,7 @@ export function createForkleBackend(options: ForkleBackendOptions): ForkleBacken
       else documents!.onEvent(frame);
     },
   });
-  auth = new AuthClient(connection, options.sessionStore, clientId);
+  auth = new AuthClient(connection, options.sessionStore, clientId, () => documents!.answered());
   documents = new DocumentsClient(connection, clientId);
   const files = new FilesClient(connection);
   let closed = false;

@@ -32,6 +32,8 @@ interface PendingWrite {
   sent: boolean;
   readonly resolve: () => void;
   readonly reject: (e: Error) => void;
+  /** What the caller was given. */
+  readonly answer: Promise<void>;
 }
 
 interface Watch {
@@ -190,12 +192,22 @@ export class DocumentsClient implements Documents {
   private enqueue(path: string, local: LocalWrite, wire: WireWrite): Promise<void> {
     if (this.closed) return Promise.reject(terminated());
     const { collection, id } = splitDocumentPath(path);
-    return new Promise<void>((resolve, reject) => {
-      const write: PendingWrite = { wid: `${this.clientId}:${++this.seq}`, path, collection, id, local, wire, sent: false, resolve, reject };
-      this.pending.push(write);
-      this.markCollection(collection);
-      if (this.flowing) this.send(write);
+    let resolve!: () => void;
+    let reject!: (e: Error) => void;
+    const answer = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
     });
+    const write: PendingWrite = { wid: `${this.clientId}:${++this.seq}`, path, collection, id, local, wire, sent: false, resolve, reject, answer };
+    this.pending.push(write);
+    this.markCollection(collection);
+    if (this.flowing) this.send(write);
+    return answer;
+  }
+
+  /** Resolves once every write waiting now has been answered, saved or refused. */
+  async answered(): Promise<void> {
+    await Promise.allSettled(this.pending.map((p) => p.answer));
   }
 
   private startFlowing(): void {
