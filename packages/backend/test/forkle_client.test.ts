@@ -344,7 +344,7 @@ describe('forkle client', () => {
     const { transport, client, store } = await connected();
     transport.drop();
     await client.auth.signOut();
-    assert.equal(store.value, null);
+    assert.deepEqual(JSON.parse(store.value!), { revoke: 'tok-1' }, 'the token to revoke is kept, not the session');
     await transport.opened();
     transport.accept();
     const hello = await transport.next('hello');
@@ -365,7 +365,28 @@ describe('forkle client', () => {
     await transport.opened();
     transport.accept();
     assert.equal((await transport.next('hello')).token, undefined, 'revoked once answered');
+    assert.equal(store.value, null);
     assert.equal(client.auth.currentUser(), null);
+    client.close();
+  });
+
+  it('revokes a token signed out offline after a restart, starting signed out', async () => {
+    const transport = new ScriptedTransport();
+    const store = memorySessionStore(JSON.stringify({ revoke: 'tok-1' }));
+    const client = createForkleBackend({ transport, sessionStore: store, clientId: 'c', connectTimeoutMs: 100, backoffMs: { initial: 10, max: 40 } });
+    const events: AuthEvent[] = [];
+    client.auth.onAuthStateChanged((e) => events.push(e));
+    await transport.opened();
+    transport.accept();
+    const hello = await transport.next('hello');
+    assert.equal(hello.token, 'tok-1');
+    transport.push({ t: 'ok', rid: hello.rid, result: { session } });
+    const out = await transport.next('signOut');
+    transport.push({ t: 'ok', rid: out.rid, result: {} });
+    await tick();
+    assert.equal(store.value, null);
+    assert.equal(client.auth.currentUser(), null);
+    assert.deepEqual(events, [{ user: null }]);
     client.close();
   });
 });

@@ -7,15 +7,21 @@ import type { SessionStore } from './session_store';
 
 const networkError = (): BackendError => new BackendError('auth', 'network-request-failed', 'A network error has occurred.');
 
-function parseSession(text: string | null): Session | null {
-  if (text === null) return null;
+/** What the session store holds: the session, or, signed out offline, the token still to revoke. */
+type Saved = { session: Session | null; revoke: string | null };
+
+function parseSaved(text: string | null): Saved {
+  const none: Saved = { session: null, revoke: null };
+  if (text === null) return none;
   try {
     const s: unknown = JSON.parse(text);
-    if (isSession(s)) return s;
+    if (isSession(s)) return { session: s, revoke: null };
+    const revoke = (s as { revoke?: unknown } | null)?.revoke;
+    if (typeof revoke === 'string') return { session: null, revoke };
   } catch {
     // A damaged entry counts as no session.
   }
-  return null;
+  return none;
 }
 
 function isSession(s: unknown): s is Session {
@@ -58,7 +64,7 @@ export class AuthClient implements Auth {
     } catch (e) {
       console.warn('forkle: could not read the saved session:', e);
     }
-    this.session = parseSession(text);
+    ({ session: this.session, revoke: this.revokeToken } = parseSaved(text));
     this.user = this.session ? { uid: this.session.uid, email: this.session.email } : null;
     this.loaded = true;
     this.emit();
@@ -80,7 +86,7 @@ export class AuthClient implements Auth {
     if (this.session === null) {
       if (revoking === null) return;
       if (serverSession === null) {
-        if (this.revokeToken === revoking) this.revokeToken = null;
+        await this.revoked(revoking);
         return;
       }
       // Signed out here while the server still knew the token: end it there too, once the
@@ -101,10 +107,16 @@ export class AuthClient implements Auth {
       await this.writesBefore;
       if (this.revokeToken !== token) return;
       await this.connection.callAsync({ t: 'signOut' });
-      if (this.revokeToken === token) this.revokeToken = null;
+      await this.revoked(token);
     } catch {
       // Lost with the connection: the next one revokes it.
     }
+  }
+
+  private async revoked(token: string): Promise<void> {
+    if (this.revokeToken !== token) return;
+    this.revokeToken = null;
+    if (this.session === null) await this.save();
   }
 
   /** The server ended the session (signed out elsewhere, password reset). */
@@ -156,6 +168,8 @@ export class AuthClient implements Auth {
     }
     this.writesBefore = this.writesAnswered();
     this.revokeToken = token;
+    // Kept across a restart: the server would otherwise know the token for ever.
+    if (this.session === null) await this.save();
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
@@ -184,8 +198,13 @@ export class AuthClient implements Auth {
       this.user = session ? { uid: session.uid, email: session.email } : null;
       this.emit();
     }
+    await this.save();
+  }
+
+  private async save(): Promise<void> {
+    const saved = this.session ?? (this.revokeToken === null ? null : { revoke: this.revokeToken });
     try {
-      await this.store.save(session ? JSON.stringify(session) : null);
+      await this.store.save(saved === null ? null : JSON.stringify(saved));
     } catch (e) {
       console.warn('forkle: could not save the session:', e);
     }

@@ -1,4 +1,4 @@
-/** Where the client keeps the signed-in session between runs (AsyncStorage in the app). */
+/** Where the client keeps the signed-in session (or a token still to revoke) between runs (AsyncStorage in the app). */
 export interface SessionStore {
   load(): Promise<string | null>;
   save(value: string | null): Promise<void>;
