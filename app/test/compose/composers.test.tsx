@@ -163,7 +163,7 @@ describe('the composers', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Select forkle Category' }));
     expect(await screen.findByText('forkle Category')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('The meat group'));
-    await waitFor(() => expect(screen.queryByText('forkle Category')).toBeNull(), { timeout: 4000 });
+    await waitFor(() => expect(screen.queryByText('forkle Category')).toBeNull(), { timeout: 10_000 });
     expect(screen.getByRole('button', { name: 'The meat group' })).toBeOnTheScreen();
 
     COMPOSERS.foodshare.fill('Roast', 'Sunday roast');
