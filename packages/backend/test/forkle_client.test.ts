@@ -80,16 +80,23 @@ const session = { uid: 'u1', email: 'a@example.com', token: 'tok-1' };
 const tick = () => new Promise((r) => setTimeout(r, 5));
 
 /** A client whose server answered hello with the given session. */
-async function connected(options: { persisted?: typeof session | null; helloSession?: typeof session | null } = {}) {
-  const transport = new ScriptedTransport();
-  const store = memorySessionStore(options.persisted === undefined ? JSON.stringify(session) : options.persisted && JSON.stringify(options.persisted));
-  const client = createForkleBackend({ transport, sessionStore: store, clientId: 'c', connectTimeoutMs: 100, backoffMs: { initial: 10, max: 40 } });
-  const events: AuthEvent[] = [];
-  client.auth.onAuthStateChanged((e) => events.push(e));
+/** The client opens a connection; the test accepts it and answers its hello with the session. */
+async function helloAnswered(transport: ScriptedTransport, answer: typeof session | null) {
   await transport.opened();
   transport.accept();
   const hello = await transport.next('hello');
-  transport.push({ t: 'ok', rid: hello.rid, result: { session: options.helloSession === undefined ? session : options.helloSession } });
+  transport.push({ t: 'ok', rid: hello.rid, result: { session: answer } });
+  return hello;
+}
+
+async function connected(options: { persisted?: typeof session | null; saved?: string; helloSession?: typeof session | null } = {}) {
+  const transport = new ScriptedTransport();
+  const saved = options.saved ?? (options.persisted === undefined ? JSON.stringify(session) : options.persisted && JSON.stringify(options.persisted));
+  const store = memorySessionStore(saved);
+  const client = createForkleBackend({ transport, sessionStore: store, clientId: 'c', connectTimeoutMs: 100, backoffMs: { initial: 10, max: 40 } });
+  const events: AuthEvent[] = [];
+  client.auth.onAuthStateChanged((e) => events.push(e));
+  const hello = await helloAnswered(transport, options.helloSession === undefined ? session : options.helloSession);
   await tick();
   return { transport, store, client, events, hello };
 }
@@ -326,11 +333,7 @@ describe('forkle client', () => {
     transport.drop();
     const saved = client.documents.set('users/u1', { bio: 'written offline' });
     await client.auth.signOut();
-    await transport.opened();
-    transport.accept();
-    const hello = await transport.next('hello');
-    assert.equal(hello.token, 'tok-1');
-    transport.push({ t: 'ok', rid: hello.rid, result: { session } });
+    assert.equal((await helloAnswered(transport, session)).token, 'tok-1');
     const write = await transport.next('write');
     assert.ok(!transport.sent.some((f) => f.t === 'signOut'), 'not revoked while its writes are on their way');
     transport.push({ t: 'ok', rid: write.rid, result: {} });
@@ -345,42 +348,24 @@ describe('forkle client', () => {
     transport.drop();
     await client.auth.signOut();
     assert.deepEqual(JSON.parse(store.value!), { revoke: 'tok-1' }, 'the token to revoke is kept, not the session');
-    await transport.opened();
-    transport.accept();
-    const hello = await transport.next('hello');
-    assert.equal(hello.token, 'tok-1');
-    transport.push({ t: 'ok', rid: hello.rid, result: { session } });
+    assert.equal((await helloAnswered(transport, session)).token, 'tok-1');
     await transport.next('signOut');
     // Lost before the server answered: the next connection revokes it again.
     transport.drop();
-    await transport.opened();
-    transport.accept();
-    const again = await transport.next('hello');
-    assert.equal(again.token, 'tok-1');
-    transport.push({ t: 'ok', rid: again.rid, result: { session } });
+    assert.equal((await helloAnswered(transport, session)).token, 'tok-1');
     const out = await transport.next('signOut');
     transport.push({ t: 'ok', rid: out.rid, result: {} });
     await tick();
     transport.drop();
-    await transport.opened();
-    transport.accept();
-    assert.equal((await transport.next('hello')).token, undefined, 'revoked once answered');
+    assert.equal((await helloAnswered(transport, null)).token, undefined, 'revoked once answered');
     assert.equal(store.value, null);
     assert.equal(client.auth.currentUser(), null);
     client.close();
   });
 
   it('revokes a token signed out offline after a restart, starting signed out', async () => {
-    const transport = new ScriptedTransport();
-    const store = memorySessionStore(JSON.stringify({ revoke: 'tok-1' }));
-    const client = createForkleBackend({ transport, sessionStore: store, clientId: 'c', connectTimeoutMs: 100, backoffMs: { initial: 10, max: 40 } });
-    const events: AuthEvent[] = [];
-    client.auth.onAuthStateChanged((e) => events.push(e));
-    await transport.opened();
-    transport.accept();
-    const hello = await transport.next('hello');
+    const { transport, client, store, events, hello } = await connected({ saved: JSON.stringify({ revoke: 'tok-1' }) });
     assert.equal(hello.token, 'tok-1');
-    transport.push({ t: 'ok', rid: hello.rid, result: { session } });
     const out = await transport.next('signOut');
     transport.push({ t: 'ok', rid: out.rid, result: {} });
     await tick();
