@@ -38,16 +38,8 @@ CREATE TABLE IF NOT EXISTS file_tokens (path TEXT NOT NULL, token TEXT NOT NULL,
  */
 export type WriteDurably = <T>(work: () => T) => Promise<T>;
 
-/** The database's write-ahead log in the data folder. */
-export function logPath(dataDir: string): string {
-  return path.join(dataDir, 'forkle.db-wal');
-}
-
-/**
- * Opens (creating when needed) the database in WAL mode. A commit is durable
- * once it returns; with syncedByCaller, once the caller has synced the log.
- */
-export function openDatabase(dataDir: string | null, syncedByCaller = false): Db {
+/** Opens (creating when needed) the database: WAL, and a commit is durable once it returns. */
+export function openDatabase(dataDir: string | null): Db {
   let db: Db;
   if (dataDir === null) {
     db = new Database(':memory:');
@@ -58,8 +50,7 @@ export function openDatabase(dataDir: string | null, syncedByCaller = false): Db
     db.pragma('page_size = 8192');
     db.pragma('journal_mode = WAL');
   }
-  // NORMAL still syncs the log before each checkpoint, so the database file never holds what the log has not.
-  db.pragma(syncedByCaller ? 'synchronous = NORMAL' : 'synchronous = FULL');
+  db.pragma('synchronous = FULL');
   db.pragma('cache_size = -65536');
   // Fewer, larger checkpoints and a bigger page cache keep group commits cheap under load.
   db.pragma('wal_autocheckpoint = 8192');

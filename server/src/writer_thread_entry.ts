@@ -1,26 +1,22 @@
 /**
  * The writer thread: commits the batches of document writes the main thread
- * sends it, so that the work of a commit (the access rules, the statements
- * and the log writes) leaves the main thread free for the connections.
- * Batches that arrive during a commit go into the next one together. The
- * sync thread makes each commit durable while this one goes on.
+ * sends it, so that the work of a commit (the access rules, the statements,
+ * the log writes and the disk sync) leaves the main thread free for the
+ * connections. Batches that arrive during a commit go into the next one
+ * together.
  */
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { encodeError } from '@forkle/backend/src/wire';
 import { DecodedProfiles, type WriteContext } from './apply_write';
 import { type Outcome, commitBatch } from './batch_commit';
 import { DocumentStore } from './doc_store';
-import { SyncCounters } from './log_sync';
 import { openDatabase } from './store';
 import { WriteIds } from './write_ids';
 import { type WriteJob, decodedJob } from './write_request';
 import type { FromWriter, PlainOutcome, ToWriter, WriterData } from './writer_thread';
 
 const port = parentPort!;
-const data = workerData as WriterData;
-const db = openDatabase(data.dataDir, true);
-const counters = new SyncCounters(data.counters);
-let commits = 0;
+const db = openDatabase((workerData as WriterData).dataDir);
 const writeIds = new WriteIds(db);
 const context: WriteContext = { docs: DocumentStore.writer(db), writeIds, profiles: new DecodedProfiles() };
 
@@ -64,11 +60,7 @@ function handle(first: ToWriter): void {
   }
   if (jobs.length > 0) {
     // Folding the write ids is part of it, so the main thread finds the write lock free once answered.
-    const outcome = plain(commitBatch(db, context, jobs, logError));
-    counters.committed(++commits);
-    post({ t: 'done', ids, sizes, outcome, commit: commits });
-    // One commit ahead of the disk at most: what arrives meanwhile is committed together.
-    counters.waitSynced(commits - 1);
+    post({ t: 'done', ids, sizes, outcome: plain(commitBatch(db, context, jobs, logError)) });
   }
   if (closing) {
     db.close();

@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import test from 'node:test';
 import type { Outcome } from '../src/batch_commit';
-import { SyncCounters } from '../src/log_sync';
 import { openDatabase } from '../src/store';
 import type { WriteJob } from '../src/write_request';
 import { WriterThread } from '../src/writer_thread';
@@ -63,20 +62,3 @@ test('a writer thread that dies answers its batch as not saved, comes back, and 
     assert.ok(resent, 'the thread came back');
     assert.deepEqual(summary(resent), { results: [null], changed: [] }, 'the first write is not applied twice');
   }));
-
-test('the sync counters: a sync covers the latest commit, and a stopped sync thread still syncs what was committed before it ends', () => {
-  const writer = new SyncCounters();
-  const syncer = new SyncCounters(writer.buffer);
-  writer.committed(1);
-  writer.committed(2);
-  assert.equal(syncer.nextToSync(0), 2);
-  syncer.markSynced(2);
-  writer.waitSynced(2);
-  writer.committed(3);
-  writer.stop();
-  assert.equal(syncer.nextToSync(2), 3);
-  syncer.markSynced(3);
-  assert.equal(syncer.nextToSync(3), null);
-  // A stopped writer does not wait for commits that will never be synced.
-  writer.waitSynced(4);
-});
