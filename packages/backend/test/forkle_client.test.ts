@@ -343,6 +343,36 @@ describe('forkle client', () => {
     client.close();
   });
 
+  it('signs in to another account only once an offline sign-out has reached the server', async () => {
+    const { transport, client } = await connected();
+    transport.drop();
+    const saved = client.documents.set('users/u1', { bio: 'written offline' });
+    await client.auth.signOut();
+    const signingIn = client.auth.signIn('b@example.com', 'secret');
+    assert.equal((await helloAnswered(transport, session)).token, 'tok-1');
+    const write = await transport.next('write');
+    const early = () => transport.sent.some((f) => f.t === 'signIn');
+    assert.ok(!early(), "the old account's writes go first");
+    transport.push({ t: 'ok', rid: write.rid, result: {} });
+    await saved;
+    const out = await transport.next('signOut');
+    assert.ok(!early(), 'then its token is revoked');
+    transport.push({ t: 'ok', rid: out.rid, result: {} });
+    const signIn = await transport.next('signIn');
+    transport.push({ t: 'ok', rid: signIn.rid, result: { uid: 'u2', email: 'b@example.com', token: 'tok-2' } });
+    assert.equal((await signingIn).uid, 'u2');
+    client.close();
+  });
+
+  it('fails a sign-in as offline while an offline sign-out cannot reach the server', async () => {
+    const { transport, client } = await connected();
+    transport.drop();
+    await client.auth.signOut();
+    await assert.rejects(client.auth.createUser('b@example.com', 'secret'), { message: '[auth/network-request-failed] A network error has occurred.' });
+    assert.ok(!transport.sent.some((f) => f.t === 'signUp'));
+    client.close();
+  });
+
   it('signs out while offline and revokes the token at the next connection', async () => {
     const { transport, client, store } = await connected();
     transport.drop();

@@ -46,6 +46,8 @@ export class AuthClient implements Auth {
   private revokeToken: string | null = null;
   /** ...once the writes made before the sign-out have gone out under it. */
   private writesBefore: Promise<void> = Promise.resolve();
+  /** Sign-ins waiting for that revocation. */
+  private readonly revokedWaiters = new Set<() => void>();
   private readonly listeners = new Set<(event: AuthEvent) => void>();
 
   constructor(
@@ -54,6 +56,8 @@ export class AuthClient implements Auth {
     private readonly clientId: string,
     /** Resolves once the writes waiting at the call have been answered. */
     private readonly writesAnswered: () => Promise<void>,
+    /** How long a sign-in waits for a pending revocation before it fails as offline. */
+    private readonly connectTimeoutMs: number,
   ) {}
 
   /** Loads the persisted session; the first auth event follows. */
@@ -116,6 +120,7 @@ export class AuthClient implements Auth {
   private async revoked(token: string): Promise<void> {
     if (this.revokeToken !== token) return;
     this.revokeToken = null;
+    for (const resume of [...this.revokedWaiters]) resume();
     if (this.session === null) await this.save();
   }
 
@@ -142,12 +147,14 @@ export class AuthClient implements Auth {
   }
 
   async createUser(email: string, password: string): Promise<AuthUser> {
+    await this.afterRevocation();
     const result = await this.request({ t: 'signUp', email, password });
     await this.setSession(sessionOf(result));
     return this.user!;
   }
 
   async signIn(email: string, password: string): Promise<AuthUser> {
+    await this.afterRevocation();
     const result = await this.request({ t: 'signIn', email, password });
     await this.setSession(sessionOf(result));
     return this.user!;
@@ -180,6 +187,27 @@ export class AuthClient implements Auth {
     if (this.session === null) throw new BackendError('auth', 'no-current-user', 'No user is currently signed in.');
     await this.request({ t: 'deleteAccount' });
     await this.setSession(null);
+  }
+
+  /**
+   * A new session waits until a token signed out offline has been revoked:
+   * otherwise the writes made before that sign-out, and the revocation itself,
+   * would go out on a connection already signed in to the new account.
+   */
+  private afterRevocation(): Promise<void> {
+    if (this.revokeToken === null) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const resume = (): void => {
+        clearTimeout(timer);
+        this.revokedWaiters.delete(resume);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.revokedWaiters.delete(resume);
+        reject(networkError());
+      }, this.connectTimeoutMs);
+      this.revokedWaiters.add(resume);
+    });
   }
 
   private request(frame: Parameters<Connection['request']>[0]): Promise<unknown> {

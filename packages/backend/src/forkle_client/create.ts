@@ -26,9 +26,10 @@ export function createForkleBackend(options: ForkleBackendOptions): ForkleBacken
   // The three parts need each other: the connection's hooks reach them once built.
   let auth: AuthClient | undefined;
   let documents: DocumentsClient | undefined;
+  const connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
   const connection = new Connection({
     transport: options.transport,
-    connectTimeoutMs: options.connectTimeoutMs ?? 10_000,
+    connectTimeoutMs,
     backoffInitialMs: options.backoffMs?.initial ?? 250,
     backoffMaxMs: options.backoffMs?.max ?? 5_000,
     handshake: () => auth!.handshake(),
@@ -39,7 +40,7 @@ export function createForkleBackend(options: ForkleBackendOptions): ForkleBacken
       else documents!.onEvent(frame);
     },
   });
-  auth = new AuthClient(connection, options.sessionStore, clientId, () => documents!.answered());
+  auth = new AuthClient(connection, options.sessionStore, clientId, () => documents!.answered(), connectTimeoutMs);
   documents = new DocumentsClient(connection, clientId);
   const files = new FilesClient(connection);
   let closed = false;
