@@ -28,9 +28,11 @@ if (wants('fanout')) {
 if (wants('writes')) {
   const r = await writes(50, seconds);
   console.log(`\nDurable writes: ${r.clients} clients for ${r.seconds} s`);
-  console.log('| forkle writes/s | ack p99 ms | raw SQLite 1/commit /s | raw SQLite 100/commit /s | forkle ÷ raw 1/commit |');
-  console.log('|---:|---:|---:|---:|---:|');
-  console.log(`| ${fmt(r.forklePerSecond, 0)} | ${fmt(r.ackP99)} | ${fmt(r.rawOnePerCommit, 0)} | ${fmt(r.rawHundredPerCommit, 0)} | ${fmt(r.forklePerSecond / r.rawOnePerCommit, 2)} |`);
+  console.log('| forkle writes/s | ack p99 ms | raw SQLite 1/commit /s | raw SQLite 100/commit /s | forkle ÷ raw 1/commit | bare ws answering at once /s | its ÷ raw 1/commit |');
+  console.log('|---:|---:|---:|---:|---:|---:|---:|');
+  console.log(
+    `| ${fmt(r.forklePerSecond, 0)} | ${fmt(r.ackP99)} | ${fmt(r.rawOnePerCommit, 0)} | ${fmt(r.rawHundredPerCommit, 0)} | ${fmt(r.forklePerSecond / r.rawOnePerCommit, 2)} | ${fmt(r.echoPerSecond, 0)} | ${fmt(r.echoPerSecond / r.rawOnePerCommit, 2)} |`,
+  );
 }
 
 if (wants('mixed')) {

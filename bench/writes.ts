@@ -16,6 +16,8 @@ export interface WritesRow {
   ackP99: number;
   rawOnePerCommit: number;
   rawHundredPerCommit: number;
+  /** The same clients against a server that answers on arrival and stores nothing. */
+  echoPerSecond: number;
 }
 
 /** Raw better-sqlite3 with the server's durability, one insert per commit and 100 per commit. */
@@ -51,7 +53,35 @@ function rawSqlite(seconds: number): { one: number; hundred: number } {
 
 const WORKERS = 4;
 
-/** Small durable document writes from many concurrent clients (spread over processes), each waiting for its ack. */
+/** The latencies of the writes the authors make, one at a time each, over the seconds (spread over processes). */
+async function writeLoad(wsUrl: string, authors: Author[], seconds: number): Promise<number[]> {
+  const workers = Array.from({ length: WORKERS }, () => forkScript('writes_worker.ts'));
+  try {
+    const results = await Promise.all(
+      workers.map((w, i) => {
+        const mine = authors.filter((_, k) => k % WORKERS === i).map(({ client: _client, ...rest }) => rest);
+        w.send({ kind: 'run', wsUrl, authors: mine, seconds });
+        return nextMessage<{ acks: number[] }>(w, 'done', (seconds + 60) * 1000);
+      }),
+    );
+    return results.flatMap((r) => r.acks);
+  } finally {
+    for (const w of workers) w.kill();
+  }
+}
+
+/** The same load against a server that answers at once: what the clients and the network alone allow. */
+async function echoFloor(authors: Author[], seconds: number): Promise<number> {
+  const echo = forkScript('echo_server.ts');
+  try {
+    const { port } = await nextMessage<{ port: number }>(echo, 'listening');
+    return (await writeLoad(`ws://127.0.0.1:${port}`, authors, seconds)).length / seconds;
+  } finally {
+    echo.send({ kind: 'close' });
+  }
+}
+
+/** Small durable document writes from many concurrent clients, each waiting for its ack. */
 export async function writes(clients: number, seconds: number): Promise<WritesRow> {
   const server = await startServerProcess();
   try {
@@ -60,16 +90,7 @@ export async function writes(clients: number, seconds: number): Promise<WritesRo
     for (const a of authors) a.client.close();
     // The disk's speed drifts: the baseline is taken before and after, and averaged.
     const before = rawSqlite(Math.min(seconds, 10));
-    const workers = Array.from({ length: WORKERS }, () => forkScript('writes_worker.ts'));
-    const results = await Promise.all(
-      workers.map((w, i) => {
-        const mine = authors.filter((_, k) => k % WORKERS === i).map(({ client: _client, ...rest }) => rest);
-        w.send({ kind: 'run', wsUrl: server.wsUrl, authors: mine, seconds });
-        return nextMessage<{ acks: number[] }>(w, 'done', (seconds + 60) * 1000);
-      }),
-    );
-    for (const w of workers) w.kill();
-    const acks = results.flatMap((r) => r.acks);
+    const acks = await writeLoad(server.wsUrl, authors, seconds);
     const after = rawSqlite(Math.min(seconds, 10));
     return {
       clients,
@@ -78,6 +99,7 @@ export async function writes(clients: number, seconds: number): Promise<WritesRo
       ackP99: summary(acks).p99,
       rawOnePerCommit: (before.one + after.one) / 2,
       rawHundredPerCommit: (before.hundred + after.hundred) / 2,
+      echoPerSecond: await echoFloor(authors, Math.min(seconds, 10)),
     };
   } finally {
     await server.stop();
