@@ -328,22 +328,7 @@ describe('forkle client', () => {
     client.close();
   });
 
-  it('sends the writes made before an offline sign-out under their account, then revokes the token', async () => {
-    const { transport, client } = await connected();
-    transport.drop();
-    const saved = client.documents.set('users/u1', { bio: 'written offline' });
-    await client.auth.signOut();
-    assert.equal((await helloAnswered(transport, session)).token, 'tok-1');
-    const write = await transport.next('write');
-    assert.ok(!transport.sent.some((f) => f.t === 'signOut'), 'not revoked while its writes are on their way');
-    transport.push({ t: 'ok', rid: write.rid, result: {} });
-    await saved;
-    const out = await transport.next('signOut');
-    transport.push({ t: 'ok', rid: out.rid, result: {} });
-    client.close();
-  });
-
-  it('signs in to another account only once an offline sign-out has reached the server', async () => {
+  it('sends the writes made before an offline sign-out under their account, revokes the token, and only then signs in to another', async () => {
     const { transport, client } = await connected();
     transport.drop();
     const saved = client.documents.set('users/u1', { bio: 'written offline' });
@@ -351,6 +336,7 @@ describe('forkle client', () => {
     const signingIn = client.auth.signIn('b@example.com', 'secret');
     assert.equal((await helloAnswered(transport, session)).token, 'tok-1');
     const write = await transport.next('write');
+    assert.ok(!transport.sent.some((f) => f.t === 'signOut'), 'not revoked while its writes are on their way');
     const early = () => transport.sent.some((f) => f.t === 'signIn');
     assert.ok(!early(), "the old account's writes go first");
     transport.push({ t: 'ok', rid: write.rid, result: {} });
