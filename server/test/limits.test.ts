@@ -107,4 +107,5 @@ test('one connection holds at most 100 live queries; ending one makes room', asy
   assert.equal((await watchOutcome(100)).t, 'snap');
   await a.unwatch(1);
   assert.equal((await watchOutcome(101)).t, 'snap');
+  await core.close();
 });
