@@ -79,7 +79,6 @@ class ScriptedTransport implements Transport {
 const session = { uid: 'u1', email: 'a@example.com', token: 'tok-1' };
 const tick = () => new Promise((r) => setTimeout(r, 5));
 
-/** A client whose server answered hello with the given session. */
 /** The client opens a connection; the test accepts it and answers its hello with the session. */
 async function helloAnswered(transport: ScriptedTransport, answer: typeof session | null) {
   await transport.opened();
@@ -89,6 +88,7 @@ async function helloAnswered(transport: ScriptedTransport, answer: typeof sessio
   return hello;
 }
 
+/** A client whose server answered hello with the given session. */
 async function connected(options: { persisted?: typeof session | null; saved?: string; helloSession?: typeof session | null } = {}) {
   const transport = new ScriptedTransport();
   const saved = options.saved ?? (options.persisted === undefined ? JSON.stringify(session) : options.persisted && JSON.stringify(options.persisted));
