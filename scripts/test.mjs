@@ -8,6 +8,7 @@ const npm = (...args) => () => run('npm', args, { cwd: root });
 
 const layers = [
   { name: 'typecheck', step: npm('run', 'typecheck') },
+  { name: 'import circles', step: npm('run', 'check:circles') },
   { name: 'backend unit tests', step: npm('test', '--workspace', 'packages/backend') },
   { name: 'server unit tests', step: npm('test', '--workspace', 'server') },
   { name: 'app unit tests', step: npm('test', '--workspace', 'app') },

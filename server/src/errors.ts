@@ -21,3 +21,5 @@ export function asBackendError(e: unknown, service: Service, logError: LogError)
   logError('internal error', e);
   return new BackendError(service, 'internal', 'An internal error occurred.');
 }
+
+export const permissionDenied = () => new BackendError('firestore', 'permission-denied', 'Missing or insufficient permissions.');

@@ -13,7 +13,7 @@ import {
   memorySessionStore,
 } from '@forkle/backend';
 import { type CoreConnection, ForkleCore } from './core';
-import type { Mail, Mailer } from './mailer';
+import type { Mail, Mailer } from './accounts/mailer';
 
 export interface InProcessStoreOptions {
   /** Base of download and reset links (nothing listens there). */

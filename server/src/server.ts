@@ -5,7 +5,7 @@ import { filesPlugin } from './http/files';
 import { resetPlugin } from './http/reset';
 import { webPlugin } from './http/web';
 import { websocketPlugin } from './http/websocket';
-import { type Mail, type Mailer, OutboxMailer, SmtpMailer } from './mailer';
+import { type Mail, type Mailer, OutboxMailer, SmtpMailer } from './accounts/mailer';
 import { type Settings, repoRoot } from './settings';
 
 export type ServerSettings = Partial<Settings> & {

@@ -1,6 +1,6 @@
 import type { ServerFrame, WireDoc } from '@forkle/backend/src/wire';
 import { ForkleCore, type CoreOptions } from '../src/core';
-import type { Mail } from '../src/mailer';
+import type { Mail } from '../src/accounts/mailer';
 
 export type Sent = Mail;
 

@@ -1,0 +1,125 @@
+/** The hello, sign-up, sign-in, sign-out and delete-account frames. */
+import { PROTOCOL_VERSION, type Session } from '@forkle/backend/src/wire';
+import {
+  type AccountStatements,
+  ACCOUNT_TRIES,
+  ADDRESS_TRIES,
+  type FailureKey,
+  type FailureLimiter,
+  authErrors,
+  checkNewPassword,
+  hashPassword,
+  newUid,
+  normalizeEmail,
+  sha256,
+  verifyPassword,
+} from './accounts';
+import type { Connection } from '../connection/connection';
+import { bad, unavailable } from '../errors';
+import type { Sessions } from './sessions';
+import type { Db, WriteDurably } from '../store';
+
+function credentials(f: Record<string, unknown>): { email: string; password: string } {
+  if (typeof f.email !== 'string') throw authErrors.invalidEmail();
+  if (typeof f.password !== 'string') throw bad('auth', 'The password must be a text.');
+  return { email: normalizeEmail(f.email), password: f.password };
+}
+
+export class AccountFrames {
+  constructor(
+    private readonly db: Db,
+    private readonly accounts: AccountStatements,
+    private readonly limiter: FailureLimiter,
+    private readonly sessions: Sessions,
+    private readonly fastPasswordHash: boolean,
+    private readonly writeDurably: WriteDurably,
+    private readonly isClosed: () => boolean,
+  ) {}
+
+  hello(c: Connection, f: Record<string, unknown>): { session: Session | null } {
+    if (f.version !== PROTOCOL_VERSION) {
+      throw bad('auth', `This server speaks protocol version ${PROTOCOL_VERSION}; please reload the app.`);
+    }
+    if (f.token !== undefined && typeof f.token !== 'string') throw bad('auth', 'The session token must be a text.');
+    if (typeof f.token !== 'string' || f.token.length === 0 || f.token.length > 200) {
+      this.sessions.setAuth(c, null);
+      return { session: null };
+    }
+    const tokenHash = sha256(f.token);
+    const row = this.accounts.session.get(tokenHash);
+    if (!row) {
+      this.sessions.setAuth(c, null);
+      return { session: null };
+    }
+    this.sessions.setAuth(c, { uid: row.uid, email: row.email, tokenHash });
+    return { session: { uid: row.uid, email: row.email, token: f.token } };
+  }
+
+  async signUp(c: Connection, f: Record<string, unknown>): Promise<Session> {
+    const { email, password } = credentials(f);
+    checkNewPassword(password);
+    if (this.accounts.userByEmail.get(email)) throw authErrors.emailInUse();
+    const hash = await hashPassword(password, this.fastPasswordHash);
+    if (this.isClosed()) throw unavailable();
+    const uid = newUid();
+    return this.writeDurably(() => {
+      try {
+        this.accounts.addUser.run(uid, email, hash, Date.now());
+      } catch (e) {
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw authErrors.emailInUse();
+        throw e;
+      }
+      return this.sessions.start(c, uid, email);
+    });
+  }
+
+  async signIn(c: Connection, f: Record<string, unknown>): Promise<Session> {
+    const { email, password } = credentials(f);
+    const keys: FailureKey[] = [
+      { key: `email:${email}`, refuseAt: ACCOUNT_TRIES },
+      { key: c.peerKey, refuseAt: ACCOUNT_TRIES },
+      // Only its failures count, and a success does not clear them: one good account does not reset a spray.
+      ...(c.addressKey === null ? [] : [{ key: c.addressKey, refuseAt: ADDRESS_TRIES }]),
+    ];
+    const delay = this.limiter.check(keys);
+    this.limiter.record(keys);
+    if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+    if (this.isClosed()) throw unavailable();
+    const user = this.accounts.userByEmail.get(email);
+    if (!user) throw authErrors.userNotFound();
+    const ok = await verifyPassword(password, user.password);
+    if (this.isClosed()) throw unavailable();
+    if (!ok) throw authErrors.wrongPassword();
+    this.limiter.clear(`email:${email}`);
+    this.limiter.clear(c.peerKey);
+    if (c.addressKey !== null) this.limiter.forgiveOne(c.addressKey);
+    return this.writeDurably(() => this.sessions.start(c, user.uid, user.email));
+  }
+
+  async signOut(c: Connection): Promise<Record<string, never>> {
+    const { auth } = c;
+    if (auth) {
+      await this.writeDurably(() => {
+        this.accounts.removeSession.run(auth.tokenHash);
+        this.sessions.endWhere((a) => a.tokenHash === auth.tokenHash, c);
+        this.sessions.setAuth(c, null);
+      });
+    }
+    return {};
+  }
+
+  async deleteAccount(c: Connection): Promise<Record<string, never>> {
+    if (!c.auth) throw authErrors.noUser();
+    const { uid } = c.auth;
+    await this.writeDurably(() => {
+      this.db.transaction(() => {
+        this.accounts.removeSessionsOf.run(uid);
+        this.accounts.removeResetsOf.run(uid);
+        this.accounts.removeUser.run(uid);
+      })();
+      this.sessions.endWhere((a) => a.uid === uid, c);
+      this.sessions.setAuth(c, null);
+    });
+    return {};
+  }
+}

@@ -1,0 +1,174 @@
+import crypto from 'node:crypto';
+import { BackendError } from '@forkle/backend';
+import type { Db } from '../store';
+
+const UID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 28-character random account id, like Firebase Authentication's. */
+export function newUid(): string {
+  let out = '';
+  while (out.length < 28) {
+    for (const b of crypto.randomBytes(32)) {
+      // 248 = 4 × 62: rejecting the rest keeps every character equally likely.
+      if (b < 248 && out.length < 28) out += UID_CHARS[b % 62];
+    }
+  }
+  return out;
+}
+
+export function randomToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
+}
+
+export const authErrors = {
+  invalidEmail: () => new BackendError('auth', 'invalid-email', 'The email address is badly formatted.'),
+  weakPassword: () => new BackendError('auth', 'weak-password', 'Password should be at least 6 characters'),
+  emailInUse: () => new BackendError('auth', 'email-already-in-use', 'The email address is already in use by another account.'),
+  userNotFound: () =>
+    new BackendError(
+      'auth',
+      'user-not-found',
+      'There is no user record corresponding to this identifier. The user may have been deleted.',
+    ),
+  wrongPassword: () =>
+    new BackendError('auth', 'wrong-password', 'The password is invalid or the user does not have a password.'),
+  tooMany: () =>
+    new BackendError(
+      'auth',
+      'too-many-requests',
+      'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
+    ),
+  noUser: () => new BackendError('auth', 'no-current-user', 'No user is currently signed in.'),
+};
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.][^\s@]*$/;
+
+/** The stored form of an e-mail address (trimmed, lower case); throws when it is malformed. */
+export function normalizeEmail(email: unknown): string {
+  if (typeof email !== 'string') throw authErrors.invalidEmail();
+  const e = email.trim().toLowerCase();
+  if (e.length === 0 || e.length > 254 || !EMAIL.test(e)) throw authErrors.invalidEmail();
+  return e;
+}
+
+export const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 4096;
+
+export function checkNewPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD) throw authErrors.weakPassword();
+  if (password.length > MAX_PASSWORD) {
+    throw new BackendError('auth', 'invalid-password', `Passwords may be at most ${MAX_PASSWORD} characters long.`);
+  }
+  return password;
+}
+
+type ScryptParams = { N: number; r: number; p: number };
+// 20 MiB per hash; measured here at 60–80 ms per log-in (N=2^15 with r=8 took 110 ms, over the 100 ms target).
+const STRONG: ScryptParams = { N: 2 ** 15, r: 5, p: 1 };
+const FAST: ScryptParams = { N: 2 ** 10, r: 8, p: 1 };
+const KEY_LENGTH = 32;
+
+function scrypt(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, KEY_LENGTH, { ...params, maxmem: 256 * params.N * params.r + 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** Hashes a password with a fresh salt; the stored text carries its parameters. */
+export async function hashPassword(password: string, fast: boolean): Promise<string> {
+  const params = fast ? FAST : STRONG;
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, params);
+  return `scrypt$${params.N}$${params.r}$${params.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, salt, key] = stored.split('$');
+  if (kind !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
+  return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
+}
+
+const WINDOW_MS = 15 * 60 * 1000;
+const STEP_DELAY_MS = 250;
+
+/** What failures are counted under, and at how many log-ins are refused (they are slowed from two before). */
+export type FailureKey = { key: string; refuseAt: number };
+
+/** An e-mail address or one connection: a few tries. */
+export const ACCOUNT_TRIES = 5;
+/** One remote address over all its connections, which may be many people behind one router. */
+export const ADDRESS_TRIES = 50;
+
+/** Failed log-ins per key (an e-mail address, a connection, a remote address) within a sliding window. */
+export class FailureLimiter {
+  private readonly failures = new Map<string, number[]>();
+
+  private recent(key: string, now: number): number[] {
+    const list = (this.failures.get(key) ?? []).filter((t) => now - t < WINDOW_MS);
+    if (list.length === 0) this.failures.delete(key);
+    else this.failures.set(key, list);
+    return list;
+  }
+
+  /** Throws too-many-requests when refused; answers how long to wait before checking the password. */
+  check(keys: FailureKey[], now = Date.now()): number {
+    let delay = 0;
+    for (const { key, refuseAt } of keys) {
+      const failures = this.recent(key, now).length;
+      if (failures >= refuseAt) throw authErrors.tooMany();
+      const slowAfter = refuseAt - 2;
+      if (failures >= slowAfter) delay = Math.max(delay, (failures - slowAfter + 1) * STEP_DELAY_MS);
+    }
+    return delay;
+  }
+
+  /** Counts an attempt at its start, so parallel attempts cannot slip past the limit. */
+  record(keys: FailureKey[], now = Date.now()): void {
+    for (const { key } of keys) this.failures.set(key, [...this.recent(key, now), now]);
+  }
+
+  clear(key: string): void {
+    this.failures.delete(key);
+  }
+
+  /** Takes back one attempt counted under the key (a success), leaving its failures. */
+  forgiveOne(key: string): void {
+    this.failures.get(key)?.pop();
+  }
+
+  prune(now = Date.now()): void {
+    for (const k of [...this.failures.keys()]) this.recent(k, now);
+  }
+}
+
+export type UserRow = { uid: string; email: string; password: string };
+
+export function accountStatements(db: Db) {
+  return {
+    userByEmail: db.prepare<[string], UserRow>('SELECT uid, email, password FROM users WHERE email = ?'),
+    userByUid: db.prepare<[string], UserRow>('SELECT uid, email, password FROM users WHERE uid = ?'),
+    addUser: db.prepare<[string, string, string, number]>('INSERT INTO users (uid, email, password, created) VALUES (?, ?, ?, ?)'),
+    setPassword: db.prepare<[string, string]>('UPDATE users SET password = ? WHERE uid = ?'),
+    removeUser: db.prepare<[string]>('DELETE FROM users WHERE uid = ?'),
+    session: db.prepare<[string], { uid: string; email: string }>(
+      'SELECT s.uid AS uid, u.email AS email FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.token_hash = ?',
+    ),
+    addSession: db.prepare<[string, string, number]>('INSERT INTO sessions (token_hash, uid, created) VALUES (?, ?, ?)'),
+    removeSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+    removeSessionsOf: db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?'),
+    reset: db.prepare<[string], { uid: string; expires: number }>('SELECT uid, expires FROM resets WHERE code_hash = ?'),
+    addReset: db.prepare<[string, string, number]>('INSERT INTO resets (code_hash, uid, expires) VALUES (?, ?, ?)'),
+    removeResetsOf: db.prepare<[string]>('DELETE FROM resets WHERE uid = ?'),
+    pruneResets: db.prepare<[number]>('DELETE FROM resets WHERE expires < ?'),
+  };
+}
+
+export type AccountStatements = ReturnType<typeof accountStatements>;

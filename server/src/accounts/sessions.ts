@@ -1,0 +1,38 @@
+/** Which account each connection is signed in as, and ending sessions across connections. */
+import type { Session } from '@forkle/backend/src/wire';
+import { type AccountStatements, randomToken, sha256 } from './accounts';
+import type { Auth, Connection } from '../connection/connection';
+import type { LiveQueries } from '../queries/live_queries';
+import { permissionDenied } from '../errors';
+
+export class Sessions {
+  constructor(
+    private readonly accounts: AccountStatements,
+    private readonly connections: ReadonlySet<Connection>,
+    private readonly live: LiveQueries,
+  ) {}
+
+  /** Signing out ends the connection's watches, since what they may read has changed. */
+  setAuth(c: Connection, auth: Auth | null): void {
+    const before = c.auth;
+    c.auth = auth;
+    if (before !== null && auth === null) this.live.dropWatches(c, permissionDenied());
+  }
+
+  start(c: Connection, uid: string, email: string): Session {
+    const token = randomToken();
+    const tokenHash = sha256(token);
+    this.accounts.addSession.run(tokenHash, uid, Date.now());
+    this.setAuth(c, { uid, email, tokenHash });
+    return { uid, email, token };
+  }
+
+  /** Ends, with a signedOut frame, every other connection that matches. */
+  endWhere(match: (a: Auth) => boolean, except: Connection | null): void {
+    for (const other of this.connections) {
+      if (other === except || other.auth === null || !match(other.auth)) continue;
+      other.send({ t: 'signedOut' });
+      this.setAuth(other, null);
+    }
+  }
+}

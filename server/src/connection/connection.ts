@@ -1,0 +1,133 @@
+/** One client's connection: its frames handled in order, its answers sent in order. */
+import { BackendError, isPlainMap } from '@forkle/backend';
+import { type ServerFrame, encodeError } from '@forkle/backend/src/wire';
+import type { Query } from '@forkle/backend';
+import { permissionDenied } from '../errors';
+
+export interface CoreConnection {
+  receive(frame: unknown): void;
+  close(): void;
+}
+
+/** A connection's watch of one live query. */
+export type Watch = { conn: Connection; sid: number; group: WatchGroup };
+
+/** The watches of one collection with the same query; result holds its texts until a change clears it. */
+export type WatchGroup = { key: string; query: Query; watchers: Set<Watch>; result: string[] | null };
+
+export type Auth = { uid: string; email: string; tokenHash: string };
+
+export type Sink = { text: (text: string) => void } | { frame: (frame: ServerFrame) => void };
+
+/** What a connection needs from the core that owns it. */
+export interface ConnectionOwner {
+  /** Handles one untrusted frame; answers a promise when later frames must wait for it. */
+  handleFrame(c: Connection, f: unknown): Promise<void> | void;
+  detach(c: Connection): void;
+  logError(what: string, e: unknown): void;
+}
+
+const MAX_QUEUED_FRAMES = 10_000;
+
+export class Connection implements CoreConnection {
+  auth: Auth | null = null;
+  readonly watches = new Map<number, Watch>();
+  private readonly queue: unknown[] = [];
+  private busy = false;
+  closed = false;
+
+  constructor(
+    private readonly owner: ConnectionOwner,
+    private readonly sink: Sink,
+    readonly peerKey: string,
+    /** The remote address's key for limits, when the connection has one. */
+    readonly addressKey: string | null,
+  ) {}
+
+  receive(frame: unknown): void {
+    try {
+      if (this.closed) return;
+      if (this.queue.length >= MAX_QUEUED_FRAMES) {
+        if (isPlainMap(frame) && Number.isSafeInteger(frame.rid)) {
+          this.err(frame.rid as number, new BackendError('firestore', 'resource-exhausted', 'Too many requests are waiting; please slow down.'));
+        }
+        return;
+      }
+      this.queue.push(frame);
+      this.pump();
+    } catch (e) {
+      this.owner.logError('frame handling failed', e);
+    }
+  }
+
+  /** Handles frames in order; an asynchronous one (sign-in, upload…) holds back those after it. */
+  private pump(): void {
+    while (!this.busy && !this.closed && this.queue.length > 0) {
+      const frame = this.queue.shift();
+      let pending: Promise<void> | void;
+      try {
+        pending = this.owner.handleFrame(this, frame);
+      } catch (e) {
+        this.owner.logError('frame handling failed', e);
+        continue;
+      }
+      if (pending) {
+        this.busy = true;
+        pending
+          .catch((e) => this.owner.logError('frame handling failed', e))
+          .finally(() => {
+            this.busy = false;
+            this.pump();
+          });
+      }
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.queue.length = 0;
+    this.owner.detach(this);
+  }
+
+  sendText(text: string): void {
+    if (this.closed) return;
+    const sink = this.sink;
+    if ('text' in sink) {
+      try {
+        sink.text(text);
+      } catch (e) {
+        this.owner.logError('sending a frame failed', e);
+      }
+      return;
+    }
+    // A fresh copy per receiver, delivered after the caller's own code (as a network would), in order.
+    const frame = JSON.parse(text) as ServerFrame;
+    queueMicrotask(() => {
+      if (this.closed) return;
+      try {
+        sink.frame(frame);
+      } catch (e) {
+        this.owner.logError('sending a frame failed', e);
+      }
+    });
+  }
+
+  send(frame: ServerFrame): void {
+    this.sendText(JSON.stringify(frame));
+  }
+
+  ok(rid: number, result: unknown): void {
+    this.send({ t: 'ok', rid, result });
+  }
+
+  err(rid: number, error: BackendError): void {
+    this.send({ t: 'err', rid, error: encodeError(error) });
+  }
+}
+
+/** The signed-in account's uid; refused when the connection is signed out. */
+export function requireUid(c: Connection): string {
+  if (!c.auth) throw permissionDenied();
+  return c.auth.uid;
+}

@@ -1,0 +1,141 @@
+/**
+ * Group commit: the writes queued in one turn go to the committer as one
+ * batch, and are announced and answered once it is durable.
+ *
+ * Batches may be committing while later ones are sent. A read waits for the
+ * batches sent before it, and while a read waits no further batch is sent, so
+ * a read sees exactly what has been announced, its own client's writes
+ * included. Other writes to the database (accounts, files) take the same turn
+ * as reads, so they never wait on the committer's lock.
+ */
+import type { ChangedDocs } from './changes';
+import { type Outcome, unsavedOutcome } from './batch_commit';
+import type { Committer } from './committer';
+import type { DocumentCache } from './doc_cache';
+import type { LogError } from '../errors';
+import type { LiveQueries } from '../queries/live_queries';
+import type { PendingWrite } from './write_request';
+
+// Taken at load, so test code that fakes the clock does not stall commits.
+const runSoon: (run: () => void) => void = globalThis.setImmediate.bind(globalThis);
+
+/** A batch sent to the committer, and the reads that wait for it. */
+type InFlight = { batch: PendingWrite[]; reads: (() => void)[] };
+
+export class CommitQueue {
+  private pending: PendingWrite[] = [];
+  /** Reads that came after the pending writes. */
+  private pendingReads: (() => void)[] = [];
+  /** Oldest first. */
+  private inFlight: InFlight[] = [];
+  private flushScheduled = false;
+  private whenIdle: (() => void)[] = [];
+
+  constructor(
+    private readonly committer: Committer,
+    private readonly cache: DocumentCache,
+    private readonly live: LiveQueries,
+    private readonly isClosed: () => boolean,
+    private readonly logError: LogError,
+  ) {}
+
+  /** Answered once committed and durable. */
+  enqueue(w: PendingWrite): void {
+    this.pending.push(w);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    runSoon(() => this.flush());
+  }
+
+  /** Reads wait for the writes before them, so a client reads what it wrote. */
+  deferIfWriting(run: () => Promise<void> | void): Promise<void> | void {
+    if (this.pending.length === 0 && this.inFlight.length === 0) return run();
+    return new Promise<void>((resolve) => {
+      const read = () => {
+        Promise.resolve(run()).then(resolve, resolve);
+      };
+      if (this.pending.length > 0) this.pendingReads.push(read);
+      else this.inFlight[this.inFlight.length - 1]!.reads.push(read);
+    });
+  }
+
+  /** Runs work (which must not wait) in a read's turn: after the writes before it, before any later ones. */
+  exclusive<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      void this.deferIfWriting(() => {
+        try {
+          resolve(work());
+        } catch (e) {
+          reject(e);
+        }
+      });
+    });
+  }
+
+  /** Resolves once every queued write is committed, durable and answered. */
+  async drain(): Promise<void> {
+    for (;;) {
+      this.flush();
+      if (this.pending.length === 0 && this.inFlight.length === 0) return;
+      await new Promise<void>((resolve) => this.whenIdle.push(resolve));
+    }
+  }
+
+  /** Sends the queued writes as a batch, unless a read waits for one not yet durable. */
+  flush(): void {
+    this.flushScheduled = false;
+    if (this.pending.length === 0 || this.inFlight.some((f) => f.reads.length > 0)) return;
+    const batch = this.pending;
+    const reads = this.pendingReads;
+    this.pending = [];
+    this.pendingReads = [];
+    if (this.isClosed()) return this.runReads(reads);
+    const entry: InFlight = { batch, reads };
+    this.inFlight.push(entry);
+    this.committer.commit(batch.map((w) => w.job)).then(
+      (outcome) => this.committed(entry, outcome),
+      (e: unknown) => {
+        this.logError('a commit failed', e);
+        this.committed(entry, unsavedOutcome(batch.length));
+      },
+    );
+  }
+
+  private committed(entry: InFlight, outcome: Outcome): void {
+    this.inFlight.splice(this.inFlight.indexOf(entry), 1);
+    this.publish(entry.batch, outcome);
+    const last = this.inFlight[this.inFlight.length - 1];
+    // Later batches are committed but not durable yet: the reads wait for them too.
+    if (last) last.reads.unshift(...entry.reads);
+    else this.runReads(entry.reads);
+    this.flush();
+    for (const resolve of this.whenIdle.splice(0)) resolve();
+  }
+
+  /** The cache, then the snaps the batch causes, then the answers. */
+  private publish(batch: PendingWrite[], { results, changes }: Outcome): void {
+    this.apply(changes);
+    this.live.fanOut(changes);
+    batch.forEach((w, i) => {
+      const error = results[i];
+      if (error) w.conn.err(w.rid, error);
+      else w.conn.sendText(`{"t":"ok","rid":${w.rid},"result":{}}`);
+    });
+  }
+
+  private apply(changes: ChangedDocs): void {
+    for (const [collection, perDoc] of changes) {
+      for (const ch of perDoc.values()) this.cache.apply(collection, ch);
+    }
+  }
+
+  private runReads(reads: (() => void)[]): void {
+    for (const run of reads) {
+      try {
+        run();
+      } catch (e) {
+        this.logError('a deferred read failed', e);
+      }
+    }
+  }
+}

@@ -1,0 +1,40 @@
+/** Where batches of writes are committed: in this thread, or in the writer thread. */
+import { DecodedProfiles, type WriteContext } from './apply_write';
+import { type Outcome, commitBatch } from './batch_commit';
+import type { LogError } from '../errors';
+import type { DocumentStore } from './doc_store';
+import type { Db } from '../store';
+import type { WriteIds } from './write_ids';
+import type { WriteJob } from './write_request';
+
+export interface Committer {
+  /** Commits the jobs in one transaction; resolves once they are durable. Batches resolve in order. */
+  commit(jobs: WriteJob[]): Promise<Outcome>;
+  /** Forgets write ids too old to be resent. */
+  prune(now: number): void;
+  close(): Promise<void>;
+}
+
+/** Commits on the calling thread: for an in-memory database, which has nothing to make durable. */
+export class InThreadCommitter implements Committer {
+  private readonly context: WriteContext;
+
+  constructor(
+    private readonly db: Db,
+    docs: DocumentStore,
+    private readonly writeIds: WriteIds,
+    private readonly logError: LogError,
+  ) {
+    this.context = { docs, writeIds, profiles: new DecodedProfiles() };
+  }
+
+  commit(jobs: WriteJob[]): Promise<Outcome> {
+    return Promise.resolve(commitBatch(this.db, this.context, jobs, this.logError));
+  }
+
+  prune(now: number): void {
+    this.writeIds.prune(now);
+  }
+
+  async close(): Promise<void> {}
+}

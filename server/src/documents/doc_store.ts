@@ -1,0 +1,241 @@
+/**
+ * The stored documents.
+ *
+ * Document ids are random, so writing a document into the indexed table
+ * dirties a random page of its (collection, id) index, one per write and
+ * commit: most of what a small write costs to make durable. So each change is
+ * appended to a log, in commit order, and found through a map in memory; once
+ * the log holds many changes they are folded into the indexed table in key
+ * order, a slice with each commit, where many share a page.
+ *
+ * The writer's store knows its own changes. A reader's store (another
+ * connection, or the same one on the main thread) follows the log from its
+ * committed rows before each read, in the same read transaction.
+ */
+import { type Keyed, keyRanges, sortedRange } from './key_ranges';
+import type { Db } from '../store';
+
+export interface DocumentLogLimits {
+  /** A fold starts once the log holds more rows than this... */
+  maxLogged: number;
+  /** ...and copies at least this many documents, or deletes this many log rows, per commit. */
+  foldSlice: number;
+}
+
+// Slices are small so that a commit waits little for its slice; pages are shared thanks to the fold's size, not the slice's.
+const DEFAULT_LIMITS: DocumentLogLimits = { maxLogged: 50_000, foldSlice: 128 };
+
+type Logged = { collection: string; id: string; seq: number };
+
+/** Sorts as the table's (collection, id) key does. */
+function keyOf(collection: string, id: string): string {
+  return `${collection}\u0000${id}`;
+}
+
+/** The latest log row of each logged document, oldest first. */
+class LogIndex {
+  private readonly byKey = new Map<string, Logged>();
+  private readonly byCollection = new Map<string, Map<string, number>>();
+
+  seqOf(collection: string, id: string): number | undefined {
+    return this.byCollection.get(collection)?.get(id);
+  }
+
+  inCollection(collection: string): ReadonlyMap<string, number> | undefined {
+    return this.byCollection.get(collection);
+  }
+
+  set(entry: Logged): void {
+    const key = keyOf(entry.collection, entry.id);
+    this.byKey.delete(key);
+    this.byKey.set(key, entry);
+    let ids = this.byCollection.get(entry.collection);
+    if (!ids) this.byCollection.set(entry.collection, (ids = new Map()));
+    ids.set(entry.id, entry.seq);
+  }
+
+  /** Forgets the documents whose latest row is at or before seq (folded). */
+  dropUpTo(seq: number): void {
+    for (const [key, entry] of this.byKey) {
+      if (entry.seq > seq) return;
+      this.byKey.delete(key);
+      const ids = this.byCollection.get(entry.collection)!;
+      ids.delete(entry.id);
+      if (ids.size === 0) this.byCollection.delete(entry.collection);
+    }
+  }
+
+  /** With their keys, oldest first. */
+  entries(): Keyed<Logged>[] {
+    return [...this.byKey];
+  }
+}
+
+type Fold = { cutoff: number; ranges: Keyed<Logged>[][]; next: number };
+
+export class DocumentStore {
+  private readonly logged = new LogIndex();
+  /** Rows appended by the transaction that is running, not yet committed. */
+  private staged = new Map<string, Logged>();
+  private stagedRows = 0;
+  private lastSeq = 0;
+  private rows = 0;
+  private fold: Fold | null = null;
+  /** What the running transaction's slice of the fold did, once it commits. */
+  private foldDone: (() => void) | null = null;
+  private readonly statements;
+  private readonly readGet: (collection: string, id: string) => string | undefined;
+  private readonly readList: (collection: string) => { id: string; data: string }[];
+
+  private constructor(
+    private readonly db: Db,
+    private readonly follows: boolean,
+    private readonly limits: DocumentLogLimits,
+  ) {
+    this.statements = {
+      indexed: db.prepare<[string, string], string>('SELECT data FROM docs WHERE collection = ? AND id = ?').pluck(),
+      listIndexed: db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM docs WHERE collection = ?'),
+      logged: db.prepare<[number], string | null>('SELECT data FROM doc_log WHERE seq = ?').pluck(),
+      append: db.prepare<[string, string, string | null]>('INSERT INTO doc_log (collection, id, data) VALUES (?, ?, ?)'),
+      since: db.prepare<[number], Logged>('SELECT seq, collection, id FROM doc_log WHERE seq > ? ORDER BY seq'),
+      first: db.prepare<[], number | null>('SELECT min(seq) FROM doc_log').pluck(),
+      put: db.prepare<[string, string, string]>(
+        'INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+      ),
+      remove: db.prepare<[string, string]>('DELETE FROM docs WHERE collection = ? AND id = ?'),
+      dropLogged: db.prepare<[number]>('DELETE FROM doc_log WHERE seq <= ?'),
+    };
+    this.readGet = db.transaction((collection: string, id: string) => {
+      this.catchUp();
+      return this.current(collection, id);
+    });
+    this.readList = db.transaction((collection: string) => {
+      this.catchUp();
+      return this.listed(collection);
+    });
+    this.rows = this.catchUp();
+  }
+
+  /** The store of the connection that commits the writes. */
+  static writer(db: Db, limits: DocumentLogLimits = DEFAULT_LIMITS): DocumentStore {
+    return new DocumentStore(db, false, limits);
+  }
+
+  /** A store that reads what another store commits. */
+  static reader(db: Db): DocumentStore {
+    return new DocumentStore(db, true, DEFAULT_LIMITS);
+  }
+
+  /** The document's stored text, if it exists. */
+  get(collection: string, id: string): string | undefined {
+    return this.follows ? this.readGet(collection, id) : this.current(collection, id);
+  }
+
+  /** The collection's documents, in no particular order. */
+  list(collection: string): { id: string; data: string }[] {
+    return this.follows ? this.readList(collection) : this.listed(collection);
+  }
+
+  /** Inside the transaction that applies the write; null removes the document. */
+  put(collection: string, id: string, text: string | null): void {
+    const seq = Number(this.statements.append.run(collection, id, text).lastInsertRowid);
+    const key = keyOf(collection, id);
+    this.staged.delete(key);
+    this.staged.set(key, { collection, id, seq });
+    this.stagedRows++;
+  }
+
+  /** After the transaction: committed says whether its rows and its slice of a fold stand. */
+  settle(committed: boolean): void {
+    if (committed) {
+      for (const entry of this.staged.values()) {
+        this.logged.set(entry);
+        this.lastSeq = entry.seq;
+      }
+      this.rows += this.stagedRows;
+      this.foldDone?.();
+    }
+    this.staged = new Map();
+    this.stagedRows = 0;
+    this.foldDone = null;
+  }
+
+  /**
+   * Inside a commit's transaction, after its writes: one slice of a fold, when
+   * one is due. A fold copies the latest row of each logged document into the
+   * table, range by range, then deletes the log rows it covered. Each slice
+   * takes at least twice the rows the commit appended, so a fold always gains
+   * on the log; riding on the commit, it costs no sync of its own and never
+   * holds the writes back for long.
+   */
+  foldStep(): void {
+    if (!this.fold) {
+      if (this.rows <= this.limits.maxLogged) return;
+      this.fold = { cutoff: this.lastSeq, ranges: keyRanges(this.logged.entries(), this.limits.foldSlice), next: 0 };
+    }
+    const fold = this.fold;
+    const quota = Math.max(this.limits.foldSlice, 2 * this.stagedRows);
+    // A failed slice is undone alone; the commit's writes stand.
+    this.db.transaction(() => {
+      if (fold.next < fold.ranges.length) {
+        let next = fold.next;
+        // Documents changed again since the fold began are copied as they were then: their later rows stay in the log.
+        for (let copied = 0; copied < quota && next < fold.ranges.length; next++) {
+          for (const [, { collection, id, seq }] of sortedRange(fold.ranges[next]!)) {
+            const data = this.statements.logged.get(seq);
+            if (data === undefined) throw new Error(`log row ${seq} of ${collection}/${id} is missing`);
+            if (data === null) this.statements.remove.run(collection, id);
+            else this.statements.put.run(collection, id, data);
+            copied++;
+          }
+        }
+        this.foldDone = () => {
+          fold.next = next;
+        };
+        return;
+      }
+      const first = this.statements.first.get() ?? fold.cutoff;
+      const upTo = Math.min(fold.cutoff, first + quota - 1);
+      const dropped = this.statements.dropLogged.run(upTo).changes;
+      this.foldDone = () => {
+        this.rows -= dropped;
+        this.logged.dropUpTo(upTo);
+        if (upTo === fold.cutoff) this.fold = null;
+      };
+    })();
+  }
+
+  private current(collection: string, id: string): string | undefined {
+    const seq = this.staged.get(keyOf(collection, id))?.seq ?? this.logged.seqOf(collection, id);
+    if (seq === undefined) return this.statements.indexed.get(collection, id);
+    return this.statements.logged.get(seq) ?? undefined;
+  }
+
+  private listed(collection: string): { id: string; data: string }[] {
+    const logged = this.logged.inCollection(collection);
+    const docs: { id: string; data: string }[] = [];
+    for (const row of this.statements.listIndexed.iterate(collection)) {
+      if (!logged?.has(row.id)) docs.push(row);
+    }
+    if (logged) {
+      for (const [id, seq] of logged) {
+        const data = this.statements.logged.get(seq);
+        if (typeof data === 'string') docs.push({ id, data });
+      }
+    }
+    return docs;
+  }
+
+  /** Takes in the log's committed rows since the last look, and forgets what was folded out of it; answers how many it took in. */
+  private catchUp(): number {
+    const first = this.statements.first.get();
+    this.logged.dropUpTo(first === null || first === undefined ? this.lastSeq : first - 1);
+    let taken = 0;
+    for (const row of this.statements.since.iterate(this.lastSeq)) {
+      this.logged.set(row);
+      this.lastSeq = row.seq;
+      taken++;
+    }
+    return taken;
+  }
+}

@@ -1,0 +1,151 @@
+/**
+ * The access rules of design.md, the same as firebase/*.rules. Every check
+ * reads own properties only, so nothing on a prototype can satisfy a rule.
+ */
+import { type DocumentData, type FieldChange, type Value, valuesEqual } from '@forkle/backend';
+import { permissionDenied } from '../errors';
+
+type PostKind = {
+  idField: string;
+  copies: readonly string[];
+  comments: string;
+  commentIdField: string;
+};
+
+const POSTS: Readonly<Record<string, PostKind>> = {
+  'foodShare posts': {
+    idField: 'postId',
+    copies: ['name', 'photoUrl', 'username', 'email'],
+    comments: 'foodShare comments',
+    commentIdField: 'commentId',
+  },
+  'question posts': {
+    idField: 'tipspostId',
+    copies: ['name', 'photoUrl', 'username'],
+    comments: 'question comments',
+    commentIdField: 'tipscommentId',
+  },
+  'social posts': {
+    idField: 'sociolizingpostId',
+    copies: ['name', 'photoUrl', 'username', 'email'],
+    comments: 'social comments',
+    commentIdField: 'socializingcommentId',
+  },
+};
+
+const REPORTS = new Set(['Report foodshare post', 'Report question post', 'Report social post']);
+const COMMENT_COPIES = ['name', 'photoUrl'] as const;
+
+type Kind =
+  | { type: 'users' }
+  | { type: 'post'; post: PostKind }
+  | { type: 'comment'; post: PostKind }
+  | { type: 'report' };
+
+function own(data: DocumentData, key: string): Value | undefined {
+  return Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
+}
+
+function has(obj: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(obj, key);
+}
+
+/** What a collection (given as its segments) holds, or null for a collection the app does not have. */
+export function classifyCollection(segments: readonly string[]): Kind | null {
+  if (segments.length === 1) {
+    const name = segments[0]!;
+    if (name === 'users') return { type: 'users' };
+    if (has(POSTS, name)) return { type: 'post', post: POSTS[name]! };
+    if (REPORTS.has(name)) return { type: 'report' };
+    return null;
+  }
+  if (segments.length === 3 && has(POSTS, segments[0]!) && segments[2] === POSTS[segments[0]!]!.comments) {
+    return { type: 'comment', post: POSTS[segments[0]!]! };
+  }
+  return null;
+}
+
+/** Reading needs an account, and report collections are never read. */
+export function checkRead(uid: string | null, collectionSegments: readonly string[]): void {
+  const kind = classifyCollection(collectionSegments);
+  if (uid === null || kind === null || kind.type === 'report') throw permissionDenied();
+}
+
+export type WriteRequest = {
+  uid: string;
+  kind: 'set' | 'update' | 'delete';
+  collectionSegments: readonly string[];
+  id: string;
+  /** The field changes of an update. */
+  changes?: Record<string, FieldChange>;
+  before: DocumentData | null;
+  after: DocumentData | null;
+  /** The profile document of an account, as the write's transaction sees it. */
+  profile(uid: string): DocumentData | null;
+};
+
+/** Whether an update's changes are exactly one array-union or array-remove of the writer's uid on one field. */
+function onlyOwnUidOp(changes: Record<string, FieldChange> | undefined, field: string, uid: string): boolean {
+  if (!changes) return false;
+  const keys = Object.keys(changes);
+  if (keys.length !== 1 || keys[0] !== field) return false;
+  const change = changes[field]!;
+  return change.kind === 'op' && change.op.values.length === 1 && change.op.values[0] === uid;
+}
+
+function sameCopy(post: DocumentData, profile: DocumentData, field: string): boolean {
+  return valuesEqual(own(post, field) ?? null, own(profile, field) ?? null);
+}
+
+function checkAuthored(req: WriteRequest, idField: string, copies: readonly string[]): void {
+  const after = req.after!;
+  if (req.before !== null) throw permissionDenied();
+  if (own(after, 'uid') !== req.uid || own(after, idField) !== req.id) throw permissionDenied();
+  const profile = req.profile(req.uid);
+  if (profile === null) throw permissionDenied();
+  for (const f of copies) if (!sameCopy(after, profile, f)) throw permissionDenied();
+}
+
+/** Throws permission-denied unless the rules allow the write. */
+export function checkWrite(req: WriteRequest): void {
+  const kind = classifyCollection(req.collectionSegments);
+  if (kind === null) throw permissionDenied();
+  switch (kind.type) {
+    case 'users': {
+      if (req.id === req.uid) {
+        if (req.kind === 'delete' || own(req.after!, 'uid') !== req.uid) throw permissionDenied();
+        return;
+      }
+      if (req.kind !== 'update' || !onlyOwnUidOp(req.changes, 'followers', req.uid)) throw permissionDenied();
+      return;
+    }
+    case 'post': {
+      if (req.kind === 'set') return checkAuthored(req, kind.post.idField, kind.post.copies);
+      if (req.kind === 'update') {
+        if (!onlyOwnUidOp(req.changes, 'likes', req.uid)) throw permissionDenied();
+        return;
+      }
+      // Deleting what is already gone changes nothing.
+      if (req.before !== null && own(req.before, 'uid') !== req.uid) throw permissionDenied();
+      return;
+    }
+    case 'comment': {
+      if (req.kind !== 'set') throw permissionDenied();
+      return checkAuthored(req, kind.post.commentIdField, COMMENT_COPIES);
+    }
+    case 'report': {
+      if (req.kind !== 'set' || req.before !== null) throw permissionDenied();
+      const keys = Object.keys(req.after!);
+      if (keys.length !== 1 || keys[0] !== 'key' || typeof own(req.after!, 'key') !== 'string') throw permissionDenied();
+      return;
+    }
+  }
+}
+
+/** The account that owns a file path, or null when no account may write there. */
+export function fileOwner(segments: readonly string[]): string | null {
+  const [folder, uid] = segments;
+  if ((folder === 'foodshare posts' || folder === 'social posts') && segments.length === 3) return uid!;
+  if (folder === 'profilePics' && segments.length === 2) return uid!;
+  return null;
+}

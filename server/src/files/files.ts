@@ -1,0 +1,127 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { BackendError } from '@forkle/backend';
+import type { Db, WriteDurably } from '../store';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/** The image type of the bytes by their signature, or null when they are not an image we take. */
+export function sniffImage(b: Uint8Array): string | null {
+  const ascii = (from: number, to: number) => Buffer.from(b.subarray(from, to)).toString('latin1');
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 8 && ascii(0, 8) === '\x89PNG\r\n\x1a\n') return 'image/png';
+  if (b.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return 'image/gif';
+  if (b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  if (b.length >= 12 && ascii(4, 8) === 'ftyp') {
+    const brand = ascii(8, 12);
+    if (brand === 'avif' || brand === 'avis') return 'image/avif';
+    if (['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis'].includes(brand)) return 'image/heic';
+    if (brand === 'mif1' || brand === 'msf1') return 'image/heif';
+  }
+  return null;
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function storageBad(message: string): BackendError {
+  return new BackendError('storage', 'invalid-argument', message);
+}
+
+/** Decodes an upload's base64 text and checks that it is an image within the size limit. */
+export function decodeUpload(base64: string): Buffer {
+  if (base64.length > Math.ceil(MAX_UPLOAD_BYTES / 3) * 4 + 4) {
+    throw storageBad(`The file is larger than the limit of 10 MiB (${MAX_UPLOAD_BYTES.toLocaleString('en-US')} bytes).`);
+  }
+  if (!BASE64.test(base64) || base64.length % 4 === 1) throw storageBad('The upload is not valid base64 text.');
+  const bytes = Buffer.from(base64, 'base64');
+  if (bytes.length > MAX_UPLOAD_BYTES) {
+    throw storageBad(`The file is larger than the limit of 10 MiB (${MAX_UPLOAD_BYTES.toLocaleString('en-US')} bytes).`);
+  }
+  if (sniffImage(bytes) === null) throw storageBad('Only images can be uploaded (JPEG, PNG, GIF, WebP, HEIC or AVIF).');
+  return bytes;
+}
+
+/** Files under one folder, each under the hash of its path, with a download token per upload. */
+export class FileStore {
+  private readonly getRow;
+  private readonly tokensOf;
+  private readonly saveUpload;
+
+  constructor(
+    private readonly dir: string,
+    db: Db,
+    private readonly writeDurably: WriteDurably,
+  ) {
+    fs.mkdirSync(dir, { recursive: true });
+    for (const name of fs.readdirSync(dir)) if (name.endsWith('.tmp')) fs.rmSync(path.join(dir, name), { force: true });
+    this.getRow = db.prepare<[string], { token: string }>('SELECT token FROM files WHERE path = ?');
+    this.tokensOf = db
+      .prepare<[string, string], string>('SELECT token FROM files WHERE path = ? UNION SELECT token FROM file_tokens WHERE path = ?')
+      .pluck();
+    const putRow = db.prepare<[string, string, number, number]>(
+      'INSERT INTO files (path, token, size, updated) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET token = excluded.token, size = excluded.size, updated = excluded.updated',
+    );
+    const addToken = db.prepare<[string, string]>('INSERT OR IGNORE INTO file_tokens (path, token) VALUES (?, ?)');
+    this.saveUpload = db.transaction((filePath: string, token: string, size: number) => {
+      putRow.run(filePath, token, size, Date.now());
+      addToken.run(filePath, token);
+    });
+  }
+
+  private diskName(filePath: string): string {
+    return path.join(this.dir, crypto.createHash('sha256').update(filePath).digest('hex'));
+  }
+
+  /**
+   * Stores the bytes durably (temporary file, fsync, rename, folder fsync), then
+   * gives them a new token, so the new address is fetched afresh; the earlier
+   * addresses of the path (kept in older posts and comments) reach the new bytes.
+   */
+  async put(filePath: string, bytes: Uint8Array): Promise<void> {
+    const target = this.diskName(filePath);
+    const tmp = `${target}.${crypto.randomBytes(8).toString('hex')}.tmp`;
+    try {
+      const fh = await fsp.open(tmp, 'wx', 0o600);
+      try {
+        await fh.writeFile(bytes);
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+      await fsp.rename(tmp, target);
+    } catch (e) {
+      await fsp.rm(tmp, { force: true });
+      throw e;
+    }
+    const dh = await fsp.open(this.dir, 'r');
+    try {
+      await dh.sync();
+    } finally {
+      await dh.close();
+    }
+    await this.writeDurably(() => this.saveUpload(filePath, crypto.randomBytes(24).toString('base64url'), bytes.length));
+  }
+
+  token(filePath: string): string | null {
+    return this.getRow.get(filePath)?.token ?? null;
+  }
+
+  /** The file's bytes and type when the token is one its uploads were given. */
+  async read(filePath: string, token: string): Promise<{ bytes: Buffer; contentType: string } | null> {
+    const given = Buffer.from(token);
+    const known = this.tokensOf.all(filePath, filePath).some((t) => {
+      const a = Buffer.from(t);
+      return a.length === given.length && crypto.timingSafeEqual(a, given);
+    });
+    if (!known) return null;
+    let bytes: Buffer;
+    try {
+      bytes = await fsp.readFile(this.diskName(filePath));
+    } catch {
+      return null;
+    }
+    return { bytes, contentType: sniffImage(bytes) ?? 'application/octet-stream' };
+  }
+}

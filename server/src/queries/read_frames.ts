@@ -1,0 +1,31 @@
+/** The one-time get and query frames, answered with whole frames built from the stored JSON. */
+import { splitDocumentPath } from '@forkle/backend';
+import type { Connection } from '../connection/connection';
+import type { DocumentStore } from '../documents/doc_store';
+import { bad } from '../errors';
+import { type QueryRunner, checkedQuery } from './query_runner';
+import { checkRead } from '../documents/rules';
+import { requireUid } from '../connection/connection';
+import { docText } from './wire_text';
+
+export class ReadFrames {
+  constructor(
+    private readonly docs: DocumentStore,
+    private readonly runner: QueryRunner,
+  ) {}
+
+  get(c: Connection, rid: number, f: Record<string, unknown>): string {
+    const uid = requireUid(c);
+    if (typeof f.path !== 'string') throw bad('firestore', 'The path must be a text.');
+    const { collection, id } = splitDocumentPath(f.path);
+    checkRead(uid, collection.split('/'));
+    const text = this.docs.get(collection, id);
+    return `{"t":"ok","rid":${rid},"result":{"doc":${text === undefined ? 'null' : docText(id, text)}}}`;
+  }
+
+  query(c: Connection, rid: number, f: Record<string, unknown>): string {
+    const uid = requireUid(c);
+    const query = checkedQuery(uid, f.query);
+    return `{"t":"ok","rid":${rid},"result":{"docs":[${this.runner.run(query).join(',')}]}}`;
+  }
+}

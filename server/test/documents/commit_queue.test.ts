@@ -1,0 +1,57 @@
+import assert from 'node:assert/strict';
+import test from 'node:test';
+import type { Outcome } from '../../src/documents/batch_commit';
+import { CommitQueue } from '../../src/documents/commit_queue';
+import type { Committer } from '../../src/documents/committer';
+import type { Connection } from '../../src/connection/connection';
+import { DocumentCache } from '../../src/documents/doc_cache';
+import type { LiveQueries } from '../../src/queries/live_queries';
+import type { PendingWrite, WriteJob } from '../../src/documents/write_request';
+
+/** A committer whose batches finish when the test says so. */
+class HeldCommitter implements Committer {
+  readonly batches: { wids: string[]; finish(): void }[] = [];
+
+  commit(jobs: WriteJob[]): Promise<Outcome> {
+    return new Promise((resolve) => {
+      this.batches.push({ wids: jobs.map((j) => j.wid), finish: () => resolve({ results: jobs.map(() => null), changes: new Map() }) });
+    });
+  }
+
+  prune(): void {}
+
+  async close(): Promise<void> {}
+}
+
+const turn = () => new Promise((r) => setImmediate(r));
+
+test('a read waits for the writes before it, holds back later ones meanwhile, and other database writes take the same turn', async () => {
+  const events: string[] = [];
+  const conn = { sendText: (t: string) => events.push(`ack ${JSON.parse(t).rid}`), err: () => events.push('err') } as unknown as Connection;
+  const committer = new HeldCommitter();
+  const live = { fanOut: () => {} } as unknown as LiveQueries;
+  const queue = new CommitQueue(committer, new DocumentCache(), live, () => false, () => {});
+  const write = (rid: number): PendingWrite => ({
+    conn,
+    rid,
+    job: { wid: `w${rid}`, uid: 'ann', kind: 'delete', path: `posts/p${rid}`, collection: 'posts', segments: ['posts'], id: `p${rid}` },
+  });
+
+  queue.enqueue(write(1));
+  await turn();
+  void queue.deferIfWriting(() => void events.push('read'));
+  queue.enqueue(write(2));
+  const other = queue.exclusive(() => events.push('account write'));
+  await turn();
+  assert.deepEqual(committer.batches.map((b) => b.wids), [['w1']], 'nothing more is sent while the read waits');
+
+  committer.batches[0]!.finish();
+  await turn();
+  assert.deepEqual(events, ['ack 1', 'read']);
+  assert.deepEqual(committer.batches.map((b) => b.wids), [['w1'], ['w2']]);
+
+  committer.batches[1]!.finish();
+  await other;
+  assert.deepEqual(events, ['ack 1', 'read', 'ack 2', 'account write']);
+  await queue.drain();
+});

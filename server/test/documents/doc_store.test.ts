@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import test from 'node:test';
+import { DocumentStore } from '../../src/documents/doc_store';
+import { type Db, openDatabase } from '../../src/store';
+
+const LIMITS = { maxLogged: 6, foldSlice: 2 };
+
+/** A writer and a reader on two connections to one database file, as the server has them. */
+type Opened = { writer: DocumentStore; reader: DocumentStore; writerDb: Db; close(): void };
+
+function withFile(run: (reopen: () => Opened) => void): void {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'forkle-docs-'));
+  try {
+    run(() => {
+      const writerDb = openDatabase(dir);
+      const readerDb = openDatabase(dir);
+      return {
+        writer: DocumentStore.writer(writerDb, LIMITS),
+        reader: DocumentStore.reader(readerDb),
+        writerDb,
+        close: () => {
+          writerDb.close();
+          readerDb.close();
+        },
+      };
+    });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function mulberry32(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const COLLECTIONS = ['posts', 'posts/p1/comments'];
+
+function assertSees(store: DocumentStore, model: Map<string, string>, who: string): void {
+  for (const collection of COLLECTIONS) {
+    const expected = [...model].filter(([p]) => p.slice(0, p.lastIndexOf('/')) === collection).map(([p, data]) => ({ id: p.slice(p.lastIndexOf('/') + 1), data }));
+    const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : 1);
+    assert.deepEqual(store.list(collection).sort(byId), expected.sort(byId), `${who} lists ${collection}`);
+    for (let i = 0; i < 6; i++) assert.equal(store.get(collection, `d${i}`), model.get(`${collection}/d${i}`), `${who} gets ${collection}/d${i}`);
+  }
+}
+
+test('the log and the folded table read as one, for the writer and a reader, through folds, failed commits and reopens', () => {
+  withFile((reopen) => {
+    const random = mulberry32(7);
+    const model = new Map<string, string>();
+    let opened = reopen();
+    let longestLog = 0;
+    let appended = 0;
+    let quiet = 0;
+    for (let turn = 0; turn < 400; turn++) {
+      const { writer, writerDb } = opened;
+      // Now and then a quiet spell: commits that write nothing and only carry slices of a fold, which may end it.
+      quiet = quiet > 0 ? quiet - 1 : random() < 0.03 ? 20 : 0;
+      const fails = quiet === 0 && random() < 0.1;
+      const planned = new Map(model);
+      try {
+        writerDb.transaction(() => {
+          const writes = quiet > 0 ? 0 : 1 + Math.floor(random() * 4);
+          for (let i = 0; i < writes; i++) {
+            const collection = COLLECTIONS[Math.floor(random() * COLLECTIONS.length)]!;
+            const id = `d${Math.floor(random() * 6)}`;
+            const text = random() < 0.25 ? null : JSON.stringify({ turn, i });
+            writer.put(collection, id, text);
+            appended++;
+            if (text === null) planned.delete(`${collection}/${id}`);
+            else planned.set(`${collection}/${id}`, text);
+            assert.equal(writer.get(collection, id), text ?? undefined, 'the writer sees its own batch');
+          }
+          writer.foldStep();
+          if (fails) throw new Error('the commit fails');
+        })();
+        writer.settle(true);
+        model.clear();
+        for (const [p, text] of planned) model.set(p, text);
+      } catch (e) {
+        assert.equal((e as Error).message, 'the commit fails');
+        writer.settle(false);
+      }
+      longestLog = Math.max(longestLog, opened.writerDb.prepare('SELECT count(*) FROM doc_log').pluck().get() as number);
+      assertSees(writer, model, `writer, turn ${turn}`);
+      assertSees(opened.reader, model, `reader, turn ${turn}`);
+      // Now and then the server stops, folded halfway or not.
+      if (random() < 0.05) {
+        opened.close();
+        opened = reopen();
+        assertSees(opened.writer, model, `writer after a reopen, turn ${turn}`);
+      }
+    }
+    const folded = opened.writerDb.prepare('SELECT count(*) FROM docs').pluck().get() as number;
+    assert.ok(folded > 0, 'documents were folded into the table');
+    assert.ok(longestLog < appended / 10, `the log is emptied as it is folded (at most ${longestLog} of ${appended} rows)`);
+    opened.close();
+  });
+});
