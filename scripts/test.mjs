@@ -2,6 +2,7 @@
 // line per layer; exits non-zero when any layer failed.
 import { root } from './lib/paths.mjs';
 import { run } from './lib/run.mjs';
+import { withFirebaseEmulators } from './lib/firebase_emulators.mjs';
 import { buildWebIfStale } from './lib/web_build.mjs';
 
 const npm = (...args) => () => run('npm', args, { cwd: root });
@@ -11,6 +12,10 @@ const layers = [
   { name: 'import circles', step: npm('run', 'check:circles') },
   { name: 'backend unit tests', step: npm('test', '--workspace', 'packages/backend') },
   { name: 'server unit tests', step: npm('test', '--workspace', 'server') },
+  {
+    name: 'firebase emulators',
+    step: () => withFirebaseEmulators('firebase emulators', 'npm', ['run', 'test:emulators', '--workspace', 'packages/backend']),
+  },
   { name: 'app unit tests', step: npm('test', '--workspace', 'app') },
   { name: 'web build', step: buildWebIfStale },
   { name: 'e2e tests', step: npm('test', '--workspace', 'e2e'), needs: 'web build' },

@@ -1,0 +1,186 @@
+// Starts the Firebase emulators for tests on free ports: Cloud Firestore from the
+// Debian package's jar, Authentication and Storage from the Firebase CLI kept in
+// firebase/ (Storage with a permit-all rules runtime, as the real one is a download).
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { root } from './paths.mjs';
+import { run } from './run.mjs';
+
+export const PROJECT_ID = 'demo-forkle';
+export const FIRESTORE_PACKAGE = 'google-cloud-cli-firestore-emulator';
+const firebaseDir = join(root, 'firebase');
+const cli = join(firebaseDir, 'node_modules', '.bin', 'firebase');
+const standInSource = join(firebaseDir, 'rules_stand_in', 'PermitAll.java');
+const standInJar = join(firebaseDir, 'rules_stand_in', 'build', 'permit-all.jar');
+const READY_MS = 90_000;
+
+/** The Firestore emulator's jar from the Debian package, or null when the package is not installed. */
+export function firestoreJar() {
+  try {
+    const files = execFileSync('dpkg', ['-L', FIRESTORE_PACKAGE], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    return files.split('\n').find((f) => f.endsWith('/cloud-firestore-emulator.jar') && existsSync(f)) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function installCli() {
+  if (existsSync(cli)) return;
+  console.log('firebase emulators: installing the Firebase CLI into firebase/node_modules');
+  const code = await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: firebaseDir });
+  if (code !== 0) throw new Error('could not install the Firebase CLI in firebase/ (npm ci failed)');
+}
+
+function buildStandIn() {
+  if (existsSync(standInJar)) return;
+  const out = join(firebaseDir, 'rules_stand_in', 'build');
+  mkdirSync(out, { recursive: true });
+  execFileSync('javac', ['-d', out, standInSource], { stdio: 'inherit' });
+  writeFileSync(join(out, 'manifest.txt'), 'Main-Class: PermitAll\n');
+  execFileSync('jar', ['cfm', standInJar, 'manifest.txt', 'PermitAll.class'], { cwd: out, stdio: 'inherit' });
+}
+
+/** Spawns a long-running process in its own group; resolves once a line of its output matches ready. */
+function startProcess(name, command, args, options, ready) {
+  const child = spawn(command, args, { ...options, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      process.kill(-child.pid, 'SIGTERM');
+      setTimeout(() => child.exitCode === null && process.kill(-child.pid, 'SIGKILL'), 10_000).unref();
+    });
+  const started = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${name} was not ready in ${READY_MS / 1000} s:\n${output}`)), READY_MS);
+    const onData = (chunk) => {
+      output += chunk;
+      if (ready.test(output)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('error', (e) => reject(new Error(`${name} could not start: ${e.message}`)));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${name} exited (${code}) before it was ready:\n${output}`));
+    });
+  });
+  return started.then(
+    () => stop,
+    async (e) => {
+      await stop();
+      throw e;
+    },
+  );
+}
+
+/**
+ * Starts the three emulators; resolves with the environment that points tests at them and a stop function.
+ * Throws when something is missing or does not start.
+ */
+export async function startFirebaseEmulators(jar) {
+  await installCli();
+  buildStandIn();
+  const [firestore, auth, storage, hub, logging] = await Promise.all([freePort(), freePort(), freePort(), freePort(), freePort()]);
+  const work = mkdtempSync(join(tmpdir(), 'forkle-emulators-'));
+  const config = join(work, 'firebase.json');
+  writeFileSync(
+    config,
+    JSON.stringify({
+      storage: { rules: join(firebaseDir, 'storage.rules') },
+      emulators: {
+        auth: { host: '127.0.0.1', port: auth },
+        storage: { host: '127.0.0.1', port: storage },
+        hub: { host: '127.0.0.1', port: hub },
+        logging: { host: '127.0.0.1', port: logging },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const results = await Promise.allSettled([
+    startProcess(
+      'the Firestore emulator',
+      'java',
+      [
+        '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+        '--host', '127.0.0.1', '--port', String(firestore),
+        '--rules', join(firebaseDir, 'firestore.rules'),
+        '--project_id', PROJECT_ID, '--single_project_mode', 'true',
+      ],
+      { cwd: work },
+      /Dev App Server is now running/,
+    ),
+    startProcess(
+      'the Auth and Storage emulators',
+      cli,
+      ['emulators:start', '--only', 'auth,storage', '--project', PROJECT_ID, '--config', config],
+      { cwd: work, env: { ...process.env, STORAGE_EMULATOR_BINARY_PATH: standInJar } },
+      /All emulators ready/,
+    ),
+  ]);
+  const stops = results.filter((r) => r.status === 'fulfilled').map((r) => r.value);
+  const stopAll = async () => {
+    await Promise.all(stops.map((stop) => stop()));
+    rmSync(work, { recursive: true, force: true });
+  };
+  const failed = results.find((r) => r.status === 'rejected');
+  if (failed) {
+    await stopAll();
+    throw failed.reason;
+  }
+  return {
+    env: {
+      FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestore}`,
+      FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${auth}`,
+      FIREBASE_STORAGE_EMULATOR_HOST: `127.0.0.1:${storage}`,
+      GCLOUD_PROJECT: PROJECT_ID,
+    },
+    stop: stopAll,
+  };
+}
+
+/**
+ * Runs a test command with the emulators up and stops them after; resolves with its exit code.
+ * Without the Firestore jar this is one line and a pass, except under CI, where it fails.
+ */
+export async function withFirebaseEmulators(what, command, args, options = {}) {
+  const jar = firestoreJar();
+  if (!jar) {
+    const line = `${what}: the Firestore emulator is missing (install the Debian package ${FIRESTORE_PACKAGE})`;
+    if (process.env.CI === 'true') {
+      console.error(`${line}; under CI that is a failure`);
+      return 1;
+    }
+    console.log(`${line}; skipped`);
+    return 0;
+  }
+  let emulators;
+  try {
+    emulators = await startFirebaseEmulators(jar);
+  } catch (e) {
+    console.error(`${what}: ${e.message}`);
+    return 1;
+  }
+  try {
+    return await run(command, args, { cwd: root, ...options, env: { ...process.env, ...options.env, ...emulators.env } });
+  } finally {
+    await emulators.stop();
+  }
+}
