@@ -1,4 +1,5 @@
 export * from './errors';
+export * from './images';
 export * from './paths';
 export * from './query_engine';
 export * from './types';

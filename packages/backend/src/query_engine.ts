@@ -131,14 +131,17 @@ export function matchesQuery(query: Query, data: DocumentData): boolean {
   return true;
 }
 
+/** The query's order; ties go by document id in the direction of the last ordering, as on Firestore. */
 export function compareDocuments(query: Query): (a: QueryDocument, b: QueryDocument) => number {
   const orderings = orderingsOf(query);
+  const idDirection = orderings.at(-1)?.direction ?? 'asc';
   return (a, b) => {
     for (const o of orderings) {
       const c = compareValues(a.data[o.field]!, b.data[o.field]!);
       if (c !== 0) return o.direction === 'asc' ? c : -c;
     }
-    return compareStrings(a.id, b.id);
+    const c = compareStrings(a.id, b.id);
+    return idDirection === 'asc' ? c : -c;
   };
 }
 

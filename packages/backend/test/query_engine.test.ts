@@ -98,14 +98,14 @@ describe('query engine', () => {
     assert.deepEqual(ids({ collection: 'c', orderBy: { field: 'name', direction: 'asc' } }, d), ['7', '6', '2', '3', '4', '1']);
   });
 
-  it('breaks ties by id, in both directions of the ordering', () => {
+  it('breaks ties by id in the direction of the ordering', () => {
     const d = docs([
       ['b', { n: 1 }],
       ['a', { n: 1 }],
       ['c', { n: 2 }],
     ]);
     assert.deepEqual(ids({ collection: 'c', orderBy: { field: 'n', direction: 'asc' } }, d), ['a', 'b', 'c']);
-    assert.deepEqual(ids({ collection: 'c', orderBy: { field: 'n', direction: 'desc' } }, d), ['c', 'a', 'b']);
+    assert.deepEqual(ids({ collection: 'c', orderBy: { field: 'n', direction: 'desc' } }, d), ['c', 'b', 'a']);
     assert.deepEqual(ids({ collection: 'c' }, d), ['a', 'b', 'c']);
   });
 

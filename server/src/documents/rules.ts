@@ -7,6 +7,7 @@ import { permissionDenied } from '../errors';
 
 type PostKind = {
   idField: string;
+  likes: boolean;
   copies: readonly string[];
   comments: string;
   commentIdField: string;
@@ -15,18 +16,21 @@ type PostKind = {
 const POSTS: Readonly<Record<string, PostKind>> = {
   'foodShare posts': {
     idField: 'postId',
+    likes: true,
     copies: ['name', 'photoUrl', 'username', 'email'],
     comments: 'foodShare comments',
     commentIdField: 'commentId',
   },
   'question posts': {
     idField: 'tipspostId',
+    likes: false,
     copies: ['name', 'photoUrl', 'username'],
     comments: 'question comments',
     commentIdField: 'tipscommentId',
   },
   'social posts': {
     idField: 'sociolizingpostId',
+    likes: true,
     copies: ['name', 'photoUrl', 'username', 'email'],
     comments: 'social comments',
     commentIdField: 'socializingcommentId',
@@ -84,13 +88,40 @@ export type WriteRequest = {
   profile(uid: string): DocumentData | null;
 };
 
-/** Whether an update's changes are exactly one array-union or array-remove of the writer's uid on one field. */
-function onlyOwnUidOp(changes: Record<string, FieldChange> | undefined, field: string, uid: string): boolean {
-  if (!changes) return false;
-  const keys = Object.keys(changes);
-  if (keys.length !== 1 || keys[0] !== field) return false;
-  const change = changes[field]!;
-  return change.kind === 'op' && change.op.values.length === 1 && change.op.values[0] === uid;
+/** The entries of a list field as a set of texts (a missing field is empty), or null when it is not a list of texts. */
+function entrySet(data: DocumentData, field: string): Set<string> | null {
+  const v = own(data, field) ?? [];
+  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string')) return null;
+  return new Set(v as string[]);
+}
+
+function sameSet(a: Set<string>, b: Set<string>): boolean {
+  return a.size === b.size && [...a].every((x) => b.has(x));
+}
+
+/**
+ * Whether the write leaves the document as it was, except that the list `field` gains or loses the
+ * writer's uid and nothing else. Judged by the effect, whatever the write's form (an array op, a new
+ * list, a whole-document set), as Firestore's rules judge it.
+ */
+function togglesOwnUid(req: WriteRequest, field: string): boolean {
+  const { before, after, uid } = req;
+  if (before === null || after === null) return false;
+  for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    if (key === field) continue;
+    const was = own(before, key);
+    const now = own(after, key);
+    if (was === undefined || now === undefined ? was !== now : !valuesEqual(was, now)) return false;
+  }
+  const was = entrySet(before, field);
+  const now = entrySet(after, field);
+  if (was === null || now === null) return false;
+  const listed = own(after, field);
+  if (Array.isArray(listed) && listed.length !== now.size) return false;
+  const withMe = new Set(was).add(uid);
+  const withoutMe = new Set(was);
+  withoutMe.delete(uid);
+  return sameSet(now, withMe) || sameSet(now, withoutMe);
 }
 
 function sameCopy(post: DocumentData, profile: DocumentData, field: string): boolean {
@@ -116,15 +147,17 @@ export function checkWrite(req: WriteRequest): void {
         if (req.kind === 'delete' || own(req.after!, 'uid') !== req.uid) throw permissionDenied();
         return;
       }
-      if (req.kind !== 'update' || !onlyOwnUidOp(req.changes, 'followers', req.uid)) throw permissionDenied();
+      if (req.kind === 'delete' || !togglesOwnUid(req, 'followers')) throw permissionDenied();
       return;
     }
     case 'post': {
-      if (req.kind === 'set') return checkAuthored(req, kind.post.idField, kind.post.copies);
-      if (req.kind === 'update') {
-        if (!onlyOwnUidOp(req.changes, 'likes', req.uid)) throw permissionDenied();
+      if (req.kind !== 'delete' && req.before !== null) {
+        // Question cards have no like control, so question posts take no likes.
+        if (!kind.post.likes || !togglesOwnUid(req, 'likes')) throw permissionDenied();
         return;
       }
+      if (req.kind === 'set') return checkAuthored(req, kind.post.idField, kind.post.copies);
+      if (req.kind === 'update') throw permissionDenied();
       // Deleting what is already gone changes nothing.
       if (req.before !== null && own(req.before, 'uid') !== req.uid) throw permissionDenied();
       return;

@@ -2,26 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { BackendError } from '@forkle/backend';
+import { BackendError, NOT_AN_IMAGE, sniffImage } from '@forkle/backend';
 import type { Db, WriteDurably } from '../store';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-
-/** The image type of the bytes by their signature, or null when they are not an image we take. */
-export function sniffImage(b: Uint8Array): string | null {
-  const ascii = (from: number, to: number) => Buffer.from(b.subarray(from, to)).toString('latin1');
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
-  if (b.length >= 8 && ascii(0, 8) === '\x89PNG\r\n\x1a\n') return 'image/png';
-  if (b.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return 'image/gif';
-  if (b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
-  if (b.length >= 12 && ascii(4, 8) === 'ftyp') {
-    const brand = ascii(8, 12);
-    if (brand === 'avif' || brand === 'avis') return 'image/avif';
-    if (['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis'].includes(brand)) return 'image/heic';
-    if (brand === 'mif1' || brand === 'msf1') return 'image/heif';
-  }
-  return null;
-}
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -39,7 +23,7 @@ export function decodeUpload(base64: string): Buffer {
   if (bytes.length > MAX_UPLOAD_BYTES) {
     throw storageBad(`The file is larger than the limit of 10 MiB (${MAX_UPLOAD_BYTES.toLocaleString('en-US')} bytes).`);
   }
-  if (sniffImage(bytes) === null) throw storageBad('Only images can be uploaded (JPEG, PNG, GIF, WebP, HEIC or AVIF).');
+  if (sniffImage(bytes) === null) throw storageBad(NOT_AN_IMAGE);
   return bytes;
 }
 

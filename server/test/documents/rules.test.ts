@@ -9,9 +9,9 @@ const when = { $ts: [1_700_000_000, 0] };
 type World = { a: Client; b: Client; anon: Client; A: string; B: string };
 
 const kinds = [
-  { coll: 'foodShare posts', idField: 'postId', email: true, comments: 'foodShare comments', commentId: 'commentId' },
-  { coll: 'question posts', idField: 'tipspostId', email: false, comments: 'question comments', commentId: 'tipscommentId' },
-  { coll: 'social posts', idField: 'sociolizingpostId', email: true, comments: 'social comments', commentId: 'socializingcommentId' },
+  { coll: 'foodShare posts', idField: 'postId', likes: true, email: true, comments: 'foodShare comments', commentId: 'commentId' },
+  { coll: 'question posts', idField: 'tipspostId', likes: false, email: false, comments: 'question comments', commentId: 'tipscommentId' },
+  { coll: 'social posts', idField: 'sociolizingpostId', likes: true, email: true, comments: 'social comments', commentId: 'socializingcommentId' },
 ] as const;
 type Kind = (typeof kinds)[number];
 
@@ -38,7 +38,13 @@ type Row = { name: string; run: (w: World) => Promise<string>; expect: string };
 
 const rows: Row[] = [
   { name: 'users: create own profile', run: (w) => w.a.set(`users/${w.A}`, profile(w.A)), expect: 'ok' },
-  { name: "users: set another account's profile", run: (w) => w.b.set(`users/${w.A}`, profile(w.A)), expect: DENIED },
+  { name: "users: set another account's profile", run: (w) => w.b.set(`users/${w.A}`, profile(w.A, 'Eve')), expect: DENIED },
+  // Writes are judged by their effect: a whole-document set that only adds one's own uid is a follow.
+  {
+    name: 'users: follow by a whole-document set',
+    run: (w) => w.b.set(`users/${w.A}`, profile(w.A, 'Mia', { followers: [w.B] })),
+    expect: 'ok',
+  },
   { name: 'users: own profile with a foreign uid', run: (w) => w.b.set(`users/${w.B}`, profile(w.A)), expect: DENIED },
   { name: 'users: owner edits own following', run: (w) => w.a.update(`users/${w.A}`, { following: union(w.B) }), expect: 'ok' },
   { name: 'users: owner may not change uid', run: (w) => w.a.update(`users/${w.A}`, { uid: value(w.B) }), expect: DENIED },
@@ -46,7 +52,8 @@ const rows: Row[] = [
   { name: 'users: unfollow removes own uid', run: (w) => w.b.update(`users/${w.A}`, { followers: remove(w.B) }), expect: 'ok' },
   { name: 'users: follow with a foreign uid', run: (w) => w.b.update(`users/${w.A}`, { followers: union('someone') }), expect: DENIED },
   { name: 'users: follow with two uids', run: (w) => w.b.update(`users/${w.A}`, { followers: union(w.B, 'x') }), expect: DENIED },
-  { name: 'users: followers replaced', run: (w) => w.b.update(`users/${w.A}`, { followers: value([w.B]) }), expect: DENIED },
+  { name: 'users: followers replaced by own uid', run: (w) => w.b.update(`users/${w.A}`, { followers: value([w.B]) }), expect: 'ok' },
+  { name: 'users: followers replaced', run: (w) => w.b.update(`users/${w.A}`, { followers: value([w.B, w.A]) }), expect: DENIED },
   { name: 'users: other field of another profile', run: (w) => w.b.update(`users/${w.A}`, { bio: value('x') }), expect: DENIED },
   {
     name: 'users: follow plus another field',
@@ -64,11 +71,21 @@ const rows: Row[] = [
       expect: DENIED,
     },
     { name: `${k.coll}: id field differs`, run: (w) => w.a.set(`${k.coll}/p2`, post(k, 'p3', w.A, 'Mia')), expect: DENIED },
-    { name: `${k.coll}: overwrite existing`, run: (w) => w.a.set(`${k.coll}/p1`, post(k, 'p1', w.A, 'Mia')), expect: DENIED },
-    { name: `${k.coll}: like with own uid`, run: (w) => w.b.update(`${k.coll}/p1`, { likes: union(w.B) }), expect: 'ok' },
-    { name: `${k.coll}: unlike with own uid`, run: (w) => w.b.update(`${k.coll}/p1`, { likes: remove(w.B) }), expect: 'ok' },
+    {
+      name: `${k.coll}: overwrite existing`,
+      run: (w) => w.a.set(`${k.coll}/p1`, post(k, 'p1', w.A, 'Mia', { description: 'new' })),
+      expect: DENIED,
+    },
+    // Question cards have no like control, so question posts take no likes.
+    { name: `${k.coll}: like with own uid`, run: (w) => w.b.update(`${k.coll}/p1`, { likes: union(w.B) }), expect: k.likes ? 'ok' : DENIED },
+    { name: `${k.coll}: unlike with own uid`, run: (w) => w.b.update(`${k.coll}/p1`, { likes: remove(w.B) }), expect: k.likes ? 'ok' : DENIED },
     { name: `${k.coll}: like with a foreign uid`, run: (w) => w.b.update(`${k.coll}/p1`, { likes: union(w.A) }), expect: DENIED },
-    { name: `${k.coll}: likes replaced`, run: (w) => w.b.update(`${k.coll}/p1`, { likes: value([w.B]) }), expect: DENIED },
+    {
+      name: `${k.coll}: likes replaced by own uid`,
+      run: (w) => w.b.update(`${k.coll}/p1`, { likes: value([w.B]) }),
+      expect: k.likes ? 'ok' : DENIED,
+    },
+    { name: `${k.coll}: likes replaced`, run: (w) => w.b.update(`${k.coll}/p1`, { likes: value([w.B, w.A]) }), expect: DENIED },
     { name: `${k.coll}: other field updated`, run: (w) => w.a.update(`${k.coll}/p1`, { description: value('x') }), expect: DENIED },
     { name: `${k.coll}: delete by another account`, run: (w) => w.b.del(`${k.coll}/p1`), expect: DENIED },
     { name: `${k.coll}: delete by the author`, run: (w) => w.a.del(`${k.coll}/p1`), expect: 'ok' },

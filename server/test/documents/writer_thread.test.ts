@@ -33,7 +33,7 @@ function withWriter(run: (writer: WriterThread, dir: string, log: string[]) => P
 
 test('batches sent together commit together and each gets its own answers; a refused write is left out alone', () =>
   withWriter(async (writer) => {
-    const stranger = { ...profileJob('ann', 'w1', 'Ann'), uid: 'bob' };
+    const stranger = { ...profileJob('ann', 'w1', 'Eve'), uid: 'bob' };
     const [first, second] = await Promise.all([
       writer.commit([profileJob('ann', 'w1', 'Ann'), stranger]),
       writer.commit([profileJob('cy', 'w2', 'Cy')]),

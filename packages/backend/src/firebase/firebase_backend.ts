@@ -33,7 +33,9 @@ import {
 } from 'firebase/firestore';
 import { type FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 
-import type { Service } from '../errors';
+import { BackendError, type Service } from '../errors';
+import { NOT_AN_IMAGE, sniffImage } from '../images';
+import { fileSegments } from '../paths';
 import type { Auth, AuthUser, Backend, Documents, Files, Query, QuerySnapshot } from '../types';
 import { fromFirestoreData, toFirestoreData, toFirestoreUpdate, toFirestoreValue } from './firebase_values';
 import { mapFirebaseError } from './firebase_errors';
@@ -121,11 +123,17 @@ function makeDocuments(db: Firestore): Documents {
 
 function makeFiles(storage: FirebaseStorage): Files {
   return {
-    upload: (path, bytes) =>
-      mapped('storage', async () => {
-        await uploadBytes(ref(storage, path), bytes);
-      }),
-    downloadUrl: (path) => mapped('storage', () => getDownloadURL(ref(storage, path))),
+    upload: async (path, bytes) => {
+      fileSegments(path);
+      // The type comes from the bytes, so that storage.rules can hold uploads to images.
+      const contentType = sniffImage(bytes);
+      if (contentType === null) throw new BackendError('storage', 'invalid-argument', NOT_AN_IMAGE);
+      await mapped('storage', () => uploadBytes(ref(storage, path), bytes, { contentType }));
+    },
+    downloadUrl: async (path) => {
+      fileSegments(path);
+      return mapped('storage', () => getDownloadURL(ref(storage, path)));
+    },
   };
 }
 

@@ -27,5 +27,5 @@ if (!auth || !firestore || !storage) {
       return { ...backend, close: () => void deleteApp(getApp(appName)) };
     },
     async close() {},
-  }));
+  }), { storageRules: false });
 }
