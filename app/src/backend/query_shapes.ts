@@ -1,0 +1,36 @@
+import type { Query } from '@forkle/backend';
+
+import { POST_KINDS } from '../model/post_kinds';
+import { USERS_COLLECTION, commentsPath } from '../model/store_layout';
+
+/**
+ * Every shape of query the app issues, with where it comes from. Filter values
+ * stand in for any value. Firestore answers a query that filters by equality and
+ * orders by another field only with a composite index; a test checks that
+ * firebase/firestore.indexes.json has one for every shape here that needs it,
+ * so a new query belongs in this table.
+ */
+export const QUERY_SHAPES: readonly { readonly from: string; readonly query: Query }[] = [
+  { from: 'home feed', query: { collection: POST_KINDS.social.collection, orderBy: { field: 'datePublished', direction: 'desc' } } },
+  { from: 'question feed', query: { collection: POST_KINDS.question.collection, orderBy: { field: 'datePublished', direction: 'desc' } } },
+  { from: 'food share feed', query: { collection: POST_KINDS.foodshare.collection, orderBy: { field: 'datePublished', direction: 'asc' } } },
+  {
+    from: 'food share feed, one category',
+    query: {
+      collection: POST_KINDS.foodshare.collection,
+      where: [{ field: 'category', op: '==', value: 'Fruits' }],
+      orderBy: { field: 'datePublished', direction: 'asc' },
+    },
+  },
+  { from: 'food share grid', query: { collection: POST_KINDS.foodshare.collection, orderBy: { field: 'datePublished', direction: 'asc' } } },
+  {
+    from: 'food share search',
+    query: { collection: POST_KINDS.foodshare.collection, where: [{ field: 'title', op: '>=', value: 'a' }], orderBy: { field: 'title', direction: 'asc' } },
+  },
+  { from: 'user search', query: { collection: USERS_COLLECTION, where: [{ field: 'name', op: '>=', value: 'a' }], orderBy: { field: 'name', direction: 'asc' } } },
+  { from: "a profile's posts and post count", query: { collection: POST_KINDS.social.collection, where: [{ field: 'uid', op: '==', value: 'uid' }] } },
+  ...(['foodshare', 'social', 'question'] as const).map((kind): { from: string; query: Query } => ({
+    from: `${kind} comments`,
+    query: { collection: commentsPath(kind, 'post'), orderBy: { field: 'datePublished', direction: 'asc' } },
+  })),
+];
