@@ -3,7 +3,7 @@
 import { root } from './lib/paths.mjs';
 import { run } from './lib/run.mjs';
 import { withFirebaseEmulators } from './lib/firebase_emulators.mjs';
-import { buildWebIfStale } from './lib/web_build.mjs';
+import { FIREBASE_EMULATOR_BUILD, buildWebIfStale } from './lib/web_build.mjs';
 
 const npm = (...args) => () => run('npm', args, { cwd: root });
 
@@ -19,6 +19,13 @@ const layers = [
   { name: 'app unit tests', step: npm('test', '--workspace', 'app') },
   { name: 'web build', step: buildWebIfStale },
   { name: 'e2e tests', step: npm('test', '--workspace', 'e2e'), needs: 'web build' },
+  { name: 'web build (firebase)', step: () => buildWebIfStale(FIREBASE_EMULATOR_BUILD) },
+  {
+    name: 'e2e tests (firebase)',
+    step: () =>
+      withFirebaseEmulators('e2e tests (firebase)', 'npm', ['test', '--workspace', 'e2e'], { env: { FORKLE_E2E_BACKEND: 'firebase' } }),
+    needs: 'web build (firebase)',
+  },
 ];
 
 const results = new Map();

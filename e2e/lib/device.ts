@@ -1,18 +1,16 @@
 // Accounts made from Node with the backend client, for tests that need someone else already there.
-import { createForkleBackend, memorySessionStore, webSocketTransport, type ForkleBackend } from '@forkle/backend';
-import WebSocket from 'ws';
 import type { Account } from './accounts';
+import type { Site, SiteClient } from './site';
 
 export interface Device {
   /** Signed in as the account; the caller closes it. */
-  readonly client: ForkleBackend;
+  readonly client: SiteClient;
   readonly uid: string;
 }
 
 /** Makes the account and its profile as sign-up does, from a client of its own. */
-export async function signUpOnDevice(serverUrl: string, account: Account): Promise<Device> {
-  const url = `${serverUrl.replace(/^http/, 'ws')}/ws`;
-  const client = createForkleBackend({ transport: webSocketTransport(url, WebSocket), sessionStore: memorySessionStore() });
+export async function signUpOnDevice(site: Site, account: Account): Promise<Device> {
+  const client = site.newClient();
   try {
     const { uid } = await client.auth.createUser(account.email, account.password);
     await client.documents.set(`users/${uid}`, {

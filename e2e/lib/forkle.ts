@@ -2,8 +2,12 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createForkleBackend, memorySessionStore, webSocketTransport } from '@forkle/backend';
 import { startServer } from '@forkle/server';
+import WebSocket from 'ws';
+import { waitForResetMail } from './mail';
 import { webDir } from './paths';
+import type { Site } from './site';
 
 export interface RunningForkle {
   url: string;
@@ -31,4 +35,27 @@ export async function startForkle(): Promise<RunningForkle> {
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** The forkle server as the journeys' site: clients over its WebSocket, reset links from its outbox. */
+export async function startForkleSite(): Promise<Site> {
+  const forkle = await startForkle();
+  const ws = `${forkle.url.replace(/^http/, 'ws')}/ws`;
+  return {
+    backend: 'forkle',
+    url: forkle.url,
+    newClient: () => createForkleBackend({ transport: webSocketTransport(ws, WebSocket), sessionStore: memorySessionStore() }),
+    // The mailed link opens the server's page, where the new password is set.
+    async followResetLink(page, email, newPassword) {
+      const mail = await waitForResetMail(forkle.dataDir, email);
+      const resetPage = await page.context().newPage();
+      await resetPage.goto(mail.link);
+      await resetPage.getByLabel('New password', { exact: true }).fill(newPassword);
+      await resetPage.getByLabel('New password, again').fill(newPassword);
+      await resetPage.getByRole('button', { name: 'Save password' }).click();
+      await resetPage.getByRole('heading', { name: 'Password changed' }).waitFor();
+      await resetPage.close();
+    },
+    close: () => forkle.close(),
+  };
 }

@@ -1,29 +1,29 @@
 import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPhonePage, type PhonePage } from './browser';
-import { startForkle, type RunningForkle } from './forkle';
+import { startSite, type Site } from './site';
 
 export interface Harness {
-  readonly forkle: RunningForkle;
+  readonly site: Site;
   /** A phone-sized page on the app's start screen, with a browser storage of its own. */
   openApp(): Promise<PhonePage>;
 }
 
 /**
- * One server and one browser for the test file that calls this at its top
+ * One site (the web build and its backend) and one browser for the test file that calls this at its top
  * level; both are started before its first test and shut down after its last.
  */
 export function useHarness(): Harness {
-  let forkle: RunningForkle | undefined;
+  let site: Site | undefined;
   let browser: Browser | undefined;
 
   before(async () => {
-    forkle = await startForkle();
+    site = await startSite();
     browser = await launchBrowser();
   });
   after(async () => {
     await browser?.close();
-    await forkle?.close();
+    await site?.close();
   });
 
   const started = <T>(value: T | undefined): T => {
@@ -31,9 +31,9 @@ export function useHarness(): Harness {
     return value;
   };
   return {
-    get forkle() {
-      return started(forkle);
+    get site() {
+      return started(site);
     },
-    openApp: () => openPhonePage(started(browser), started(forkle).url),
+    openApp: () => openPhonePage(started(browser), started(site).url),
   };
 }

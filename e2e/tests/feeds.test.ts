@@ -49,9 +49,9 @@ const cardText = (page: Page, text: string) => shown(page.getByText(text, { exac
 test('a post appears live on another account, whose like shows on both screens', async () => {
   const alice = newAccount('alice');
   const bob = newAccount('bob');
-  const aliceDevice = await signUpOnDevice(harness.forkle.url, alice);
+  const aliceDevice = await signUpOnDevice(harness.site, alice);
   try {
-    (await signUpOnDevice(harness.forkle.url, bob)).client.close();
+    (await signUpOnDevice(harness.site, bob)).client.close();
     const a = await harness.openApp();
     const b = await harness.openApp();
     await logInThroughUi(a.page, alice);
@@ -96,7 +96,7 @@ test('a post appears live on another account, whose like shows on both screens',
 
 test('a feed of a thousand posts draws only the cards near the screen', async () => {
   const carol = newAccount('carol');
-  const device = await signUpOnDevice(harness.forkle.url, carol);
+  const device = await signUpOnDevice(harness.site, carol);
   try {
     const start = Date.UTC(2024, 0, 1);
     await Promise.all(

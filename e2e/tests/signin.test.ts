@@ -3,7 +3,6 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { logInThroughUi, newAccount, signUpThroughUi, submitLogIn } from '../lib/accounts';
 import { useHarness } from '../lib/harness';
-import { waitForResetMail } from '../lib/mail';
 import { openOwnProfile } from '../lib/screens';
 import { saveScreenshot } from '../lib/screenshots';
 import { shown } from '../lib/shown';
@@ -51,15 +50,7 @@ test('sign up, stay signed in, log out and in, and reset the password by the mai
   await page.mouse.click(10, 10);
   await sent.waitFor({ state: 'hidden' });
 
-  // The mailed link opens the server's page, where the new password is set.
-  const mail = await waitForResetMail(harness.forkle.dataDir, account.email);
-  const resetPage = await page.context().newPage();
-  await resetPage.goto(mail.link);
-  await resetPage.getByLabel('New password', { exact: true }).fill(newPassword);
-  await resetPage.getByLabel('New password, again').fill(newPassword);
-  await resetPage.getByRole('button', { name: 'Save password' }).click();
-  await resetPage.getByRole('heading', { name: 'Password changed' }).waitFor();
-  await resetPage.close();
+  await harness.site.followResetLink(page, account.email, newPassword);
 
   // The old password is refused and the typed texts stay; the new one signs in.
   await shown(page.getByRole('link', { name: 'go back' })).click();

@@ -8,6 +8,17 @@ function setting(name: string, value: string | undefined): string {
   return value;
 }
 
+/**
+ * Builds for tests set EXPO_PUBLIC_FIREBASE_EMULATORS to "same-origin": the page's own server then
+ * forwards the emulators' paths to them. Production builds leave it unset and talk to Firebase.
+ */
+function emulators(value: string | undefined): { auth: string; firestore: string; storage: string } | undefined {
+  if (!value) return undefined;
+  const host = typeof window === 'undefined' ? undefined : window.location?.host;
+  if (value !== 'same-origin' || !host) throw new Error('EXPO_PUBLIC_FIREBASE_EMULATORS takes only "same-origin", in web builds.');
+  return { auth: host, firestore: host, storage: host };
+}
+
 /** The Firebase backend with the project's options, taken from the build's settings. */
 export function createFirebaseFromSettings(): Backend {
   // Each name is spelled out so the bundler can inline it at build time.
@@ -20,5 +31,6 @@ export function createFirebaseFromSettings(): Backend {
     ...(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ? { authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN } : {}),
   };
   const persistence = firebaseAuthPersistence();
-  return createFirebaseBackend({ options, ...(persistence ? { persistence } : {}) });
+  const local = emulators(process.env.EXPO_PUBLIC_FIREBASE_EMULATORS);
+  return createFirebaseBackend({ options, ...(persistence ? { persistence } : {}), ...(local ? { emulators: local } : {}) });
 }

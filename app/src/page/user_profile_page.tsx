@@ -42,6 +42,8 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
   const [followers, setFollowers] = useState(0);
   const [following, setFollowing] = useState(0);
   const [isFollowing, setIsFollowing] = useState(false);
+  // Until the profile is read, whether one follows it is not known, so there is no follow control.
+  const [loaded, setLoaded] = useState(false);
   const [askingLogOut, setAskingLogOut] = useState(false);
 
   const myUid = signedIn?.uid ?? '';
@@ -60,6 +62,7 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
       setFollowers(followerUids.length);
       setFollowing(readUidList(userSnap, 'following').length);
       setIsFollowing(followerUids.includes(myUid));
+      setLoaded(true);
     } catch (e) {
       showSnackBar(errorText(e));
     }
@@ -115,7 +118,7 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
           <Text style={[styles.editLabel, { color: theme.colors.secondary }]}>Edit profile</Text>
         </Pressable>
       </View>
-    ) : isFollowing ? (
+    ) : !loaded ? null : isFollowing ? (
       <FollowButton action={() => void toggleFollow(false)} label="Unfollow" />
     ) : (
       <FollowButton action={() => void toggleFollow(true)} label="Follow" />

@@ -1,0 +1,131 @@
+// The Firebase web build served on one origin that also forwards the emulators' paths to them,
+// so the build (made with EXPO_PUBLIC_FIREBASE_EMULATORS=same-origin) needs no ports baked in.
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { createFirebaseBackend } from '@forkle/backend/src/firebase/firebase_backend';
+import { deleteApp, getApp } from 'firebase/app';
+
+import { STEP_TIMEOUT_MS } from './browser';
+import { firebaseWebDir } from './paths';
+import type { Site, SiteClient } from './site';
+
+const PROJECT_ID = process.env.GCLOUD_PROJECT ?? 'demo-forkle';
+
+function emulatorHost(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`the Firebase journeys need ${name} (npm test starts the emulators)`);
+  return value;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+function forward(req: http.IncomingMessage, res: http.ServerResponse, host: string): void {
+  const at = host.lastIndexOf(':');
+  const upstream = http.request(
+    { host: host.slice(0, at), port: Number(host.slice(at + 1)), method: req.method, path: req.url, headers: req.headers },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  upstream.on('error', () => res.destroy());
+  // A listen stream ends upstream when the page goes away.
+  res.on('close', () => upstream.destroy());
+  req.pipe(upstream);
+}
+
+async function serveFile(url: string, res: http.ServerResponse): Promise<void> {
+  const path = normalize(join(firebaseWebDir, decodeURIComponent(url.split('?')[0]!)));
+  const inside = path.startsWith(firebaseWebDir + sep) && existsSync(path) && extname(path) !== '';
+  // Routes of the app get the page; unknown assets are not found.
+  if (!inside && extname(path) !== '') {
+    res.writeHead(404).end();
+    return;
+  }
+  const file = inside ? path : join(firebaseWebDir, 'index.html');
+  res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+  res.end(await readFile(file));
+}
+
+export async function startFirebaseSite(): Promise<Site> {
+  if (!existsSync(join(firebaseWebDir, 'index.html'))) throw new Error('app/dist-firebase has no web build; npm test builds it');
+  const auth = emulatorHost('FIREBASE_AUTH_EMULATOR_HOST');
+  const firestore = emulatorHost('FIRESTORE_EMULATOR_HOST');
+  const storage = emulatorHost('FIREBASE_STORAGE_EMULATOR_HOST');
+  const routes: [string, string][] = [
+    ['/identitytoolkit.googleapis.com/', auth],
+    ['/securetoken.googleapis.com/', auth],
+    ['/emulator/', auth],
+    ['/google.firestore.v1.Firestore/', firestore],
+    ['/v0/', storage],
+  ];
+  // Each test file starts from empty emulators, as each starts its own forkle server.
+  for (const cleared of [
+    `http://${firestore}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
+    `http://${auth}/emulator/v1/projects/${PROJECT_ID}/accounts`,
+  ]) {
+    const res = await fetch(cleared, { method: 'DELETE' });
+    if (!res.ok) throw new Error(`could not clear ${cleared}: ${res.status}`);
+  }
+  const server = http.createServer((req, res) => {
+    const route = routes.find(([prefix]) => req.url?.startsWith(prefix));
+    if (route) return forward(req, res, route[1]);
+    serveFile(req.url ?? '/', res).catch(() => res.writeHead(500).end());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    backend: 'firebase',
+    url,
+    newClient(): SiteClient {
+      const appName = `e2e-${randomUUID()}`;
+      const backend = createFirebaseBackend({
+        options: { apiKey: 'demo-key', appId: 'demo-app', projectId: PROJECT_ID, storageBucket: `${PROJECT_ID}.appspot.com`, messagingSenderId: '0' },
+        appName,
+        emulators: { auth, firestore, storage },
+      });
+      return { ...backend, close: () => void deleteApp(getApp(appName)) };
+    },
+    // The Auth emulator sends no mail: its out-of-band codes endpoint holds the link, which takes the new password.
+    async followResetLink(_page, email, newPassword) {
+      const deadline = Date.now() + STEP_TIMEOUT_MS;
+      for (;;) {
+        const res = await fetch(`http://${auth}/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
+        const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] };
+        const code = oobCodes.filter((c) => c.requestType === 'PASSWORD_RESET' && c.email.toLowerCase() === email.toLowerCase()).at(-1);
+        if (code) {
+          const done = await fetch(`${code.oobLink}&newPassword=${encodeURIComponent(newPassword)}`);
+          if (!done.ok) throw new Error(`the reset link was refused: ${await done.text()}`);
+          return;
+        }
+        if (Date.now() > deadline) throw new Error(`no reset code for ${email} on the Auth emulator`);
+        await sleep(200);
+      }
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // The SDK's listen streams stay open as long as they are let.
+        server.closeAllConnections();
+      }),
+  };
+}

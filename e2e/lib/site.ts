@@ -1,0 +1,22 @@
+// The app's web build and the backend behind it, as the journeys use them: the forkle server, or
+// the Firebase build with the emulators (FORKLE_E2E_BACKEND=firebase, run by npm test).
+import type { Backend } from '@forkle/backend';
+import type { Page } from 'playwright-core';
+
+export type SiteClient = Backend & { close(): void };
+
+export interface Site {
+  readonly backend: 'forkle' | 'firebase';
+  /** The page that loads the app. */
+  readonly url: string;
+  /** A signed-out client of the site's backend, from Node; the caller closes it. */
+  newClient(): SiteClient;
+  /** Sets a new password through the reset link last sent to the address. */
+  followResetLink(page: Page, email: string, newPassword: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startSite(): Promise<Site> {
+  if (process.env.FORKLE_E2E_BACKEND === 'firebase') return (await import('./firebase_site')).startFirebaseSite();
+  return (await import('./forkle')).startForkleSite();
+}
