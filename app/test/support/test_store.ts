@@ -63,7 +63,8 @@ export function person(name = `Person ${++people}`): Person {
 export async function signUpWithProfile(client: TestClient, p: Person = person()): Promise<string> {
   const { uid } = await client.auth.createUser(p.email, p.password);
   const user = new User({
-    email: p.email,
+    // Public copies of an address stay empty; the account keeps it.
+    email: '',
     uid,
     bio: p.bio ?? '',
     photoUrl: '',

@@ -3,7 +3,6 @@ import test from 'node:test';
 import { Client, openCore, profile, remove, union, value } from '../helpers';
 
 const DENIED = '[firestore/permission-denied] Missing or insufficient permissions.';
-const SUSPENDED_WRITE = '[firestore/permission-denied] This account is suspended';
 const when = { $ts: [1_700_000_000, 0] };
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
 
