@@ -5,6 +5,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { getBackend } from '../backend';
 import { type RootStackParamList, useAppNavigation } from '../navigation/routes';
+import { BackButton } from '../page/back_button';
 import { SheetFrame } from '../utils/sheet_frame';
 import { showSnackBar } from '../utils/utils';
 import { useBlockedUids } from './blocked_accounts';
@@ -86,15 +87,22 @@ function OwnOptions() {
 /** The sheet of a profile's "More options" (another user) or "Settings" (one's own). */
 export function ProfileOptionsSheet() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'ProfileOptionsSheet'>>();
+  const navigation = useAppNavigation();
   const own = getBackend().auth.currentUser()?.uid === params.uid;
   return (
     <SheetFrame>
+      <View style={styles.appBar}>
+        <BackButton size={14} onPress={() => navigation.goBack()} />
+        <Text style={styles.title}>{own ? 'Settings' : params.name}</Text>
+      </View>
       <View style={styles.list}>{own ? <OwnOptions /> : <OtherOptions uid={params.uid} name={params.name} />}</View>
     </SheetFrame>
   );
 }
 
 const styles = StyleSheet.create({
+  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 4 },
+  title: { fontWeight: 'bold', marginLeft: 8 },
   list: { paddingVertical: 8 },
   row: { paddingVertical: 16, paddingHorizontal: 20 },
   rowText: { fontSize: 15, color: '#212121' },
