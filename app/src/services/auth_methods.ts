@@ -1,4 +1,4 @@
-import { errorText, type Auth, type Documents } from '@forkle/backend';
+import { SUSPENDED_MESSAGE, SUSPENSIONS, errorText, type Auth, type Documents } from '@forkle/backend';
 
 import { getBackend } from '../backend';
 import { userPath } from '../model/store_layout';
@@ -40,7 +40,12 @@ export class AuthMethods {
   async loginUser(email: string, password: string): Promise<string> {
     if (email.length === 0 || password.length === 0) return EMPTY_FIELDS;
     try {
-      await this.auth.signIn(email, password);
+      const { uid } = await this.auth.signIn(email, password);
+      // Where the backend cannot refuse a suspended account's sign-in itself, the app turns it away.
+      if ((await this.documents.get(`${SUSPENSIONS}/${uid}`)).exists) {
+        await this.auth.signOut();
+        return SUSPENDED_MESSAGE;
+      }
       return 'success';
     } catch (e) {
       return errorText(e);

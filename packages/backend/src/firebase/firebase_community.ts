@@ -1,7 +1,7 @@
 /**
  * The community on Firebase, done by the client under the access rules:
  * moderators are the accounts with the custom claim "moderator" (set by
- * firebase/set_moderator.mjs). What needs the Admin SDK (ending another
+ * firebase/community_admin.mjs). What needs the Admin SDK (ending another
  * account's sessions, deleting its sign-in) is left to the operator.
  */
 import { EmailAuthProvider, type Auth as FirebaseAuth, deleteUser, reauthenticateWithCredential } from 'firebase/auth';
