@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, View } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { showSnackBar } from '../../src/utils/utils';
-import { clearances } from '../support/edge_clearance';
+import { clearances, type RenderedNode } from '../support/edge_clearance';
 import { renderWithApp } from '../support/render_app';
 import { makeTestStore, signUpWithProfile, type TestStore } from '../support/test_store';
 
@@ -33,7 +32,7 @@ async function openShell() {
 function underTheBars(keyboard = 0) {
   const lanes = screen.queryAllByTestId('sheet-lane');
   const front = lanes[lanes.length - 1];
-  const inFront = (node: ReactTestInstance | null): boolean => keyboard === 0 || (node !== null && (node === front || inFront(node.parent)));
+  const inFront = (node: RenderedNode | null): boolean => keyboard === 0 || (node !== null && (node === front || inFront(node.parent)));
   return clearances(screen.root)
     .filter((c) => c.name !== 'Dismiss' && inFront(c.element))
     .filter((c) => c.fromTop < INSETS.top || c.fromBottom < INSETS.bottom + keyboard)

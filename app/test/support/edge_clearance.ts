@@ -7,11 +7,18 @@
  * lies its `top` / `bottom` inside its parent's edge; scrolled content shows only inside
  * its scroll view, wherever it is scrolled to.
  */
-import type { ReactTestInstance } from 'react-test-renderer';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+/** A view of the rendered tree, as the test renderer gives it. */
+export interface RenderedNode {
+  readonly type: unknown;
+  readonly props: Readonly<Record<string, unknown>>;
+  readonly children: ReadonlyArray<RenderedNode | string>;
+  readonly parent: RenderedNode | null;
+}
 
 export interface Clearance {
-  readonly element: ReactTestInstance;
+  readonly element: RenderedNode;
   /** What a person or a screen reader would call it. */
   readonly name: string;
   readonly fromTop: number;
@@ -20,13 +27,13 @@ export interface Clearance {
 
 const INTERACTIVE_ROLES = new Set(['button', 'tab', 'link', 'search', 'togglebutton', 'checkbox', 'switch', 'imagebutton']);
 
-function isInteractive(node: ReactTestInstance): boolean {
+function isInteractive(node: RenderedNode): boolean {
   if (typeof node.type !== 'string') return false;
   if (node.type === 'TextInput') return true;
-  return INTERACTIVE_ROLES.has(node.props.accessibilityRole) || INTERACTIVE_ROLES.has(node.props.role);
+  return [node.props.accessibilityRole, node.props.role].some((role) => typeof role === 'string' && INTERACTIVE_ROLES.has(role));
 }
 
-function isScroller(node: ReactTestInstance): boolean {
+function isScroller(node: RenderedNode): boolean {
   return node.type === 'RCTScrollView' || node.type === 'AndroidHorizontalScrollView';
 }
 
@@ -58,11 +65,11 @@ function childEdges(parent: Edges, parentStyle: ViewStyle, style: ViewStyle): Ed
   };
 }
 
-function nameOf(node: ReactTestInstance): string {
+function nameOf(node: RenderedNode): string {
   const label = node.props.accessibilityLabel ?? node.props['aria-label'] ?? node.props.placeholder;
   if (typeof label === 'string') return label;
   const texts: string[] = [];
-  const collect = (n: ReactTestInstance | string) => {
+  const collect = (n: RenderedNode | string) => {
     if (typeof n === 'string') texts.push(n);
     else n.children.forEach(collect);
   };
@@ -71,12 +78,12 @@ function nameOf(node: ReactTestInstance): string {
 }
 
 /** Every interactive host view under `root` (or every one `pick` picks), with its least distance from each edge. */
-export function clearances(root: ReactTestInstance, pick: (node: ReactTestInstance) => boolean = isInteractive): Clearance[] {
+export function clearances(root: RenderedNode, pick: (node: RenderedNode) => boolean = isInteractive): Clearance[] {
   const found: Clearance[] = [];
-  const walk = (node: ReactTestInstance, edges: Edges, style: ViewStyle, scroller: Edges | null) => {
+  const walk = (node: RenderedNode, edges: Edges, style: ViewStyle, scroller: Edges | null) => {
     for (const child of node.children) {
       if (typeof child === 'string') continue;
-      const own = typeof child.type === 'string' ? (StyleSheet.flatten(child.props.style) ?? {}) : {};
+      const own = typeof child.type === 'string' ? (StyleSheet.flatten(child.props.style as StyleProp<ViewStyle>) ?? {}) : {};
       // Composite components lay nothing out: their host children sit in the same parent.
       let next = typeof child.type === 'string' ? childEdges(edges, style, own) : edges;
       const parentStyle = typeof child.type === 'string' ? own : style;
