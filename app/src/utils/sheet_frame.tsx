@@ -35,8 +35,7 @@ interface SheetFrameProps {
  * Dragging it below 0.5 or tapping the dimmed area above closes the route.
  *
  * The app is drawn edge to edge: the card stops below the status bar, keeps its content
- * clear of the navigation bar, and rides on the keyboard while it is open (this is the one
- * place that lifts anything above the keyboard).
+ * clear of the navigation bar, and rides on the keyboard while it is open.
  */
 export function SheetFrame({ children, scrollable = true }: SheetFrameProps) {
   const navigation = useNavigation();

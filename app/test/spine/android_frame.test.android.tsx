@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, View } from 'react-native';
 
+import type { RootStackParamList } from '../../src/navigation/routes';
 import { showSnackBar } from '../../src/utils/utils';
 import { clearances, type RenderedNode } from '../support/edge_clearance';
 import { renderWithApp } from '../support/render_app';
@@ -11,9 +12,10 @@ const INSETS = { top: 24, bottom: 48, left: 0, right: 0 };
 const KEYBOARD = 300;
 
 let t: TestStore;
+let uid: string;
 beforeEach(async () => {
   t = makeTestStore();
-  await signUpWithProfile(t.client);
+  uid = await signUpWithProfile(t.client);
 });
 afterEach(() => t.close());
 
@@ -25,19 +27,39 @@ async function openShell() {
   return app;
 }
 
+type App = Awaited<ReturnType<typeof openShell>>;
+type Route = { [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] } }[keyof RootStackParamList];
+
+/** Puts `route` in front of the tab shell, as the app would, and waits until it shows `text`. */
+async function show(app: App, route: Route, text: string) {
+  act(() => app.navigation.reset({ index: 1, routes: [{ name: 'NavigationMenu' }, route] }));
+  expect((await screen.findAllByText(text)).length).toBeGreaterThan(0);
+}
+
+/** The frame of the route in front: its sheet, or its full-screen page. Routes lie in the tree in stack order. */
+function frontFrame(app: App): RenderedNode {
+  const sheet = app.navigation.getCurrentRoute()?.name.endsWith('Sheet');
+  return screen.getAllByTestId(sheet ? 'sheet-lane' : 'page-frame').at(-1)!;
+}
+
+function within(node: RenderedNode | null, root: RenderedNode): boolean {
+  return node !== null && (node === root || within(node.parent, root));
+}
+
 /**
- * The controls that lie under a bar (or under an open keyboard, in the sheet in front), by name.
- * The sheet's dimmed area is meant to cover the whole screen.
+ * The controls that lie under a bar, or under the open keyboard, by name and least distance
+ * from each edge. With the keyboard open only the route in front counts (the screens under it
+ * stay put, covered). The sheet's dimmed area is meant to cover the whole screen.
  */
-function underTheBars(keyboard = 0) {
-  const lanes = screen.queryAllByTestId('sheet-lane');
-  const front = lanes[lanes.length - 1];
-  const inFront = (node: RenderedNode | null): boolean => keyboard === 0 || (node !== null && (node === front || inFront(node.parent)));
+function underTheBars(app: App, keyboard = 0) {
+  const front = frontFrame(app);
   return clearances(screen.root)
-    .filter((c) => c.name !== 'Dismiss' && inFront(c.element))
+    .filter((c) => c.name !== 'Dismiss' && (keyboard === 0 || within(c.element, front)))
     .filter((c) => c.fromTop < INSETS.top || c.fromBottom < INSETS.bottom + keyboard)
     .map((c) => `${c.name} (${c.fromTop} from the top, ${c.fromBottom} from the bottom)`);
 }
+
+const bottomOf = (name: string) => clearances(screen.root).find((c) => c.name === name)?.fromBottom;
 
 function keyboard(height: number) {
   act(() => {
@@ -52,54 +74,99 @@ function pressBack() {
   });
 }
 
+// Every route with a text field, with a text that tells it has drawn.
+const FORM_ROUTES: ReadonlyArray<readonly [Route, string]> = [
+  [{ name: 'LoginPage' }, 'Sign In'],
+  [{ name: 'SignupPage' }, 'Next'],
+  [{ name: 'Forgotpassword' }, 'Continue'],
+  [{ name: 'EditProfileSheet' }, 'Save'],
+  [{ name: 'ComposerSheet', params: { kind: 'foodshare' } }, 'Please fill all fields'],
+  [{ name: 'ComposerSheet', params: { kind: 'question' } }, 'Create a post'],
+  [{ name: 'ComposerSheet', params: { kind: 'social' } }, 'Create a post'],
+  [{ name: 'CommentSheet', params: { kind: 'social', postId: 'post-1' } }, 'Comments'],
+  [{ name: 'FoodshareSearchSheet' }, 'Thre is no post'],
+];
+
+/** Every route the app shows, with a text that tells it has drawn. */
+const allRoutes = (uid: string): ReadonlyArray<readonly [Route, string]> => [
+  ...FORM_ROUTES,
+  [{ name: 'UserProfilePage', params: { uid } }, 'Edit profile'],
+  [{ name: 'UserProfileSheet', params: { uid } }, 'Edit profile'],
+];
+
 describe('edge to edge', () => {
-  it('keeps every control of the tab shell, a sheet and a snack bar clear of the status and navigation bars', async () => {
+  it('keeps every control of the tab shell and of every route clear of the status and navigation bars', async () => {
     const app = await openShell();
-    const controls = clearances(screen.root).map((c) => c.name);
-    expect(controls).toEqual(expect.arrayContaining(['Profile', 'New post', 'Home', 'Work', 'Question', 'Search']));
-    expect(underTheBars()).toEqual([]);
-
-    for (const tab of ['Work', 'Question', 'Search']) {
+    expect(clearances(screen.root).map((c) => c.name)).toEqual(
+      expect.arrayContaining(['Profile', 'New post', 'Home', 'Work', 'Question', 'Search']),
+    );
+    for (const tab of ['Home', 'Work', 'Question', 'Search']) {
       fireEvent.press(screen.getByRole('tab', { name: tab }));
-      expect(underTheBars()).toEqual([]);
+      expect([tab, underTheBars(app)]).toEqual([tab, []]);
     }
+    for (const [route, text] of allRoutes(uid)) {
+      await show(app, route, text);
+      expect([route.name, underTheBars(app)]).toEqual([route.name, []]);
+    }
+  });
 
-    act(() => app.navigation.navigate('ComposerSheet', { kind: 'social' }));
-    expect(await screen.findByRole('button', { name: 'Add photo' })).toBeOnTheScreen();
-    expect(underTheBars()).toEqual([]);
-
+  it('shows snack bars above the navigation bar, and above the tab bar on the tab shell', async () => {
+    const app = await openShell();
+    const snackBottom = () => {
+      const snack = screen.getByText('Posted!');
+      return clearances(screen.root, (node) => node === snack)[0]!.fromBottom;
+    };
     act(() => {
       showSnackBar('Posted!');
     });
-    const snack = screen.getByText('Posted!');
-    const [shown] = clearances(screen.root, (node) => node === snack);
-    expect(shown!.fromBottom).toBeGreaterThanOrEqual(INSETS.bottom);
+    // Clear of the bar, which floats 20 above the navigation bar (its height is unknown here).
+    expect(snackBottom()).toBeGreaterThanOrEqual(INSETS.bottom + 20);
+
+    await show(app, { name: 'ComposerSheet', params: { kind: 'social' } }, 'Create a post');
+    act(() => {
+      showSnackBar('Posted!');
+    });
+    const overSheet = snackBottom();
+    expect(overSheet).toBeGreaterThanOrEqual(INSETS.bottom);
+    keyboard(KEYBOARD);
+    expect(snackBottom()).toBe(overSheet + KEYBOARD);
   });
 });
 
 describe('keyboard', () => {
-  it('lifts the comment input and a composer once, by the keyboard height, and lets them down when it closes', async () => {
+  it('lifts the comment input once, by the keyboard height, and lets it down when the keyboard closes', async () => {
     const app = await openShell();
-    act(() => app.navigation.navigate('CommentSheet', { kind: 'social', postId: 'post-1' }));
-    const input = await screen.findByPlaceholderText('Write something .... ');
-    const bottomOf = (name: string) => clearances(screen.root).find((c) => c.name === name)!.fromBottom;
-
+    await show(app, { name: 'CommentSheet', params: { kind: 'social', postId: 'post-1' } }, 'Comments');
     expect(bottomOf('Write something')).toBe(INSETS.bottom);
-    fireEvent(input, 'focus');
+
+    fireEvent(screen.getByPlaceholderText('Write something .... '), 'focus');
     keyboard(KEYBOARD);
     // Above the keyboard and the navigation bar it covers, and no higher: one lift, not two.
     expect(bottomOf('Write something')).toBe(KEYBOARD + INSETS.bottom);
     expect(bottomOf('Post')).toBe(KEYBOARD + INSETS.bottom);
-    expect(underTheBars(KEYBOARD)).toEqual([]);
+    expect(underTheBars(app, KEYBOARD)).toEqual([]);
+
     keyboard(0);
     expect(bottomOf('Write something')).toBe(INSETS.bottom);
-
-    act(() => app.navigation.navigate('ComposerSheet', { kind: 'question' }));
-    await screen.findByText('Create a post');
-    keyboard(KEYBOARD);
-    expect(clearances(screen.root).filter((c) => c.name === 'Post').map((c) => c.fromBottom)).toContain(KEYBOARD + INSETS.bottom);
-    expect(underTheBars(KEYBOARD)).toEqual([]);
   });
+
+  it('keeps the search tab and the tab bar above the open keyboard', async () => {
+    const app = await openShell();
+    fireEvent.press(screen.getByRole('tab', { name: 'Search' }));
+    keyboard(KEYBOARD);
+    expect(bottomOf('Search')! - INSETS.bottom).toBeGreaterThanOrEqual(KEYBOARD);
+    expect(underTheBars(app, KEYBOARD)).toEqual([]);
+  });
+
+  it.each(FORM_ROUTES)(
+    'keeps %j above the open keyboard',
+    async (route, text) => {
+      const app = await openShell();
+      await show(app, route, text);
+      keyboard(KEYBOARD);
+      expect(underTheBars(app, KEYBOARD)).toEqual([]);
+    },
+  );
 });
 
 describe('hardware back', () => {
@@ -111,7 +178,6 @@ describe('hardware back', () => {
 
   it('closes a dialog first, then its sheet, then a pushed screen, and leaves the app from the tab shell', async () => {
     const app = await openShell();
-    const uid = t.client.auth.currentUser()!.uid;
     act(() => app.navigation.navigate('UserProfilePage', { uid }));
     act(() => app.navigation.navigate('ComposerSheet', { kind: 'foodshare' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Select forkle Category' }));
