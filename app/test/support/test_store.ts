@@ -17,8 +17,8 @@ export interface TestStore {
 }
 
 /** A fresh in-process store with real store semantics; the app's code talks to its first client. */
-export function makeTestStore(): TestStore {
-  const store = createInProcessStore();
+export function makeTestStore(options: { moderators?: string[] } = {}): TestStore {
+  const store = createInProcessStore(options);
   const clients: TestClient[] = [];
   const newClient = (sessionStore?: SessionStore) => {
     const c = store.newClient(sessionStore);
