@@ -31,7 +31,7 @@ import { WriterThread } from './documents/writer_thread';
 import { CommunityFrames } from './community/community_frames';
 import { SUSPENSIONS } from '@forkle/backend';
 import { SystemWrites } from './community/system_writes';
-import { emailBlankingWrites } from './community/email_migration';
+import { emailBlankingWrites, emailsBlanked, markEmailsBlanked } from './community/email_migration';
 import { operatorRules } from './community/rules_text';
 
 export type { CoreConnection } from './connection/connection';
@@ -198,13 +198,17 @@ export class ForkleCore {
   }
 
   private blankEmails(): void {
+    if (emailsBlanked(this.db)) return;
     const writes = new SystemWrites(this.commits);
+    const writeDurably: WriteDurably = (work) => this.commits.exclusive(work);
     void this.commits
       .exclusive(() => emailBlankingWrites(this.docs))
-      .then((list) => {
-        if (list.length === 0) return;
-        this.log(`blanking the e-mail copies of ${list.length} documents`);
-        return writes.apply(list);
+      .then(async (list) => {
+        if (list.length > 0) {
+          this.log(`blanking the e-mail copies of ${list.length} documents`);
+          await writes.apply(list);
+        }
+        await markEmailsBlanked(this.db, writeDurably);
       })
       .catch((e) => this.logError('blanking e-mail copies failed', e));
   }

@@ -4,6 +4,7 @@
  * (the server's accounts table); these public copies are blanked once, at start.
  */
 import type { DocumentStore } from '../documents/doc_store';
+import type { Db, WriteDurably } from '../store';
 import { field, storedDocs } from './stored_docs';
 import type { SystemWrite } from './system_writes';
 
@@ -18,4 +19,18 @@ export function emailBlankingWrites(docs: DocumentStore): SystemWrite[] {
     }
   }
   return writes;
+}
+
+const NAME = 'blank-emails';
+
+/** Whether the blanking ran to its end on this database once already; it scans every profile and post. */
+export function emailsBlanked(db: Db): boolean {
+  db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, at INTEGER NOT NULL)');
+  return db.prepare<[string]>('SELECT 1 FROM migrations WHERE name = ?').get(NAME) !== undefined;
+}
+
+export function markEmailsBlanked(db: Db, writeDurably: WriteDurably): Promise<void> {
+  return writeDurably(() => {
+    db.prepare<[string, number]>('INSERT OR IGNORE INTO migrations (name, at) VALUES (?, ?)').run(NAME, Date.now());
+  });
 }
