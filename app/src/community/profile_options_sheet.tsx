@@ -73,8 +73,8 @@ function OwnOptions() {
     <>
       <Row label="Blocked accounts" onPress={() => navigation.push('BlockedAccountsSheet')} />
       <Row label="Community rules" onPress={() => navigation.push('CommunityRulesPage')} />
-      {moderator && <Row label="Reports" onPress={() => navigation.push('ReportsPage')} />}
       <Row label="Delete account" danger onPress={() => setDeleting(true)} />
+      {moderator && <Row label="Reports" onPress={() => navigation.push('ReportsPage')} />}
       <DeleteAccountDialog
         visible={deleting}
         onClose={() => setDeleting(false)}
