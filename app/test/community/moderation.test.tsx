@@ -1,7 +1,9 @@
+import { Timestamp } from '@forkle/backend';
 import { screen, fireEvent, within } from '@testing-library/react-native';
 
 import { ReportsPage } from '../../src/community/reports_page';
 import { CommunityMethods } from '../../src/community/community_methods';
+import { CommentCard } from '../../src/comment_card';
 import { actAs, makeTestStore, person, renderWithApp, signUpWithProfile, type TestStore } from '../support/render_app';
 
 let t: TestStore;
@@ -47,4 +49,29 @@ it('lists reported things most reported first, with counts, content and author; 
   fireEvent.press(within(card).getByText('Remove'));
   expect(await screen.findByText('Removed')).toBeOnTheScreen();
   expect((await modClient.documents.get('question posts/q2')).exists).toBe(false);
+});
+
+it('"Report comment" is an accessibility action of a comment card, and one account reports a comment once', async () => {
+  const mod = person('Mod');
+  t = makeTestStore({ moderators: [mod.email.toLowerCase()] });
+  const authorUid = await signUpWithProfile(t.newClient(), person('Mia'));
+  await signUpWithProfile(t.client, person('Noah'));
+  const path = 'question posts/q1/question comments/c1';
+  const data = { text: 'rude', uid: authorUid, name: 'Mia', tipscommentId: 'c1', datePublished: Timestamp.fromMillis(Date.now()), photoUrl: '' };
+  renderWithApp(<CommentCard snap={data} path={path} />);
+  // The card itself carries the action, around its texts.
+  let bubble = screen.getByText('Mia');
+  while (bubble.parent && !bubble.props.accessibilityActions) bubble = bubble.parent;
+  expect(bubble.props.accessibilityActions).toEqual([{ name: 'report', label: 'Report comment' }]);
+  fireEvent(bubble, 'accessibilityAction', { nativeEvent: { actionName: 'report' } });
+  expect(await screen.findByText('Reported')).toBeOnTheScreen();
+  fireEvent(bubble, 'accessibilityAction', { nativeEvent: { actionName: 'report' } });
+  expect(await screen.findByText('You have already reported this')).toBeOnTheScreen();
+
+  const modClient = t.newClient();
+  await signUpWithProfile(modClient, mod);
+  const reports = await modClient.documents.query({ collection: 'Report comment' });
+  expect(reports.docs.map((d) => d.data)).toEqual([
+    expect.objectContaining({ key: 'c1', path, uid: authorUid, reporter: t.client.auth.currentUser()!.uid }),
+  ]);
 });
