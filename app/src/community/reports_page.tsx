@@ -1,4 +1,4 @@
-import { COMMENT_REPORTS, POST_KINDS, SUSPENSIONS, USER_REPORTS, type DocumentData, errorText } from '@forkle/backend';
+import { COMMENT_REPORTS, POST_COLLECTIONS, SUSPENSIONS, USER_REPORTS, type DocumentData, errorText } from '@forkle/backend';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -23,7 +23,7 @@ async function loadReports(): Promise<Reported[]> {
     if (g) g.count++;
     else groups.set(key, { what, path, count: 1 });
   };
-  for (const kind of POST_KINDS) {
+  for (const kind of POST_COLLECTIONS) {
     for (const r of (await documents.query({ collection: kind.report })).docs) count(text(r.data, 'key'), 'Post', `${kind.collection}/${text(r.data, 'key')}`);
   }
   for (const r of (await documents.query({ collection: COMMENT_REPORTS })).docs) count(text(r.data, 'key'), 'Comment', text(r.data, 'path'));

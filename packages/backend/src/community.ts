@@ -26,13 +26,11 @@ export function reportId(reporter: string, key: string): string {
 export const SUSPENDED_MESSAGE = 'This account is suspended';
 
 /** The three kinds of post: collection, id field, comment sub-collection, comment id field and photo field. */
-export const POST_KINDS = [
+export const POST_COLLECTIONS = [
   { collection: 'foodShare posts', idField: 'postId', comments: 'foodShare comments', commentIdField: 'commentId', report: 'Report foodshare post' },
   { collection: 'question posts', idField: 'tipspostId', comments: 'question comments', commentIdField: 'tipscommentId', report: 'Report question post' },
   { collection: 'social posts', idField: 'sociolizingpostId', comments: 'social comments', commentIdField: 'socializingcommentId', report: 'Report social post' },
 ] as const;
-
-export type PostKindNames = (typeof POST_KINDS)[number];
 
 /** Storage folders that hold an account's files: post photos under folder/uid/…, the profile photo at profilePics/uid. */
 export function accountFilePrefixes(uid: string): string[] {

@@ -9,7 +9,7 @@ import {
   BLOCKS,
   COMMENT_REPORTS,
   type FieldChange,
-  POST_KINDS,
+  POST_COLLECTIONS,
   SUSPENSIONS,
   USER_REPORTS,
 } from '@forkle/backend';
@@ -29,7 +29,7 @@ function takeOut(doc: StoredDoc, uid: string, fields: readonly string[]): System
 /** Deletes of whatever reports a thing (post, comment or account) by its key. */
 function reportsAbout(docs: DocumentStore, keys: ReadonlySet<string>, reporter: string): SystemWrite[] {
   const out: SystemWrite[] = [];
-  for (const collection of [...POST_KINDS.map((k) => k.report), COMMENT_REPORTS, USER_REPORTS]) {
+  for (const collection of [...POST_COLLECTIONS.map((k) => k.report), COMMENT_REPORTS, USER_REPORTS]) {
     for (const r of storedDocs(docs, collection)) {
       const key = field(r.data, 'key');
       if ((typeof key === 'string' && keys.has(key)) || field(r.data, 'reporter') === reporter) out.push({ kind: 'delete', path: r.path });
@@ -48,7 +48,7 @@ export function accountRemovalWrites(docs: DocumentStore, uid: string): SystemWr
   for (const u of storedDocs(docs, 'users')) add(u.id === uid ? { kind: 'delete', path: u.path } : takeOut(u, uid, ['followers', 'following']));
   for (const b of storedDocs(docs, BLOCKS)) add(b.id === uid ? { kind: 'delete', path: b.path } : takeOut(b, uid, ['blocked']));
   writes.push({ kind: 'delete', path: `${AGREEMENTS}/${uid}` }, { kind: 'delete', path: `${SUSPENSIONS}/${uid}` });
-  for (const kind of POST_KINDS) {
+  for (const kind of POST_COLLECTIONS) {
     for (const post of storedDocs(docs, kind.collection)) {
       const own = field(post.data, 'uid') === uid;
       if (own) {

@@ -2,7 +2,7 @@
 import {
   BackendError,
   COMMENT_REPORTS,
-  POST_KINDS,
+  POST_COLLECTIONS,
   SUSPENSIONS,
   Timestamp,
   USER_REPORTS,
@@ -157,7 +157,7 @@ export class CommunityFrames {
 
   private reportWrites(keys: ReadonlySet<string>): SystemWrite[] {
     const out: SystemWrite[] = [];
-    for (const collection of [...POST_KINDS.map((k) => k.report), COMMENT_REPORTS, USER_REPORTS]) {
+    for (const collection of [...POST_COLLECTIONS.map((k) => k.report), COMMENT_REPORTS, USER_REPORTS]) {
       for (const r of storedDocs(this.d.docs, collection)) {
         const key = field(r.data, 'key');
         if (typeof key === 'string' && keys.has(key)) out.push({ kind: 'delete', path: r.path });

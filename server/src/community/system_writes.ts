@@ -10,7 +10,7 @@ export type SystemWrite =
   | { kind: 'set'; path: string; data: DocumentData }
   | { kind: 'update'; path: string; changes: Record<string, FieldChange> };
 
-export const SERVER_UID = 'forkle-server';
+const SERVER_UID = 'forkle-server';
 
 function job(w: SystemWrite): WriteJob {
   const { collection, id } = splitDocumentPath(w.path);

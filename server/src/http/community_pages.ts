@@ -12,7 +12,7 @@ function blockHtml(b: MarkdownBlock): string {
 }
 
 /** The rules' blocks, with runs of items in one list; the first heading is the page's title. */
-export function rulesPage(markdown: string): string {
+function rulesPage(markdown: string): string {
   const blocks = markdownBlocks(markdown);
   const first = blocks[0];
   const title = first?.kind === 'heading' ? first.text : 'Community rules';

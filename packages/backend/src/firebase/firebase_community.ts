@@ -6,7 +6,7 @@
  */
 import { EmailAuthProvider, type Auth as FirebaseAuth, deleteUser, reauthenticateWithCredential } from 'firebase/auth';
 import { type FirebaseStorage, deleteObject, ref } from 'firebase/storage';
-import { AGREEMENTS, BLOCKS, COMMENT_REPORTS, POST_KINDS, SUSPENSIONS, USER_REPORTS } from '../community';
+import { AGREEMENTS, BLOCKS, COMMENT_REPORTS, POST_COLLECTIONS, SUSPENSIONS, USER_REPORTS } from '../community';
 import { BackendError, type Service } from '../errors';
 import type { Community, Documents } from '../types';
 import { arrayRemove, Timestamp } from '../values';
@@ -20,7 +20,7 @@ async function mapped<T>(service: Service, run: () => Promise<T>): Promise<T> {
   }
 }
 
-const REPORT_COLLECTIONS = [...POST_KINDS.map((k) => k.report), COMMENT_REPORTS, USER_REPORTS];
+const REPORT_COLLECTIONS = [...POST_COLLECTIONS.map((k) => k.report), COMMENT_REPORTS, USER_REPORTS];
 
 export function makeCommunity(auth: FirebaseAuth, documents: Documents, storage: FirebaseStorage): Community {
   const photo = async (url: unknown) => {
@@ -52,7 +52,7 @@ export function makeCommunity(auth: FirebaseAuth, documents: Documents, storage:
           const ids = Array.isArray(lists[field]) ? (lists[field] as unknown[]) : [];
           for (const id of ids) if (typeof id === 'string') await documents.update(`users/${id}`, { [other]: arrayRemove(uid) }).catch(() => undefined);
         }
-        for (const kind of POST_KINDS) {
+        for (const kind of POST_COLLECTIONS) {
           const { docs: posts } = await documents.query({ collection: kind.collection });
           for (const post of posts) {
             const mine = post.data.uid === uid;
@@ -74,7 +74,7 @@ export function makeCommunity(auth: FirebaseAuth, documents: Documents, storage:
       mapped('firestore', async () => {
         const snap = await documents.get(path);
         if (!snap.exists) return;
-        const kind = POST_KINDS.find((k) => path.split('/').length === 2 && path.startsWith(`${k.collection}/`));
+        const kind = POST_COLLECTIONS.find((k) => path.split('/').length === 2 && path.startsWith(`${k.collection}/`));
         if (kind) {
           const { docs: comments } = await documents.query({ collection: `${path}/${kind.comments}` });
           for (const c of comments) await documents.delete(c.path);
