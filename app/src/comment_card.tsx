@@ -73,9 +73,10 @@ export function CommentCard({ snap, path }: { readonly snap: DocumentData; reado
         linkStyle={styles.link}
       />
       <Text style={styles.date}>{formatDate(snap.datePublished)}</Text>
-      {report && (
+      {/* Mounted only while asked for: a thread has many cards. */}
+      {report && menuShown && (
         <Portal>
-          <Dialog visible={menuShown} onDismiss={() => setMenuShown(false)}>
+          <Dialog visible onDismiss={() => setMenuShown(false)}>
             <Dialog.Actions>
               <Button onPress={() => setMenuShown(false)}>Cancel</Button>
               <Button
