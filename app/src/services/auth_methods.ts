@@ -1,4 +1,4 @@
-import { SUSPENDED_MESSAGE, SUSPENSIONS, errorText, type Auth, type Documents } from '@forkle/backend';
+import { BackendError, SUSPENDED_MESSAGE, SUSPENSIONS, errorText, type Auth, type Documents } from '@forkle/backend';
 
 import { getBackend } from '../backend';
 import { userPath } from '../model/store_layout';
@@ -48,7 +48,8 @@ export class AuthMethods {
       }
       return 'success';
     } catch (e) {
-      return errorText(e);
+      // A suspended (disabled) account is told so in plain words, whichever backend refused it.
+      return e instanceof BackendError && e.code === 'user-disabled' ? SUSPENDED_MESSAGE : errorText(e);
     }
   }
 

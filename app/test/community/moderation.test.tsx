@@ -4,6 +4,7 @@ import { screen, fireEvent, within } from '@testing-library/react-native';
 import { ReportsPage } from '../../src/community/reports_page';
 import { CommunityMethods } from '../../src/community/community_methods';
 import { CommentCard } from '../../src/comment_card';
+import { AuthMethods } from '../../src/services/auth_methods';
 import { actAs, makeTestStore, person, renderWithApp, signUpWithProfile, type TestStore } from '../support/render_app';
 
 let t: TestStore;
@@ -74,4 +75,17 @@ it('"Report comment" is an accessibility action of a comment card, and one accou
   expect(reports.docs.map((d) => d.data)).toEqual([
     expect.objectContaining({ key: 'c1', path, uid: authorUid, reporter: t.client.auth.currentUser()!.uid }),
   ]);
+});
+
+it('a suspended account\'s log-in says "This account is suspended", and works again once restored', async () => {
+  const mod = person('Mod');
+  t = makeTestStore({ moderators: [mod.email.toLowerCase()] });
+  const mia = person('Mia');
+  const miaUid = await signUpWithProfile(t.newClient(), mia);
+  const modClient = t.newClient();
+  await signUpWithProfile(modClient, mod);
+  await modClient.community.setSuspended(miaUid, true);
+  await expect(new AuthMethods().loginUser(mia.email, mia.password)).resolves.toBe('This account is suspended');
+  await modClient.community.setSuspended(miaUid, false);
+  await expect(new AuthMethods().loginUser(mia.email, mia.password)).resolves.toBe('success');
 });
