@@ -1,5 +1,6 @@
 // Runs every test layer in order, keeps going past failures, and ends with one
 // line per layer; exits non-zero when any layer failed.
+import { buildAndroidBundle, checkAndroidProject } from './lib/android.mjs';
 import { root } from './lib/paths.mjs';
 import { run } from './lib/run.mjs';
 import { withFirebaseEmulators } from './lib/firebase_emulators.mjs';
@@ -17,6 +18,8 @@ const layers = [
     step: () => withFirebaseEmulators('firebase emulators', 'npm', ['run', 'test:emulators', '--workspace', 'packages/backend']),
   },
   { name: 'app unit tests', step: npm('test', '--workspace', 'app') },
+  { name: 'android bundle', step: buildAndroidBundle },
+  { name: 'android project', step: checkAndroidProject },
   { name: 'web build', step: buildWebIfStale },
   { name: 'e2e tests', step: npm('test', '--workspace', 'e2e'), needs: 'web build' },
   { name: 'web build (firebase)', step: () => buildWebIfStale(FIREBASE_EMULATOR_BUILD) },

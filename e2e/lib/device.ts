@@ -18,7 +18,8 @@ export async function signUpOnDevice(site: Site, account: Account): Promise<Devi
       username: account.username,
       bio: '',
       uid,
-      email: account.email,
+      // The public copy stays empty; the address lives with the account.
+      email: '',
       photoUrl: '',
       followers: [],
       following: [],

@@ -1,7 +1,7 @@
 import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPhonePage, type PhonePage } from './browser';
-import { startSite, type Site } from './site';
+import { type Site, type SiteOptions, startSite } from './site';
 
 export interface Harness {
   readonly site: Site;
@@ -13,12 +13,12 @@ export interface Harness {
  * One site (the web build and its backend) and one browser for the test file that calls this at its top
  * level; both are started before its first test and shut down after its last.
  */
-export function useHarness(): Harness {
+export function useHarness(options: SiteOptions = {}): Harness {
   let site: Site | undefined;
   let browser: Browser | undefined;
 
   before(async () => {
-    site = await startSite();
+    site = await startSite(options);
     browser = await launchBrowser();
   });
   after(async () => {

@@ -4,6 +4,18 @@
  */
 import { type DocumentData, type FieldChange, type Value, valuesEqual } from '@forkle/backend';
 import { permissionDenied } from '../errors';
+import {
+  type CommunityKind,
+  type ReadTarget,
+  type Reader,
+  blockedBy,
+  checkCommunityRead,
+  checkCommunityWrite,
+  checkNoEmail,
+  checkNotSuspended,
+  checkReportRead,
+  communityKind,
+} from '../community/community_rules';
 
 type PostKind = {
   idField: string;
@@ -44,7 +56,8 @@ type Kind =
   | { type: 'users' }
   | { type: 'post'; post: PostKind }
   | { type: 'comment'; post: PostKind }
-  | { type: 'report' };
+  | { type: 'report' }
+  | { type: 'community'; community: CommunityKind };
 
 function own(data: DocumentData, key: string): Value | undefined {
   return Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
@@ -61,7 +74,8 @@ export function classifyCollection(segments: readonly string[]): Kind | null {
     if (name === 'users') return { type: 'users' };
     if (has(POSTS, name)) return { type: 'post', post: POSTS[name]! };
     if (REPORTS.has(name)) return { type: 'report' };
-    return null;
+    const community = communityKind(name);
+    return community === null ? null : { type: 'community', community };
   }
   if (segments.length === 3 && has(POSTS, segments[0]!) && segments[2] === POSTS[segments[0]!]!.comments) {
     return { type: 'comment', post: POSTS[segments[0]!]! };
@@ -69,10 +83,12 @@ export function classifyCollection(segments: readonly string[]): Kind | null {
   return null;
 }
 
-/** Reading needs an account, and report collections are never read. */
-export function checkRead(uid: string | null, collectionSegments: readonly string[]): void {
+/** Reading needs an account; reports are read by moderators only, and private records by their owner. */
+export function checkRead(reader: Reader | null, collectionSegments: readonly string[], target: ReadTarget): void {
   const kind = classifyCollection(collectionSegments);
-  if (uid === null || kind === null || kind.type === 'report') throw permissionDenied();
+  if (reader === null || kind === null) throw permissionDenied();
+  if (kind.type === 'report') checkReportRead(reader);
+  if (kind.type === 'community') checkCommunityRead(kind.community, reader, target);
 }
 
 export type WriteRequest = {
@@ -86,6 +102,8 @@ export type WriteRequest = {
   after: DocumentData | null;
   /** The profile document of an account, as the write's transaction sees it. */
   profile(uid: string): DocumentData | null;
+  /** Any document, as the write's transaction sees it. */
+  doc(collection: string, id: string): DocumentData | null;
 };
 
 /** The entries of a list field as a set of texts (a missing field is empty), or null when it is not a list of texts. */
@@ -137,18 +155,37 @@ function checkAuthored(req: WriteRequest, idField: string, copies: readonly stri
   for (const f of copies) if (!sameCopy(after, profile, f)) throw permissionDenied();
 }
 
+/** Whether an update adds the uid of an account that has blocked the writer to the field. */
+function addsBlocker(req: WriteRequest, field: string): boolean {
+  const change = req.changes?.[field];
+  if (change === undefined || !has(req.changes!, field)) return false;
+  const added = change.kind === 'op' ? (change.op.kind === 'arrayUnion' ? change.op.values : []) : Array.isArray(change.value) ? change.value : [];
+  return added.some((v) => typeof v === 'string' && blockedBy(v, req.uid, req.doc));
+}
+
 /** Throws permission-denied unless the rules allow the write. */
 export function checkWrite(req: WriteRequest): void {
   const kind = classifyCollection(req.collectionSegments);
   if (kind === null) throw permissionDenied();
+  checkNotSuspended(req.uid, req.doc);
   switch (kind.type) {
     case 'users': {
       if (req.id === req.uid) {
         if (req.kind === 'delete' || own(req.after!, 'uid') !== req.uid) throw permissionDenied();
+        checkNoEmail(req.after);
+        // Nobody follows an account that has blocked them.
+        if (req.kind === 'update' && addsBlocker(req, 'following')) throw permissionDenied();
         return;
       }
-      if (req.kind === 'delete' || !togglesOwnUid(req, 'followers')) throw permissionDenied();
-      return;
+      if (req.kind === 'delete') throw permissionDenied();
+      if (togglesOwnUid(req, 'followers')) {
+        // Nobody follows an account that has blocked them.
+        if (entrySet(req.after!, 'followers')!.has(req.uid) && blockedBy(req.id, req.uid, req.doc)) throw permissionDenied();
+        return;
+      }
+      // Taking oneself out of another's "following" (a blocker ending the follow both ways).
+      if (togglesOwnUid(req, 'following') && !entrySet(req.after!, 'following')!.has(req.uid)) return;
+      throw permissionDenied();
     }
     case 'post': {
       if (req.kind !== 'delete' && req.before !== null) {
@@ -156,7 +193,10 @@ export function checkWrite(req: WriteRequest): void {
         if (!kind.post.likes || !togglesOwnUid(req, 'likes')) throw permissionDenied();
         return;
       }
-      if (req.kind === 'set') return checkAuthored(req, kind.post.idField, kind.post.copies);
+      if (req.kind === 'set') {
+        checkNoEmail(req.after);
+        return checkAuthored(req, kind.post.idField, kind.post.copies);
+      }
       if (req.kind === 'update') throw permissionDenied();
       // Deleting what is already gone changes nothing.
       if (req.before !== null && own(req.before, 'uid') !== req.uid) throw permissionDenied();
@@ -164,7 +204,11 @@ export function checkWrite(req: WriteRequest): void {
     }
     case 'comment': {
       if (req.kind !== 'set') throw permissionDenied();
-      return checkAuthored(req, kind.post.commentIdField, COMMENT_COPIES);
+      checkAuthored(req, kind.post.commentIdField, COMMENT_COPIES);
+      const post = req.doc(req.collectionSegments[0]!, req.collectionSegments[1]!);
+      const author = post === null ? undefined : own(post, 'uid');
+      if (typeof author === 'string' && blockedBy(author, req.uid, req.doc)) throw permissionDenied();
+      return;
     }
     case 'report': {
       if (req.kind !== 'set' || req.before !== null) throw permissionDenied();
@@ -172,6 +216,8 @@ export function checkWrite(req: WriteRequest): void {
       if (keys.length !== 1 || keys[0] !== 'key' || typeof own(req.after!, 'key') !== 'string') throw permissionDenied();
       return;
     }
+    case 'community':
+      return checkCommunityWrite(kind.community, req);
   }
 }
 
