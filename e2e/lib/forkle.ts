@@ -7,7 +7,7 @@ import { startServer } from '@forkle/server';
 import WebSocket from 'ws';
 import { waitForResetMail } from './mail';
 import { webDir } from './paths';
-import type { Site } from './site';
+import type { Site, SiteOptions } from './site';
 
 export interface RunningForkle {
   url: string;
@@ -38,8 +38,8 @@ export async function startForkle(options: { moderators?: string[] } = {}): Prom
 }
 
 /** The forkle server as the journeys' site: clients over its WebSocket, reset links from its outbox. */
-export async function startForkleSite(): Promise<Site> {
-  const forkle = await startForkle();
+export async function startForkleSite(options: SiteOptions = {}): Promise<Site> {
+  const forkle = await startForkle(options);
   const ws = `${forkle.url.replace(/^http/, 'ws')}/ws`;
   return {
     backend: 'forkle',

@@ -24,7 +24,18 @@ if (!chromium.found) {
   process.exit(0);
 }
 
-const files = testFiles(join(e2eDir, 'tests')).sort();
+// Journeys that only the forkle server can back, and why; they say so on the other backends.
+const FORKLE_ONLY: Record<string, string> = {
+  'tests/community.test.ts': 'moderators are a forkle server setting, and /rules is a forkle server page',
+};
+const onFirebase = process.env.FORKLE_E2E_BACKEND === 'firebase';
+const files = testFiles(join(e2eDir, 'tests'))
+  .sort()
+  .filter((file) => {
+    const why = onFirebase ? FORKLE_ONLY[file] : undefined;
+    if (why) console.log(`e2e: ${file} skipped on Firebase: ${why}`);
+    return !why;
+  });
 const result = spawnSync(
   process.execPath,
   [

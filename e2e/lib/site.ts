@@ -16,7 +16,12 @@ export interface Site {
   close(): Promise<void>;
 }
 
-export async function startSite(): Promise<Site> {
+export interface SiteOptions {
+  /** E-mail addresses of the moderators (a forkle server setting). */
+  moderators?: string[];
+}
+
+export async function startSite(options: SiteOptions = {}): Promise<Site> {
   if (process.env.FORKLE_E2E_BACKEND === 'firebase') return (await import('./firebase_site')).startFirebaseSite();
-  return (await import('./forkle')).startForkleSite();
+  return (await import('./forkle')).startForkleSite(options);
 }

@@ -61,7 +61,7 @@ test('sign-up asks for the community rules: unticked it writes nothing, ticked i
   await waitForSnackBar(page, 'success');
   await shown(page.getByRole('tab', { name: 'Home' })).waitFor();
 
-  const rules = await fetch(`${harness.forkle.url}/rules`);
+  const rules = await fetch(`${harness.site.url}/rules`);
   assert.equal(rules.status, 200);
   assert.match(await rules.text(), /<h1>forkle community rules<\/h1>/);
   assert.deepEqual(cookApp.errors, []);

@@ -56,6 +56,7 @@ if (!host) {
     };
     const withoutRules = (step: Step) => env.withSecurityRulesDisabled((context) => perform(modular(context), step));
     return {
+      kind: 'firebase',
       isDenied: (e) => e instanceof Error && (e as { code?: unknown }).code === 'permission-denied',
       async newWorld() {
         await env.clearFirestore();

@@ -23,6 +23,7 @@ export async function perform(backend: Backend, step: Step): Promise<void> {
 }
 
 rulesSuite('forkle server', async () => ({
+  kind: 'forkle',
   isDenied: (e) => e instanceof BackendError && e.code === 'permission-denied',
   async newWorld() {
     const store = createInProcessStore();

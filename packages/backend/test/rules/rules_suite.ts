@@ -14,6 +14,7 @@ export interface RulesWorld {
 }
 
 export interface RulesBackend {
+  readonly kind: 'forkle' | 'firebase';
   newWorld(): Promise<RulesWorld>;
   /** Whether the error is the backend's refusal by the access rules. */
   isDenied(e: unknown): boolean;
@@ -49,7 +50,8 @@ export function rulesSuite(name: string, makeBackend: () => Promise<RulesBackend
             if (!backend.isDenied(e)) throw e;
             refusal = e;
           }
-          assert.equal(refusal === null, rule.allowed, rule.allowed ? 'refused, should be allowed' : 'allowed, should be refused');
+          const allowed = backend.kind === 'firebase' && rule.onFirebase ? rule.onFirebase.allowed : rule.allowed;
+          assert.equal(refusal === null, allowed, allowed ? 'refused, should be allowed' : 'allowed, should be refused');
         } finally {
           await world.close();
         }

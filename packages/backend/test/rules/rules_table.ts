@@ -24,6 +24,8 @@ export interface RuleCase {
   seed?: Step[];
   attempt: Step;
   allowed: boolean;
+  /** Where Firebase must decide otherwise, and why. */
+  onFirebase?: { allowed: boolean; why: string };
 }
 
 export interface TableAccount {
@@ -38,7 +40,8 @@ export interface TableAccounts {
 }
 
 export function profileData(a: TableAccount, extra: WriteData = {}): WriteData {
-  return { name: a.name, username: a.name.toLowerCase(), bio: '', uid: a.uid, email: a.email, photoUrl: '', followers: [], following: [], ...extra };
+  // The public "email" copy stays empty; the address lives with the account.
+  return { name: a.name, username: a.name.toLowerCase(), bio: '', uid: a.uid, email: '', photoUrl: '', followers: [], following: [], ...extra };
 }
 
 const WHEN = new Date(Date.UTC(2024, 2, 1, 12));
@@ -61,7 +64,7 @@ const KINDS: PostKind[] = [
     likes: true,
     post: (a, id) => ({
       username: a.name.toLowerCase(), title: 'Apples', postUrl: '', description: 'Two kilos', uid: a.uid, category: 'Fruits',
-      email: a.email, likes: [], name: a.name, postId: id, datePublished: WHEN, photoUrl: '',
+      email: '', likes: [], name: a.name, postId: id, datePublished: WHEN, photoUrl: '',
     }),
   },
   {
@@ -82,13 +85,15 @@ const KINDS: PostKind[] = [
     commentIdField: 'socializingcommentId',
     likes: true,
     post: (a, id) => ({
-      description: 'A picnic', uid: a.uid, email: a.email, likes: [], name: a.name, sociolizingpostId: id, datePublished: WHEN,
+      description: 'A picnic', uid: a.uid, email: '', likes: [], name: a.name, sociolizingpostId: id, datePublished: WHEN,
       postUrl: '', photoUrl: '', username: a.name.toLowerCase(),
     }),
   },
 ];
 
 const REPORTS = ['Report foodshare post', 'Report question post', 'Report social post'];
+// The forkle server deletes an account's data itself; on Firebase the app does, under the rules.
+const ACCOUNT_DELETION = { allowed: true, why: 'deleting one\'s account removes it from the app' };
 const P1 = '6f1c2a34-0b5e-11ef-9d43-0242ac120002';
 const P2 = '7a2d3b45-0b5e-11ef-9d43-0242ac120002';
 const C1 = '8b3e4c56-0b5e-11ef-9d43-0242ac120002';
@@ -123,7 +128,7 @@ function userCases({ alice, bob }: TableAccounts): RuleCase[] {
       allowed: true,
     },
     { name: 'users: follow plus another field', attempt: { as: 'bob', op: 'update', path: mine, data: { followers: arrayUnion(bob.uid), following: arrayUnion(bob.uid) } }, allowed: false },
-    { name: 'users: delete own profile', attempt: { as: 'alice', op: 'delete', path: mine }, allowed: false },
+    { name: 'users: delete own profile', attempt: { as: 'alice', op: 'delete', path: mine }, allowed: false, onFirebase: ACCOUNT_DELETION },
     { name: "users: delete another account's profile", attempt: { as: 'bob', op: 'delete', path: mine }, allowed: false },
     { name: 'users: read a profile', attempt: { as: 'bob', op: 'get', path: mine }, allowed: true },
     { name: 'users: list profiles', attempt: { as: 'bob', op: 'query', query: { collection: 'users' } }, allowed: true },
@@ -182,7 +187,8 @@ function postCases(k: PostKind, { alice, bob }: TableAccounts): RuleCase[] {
     { name: `${c}: comment with a wrong name`, seed: seeded, attempt: { as: 'bob', op: 'set', path: commentAt(C2), data: comment(bob, C2, { name: 'x' }) }, allowed: false },
     { name: `${c}: comment id differs`, seed: seeded, attempt: { as: 'bob', op: 'set', path: commentAt(C2), data: comment(bob, C1) }, allowed: false },
     { name: `${c}: comment edited`, seed: commented, attempt: { as: 'alice', op: 'update', path: commentAt(C1), data: { text: 'x' } }, allowed: false },
-    { name: `${c}: comment deleted`, seed: commented, attempt: { as: 'alice', op: 'delete', path: commentAt(C1) }, allowed: false },
+    { name: `${c}: comment deleted by its author`, seed: commented, attempt: { as: 'alice', op: 'delete', path: commentAt(C1) }, allowed: false, onFirebase: ACCOUNT_DELETION },
+    { name: `${c}: comment deleted by another account`, seed: commented, attempt: { as: 'bob', op: 'delete', path: commentAt(C1) }, allowed: false },
     { name: `${c}: comments read`, seed: commented, attempt: { as: 'bob', op: 'query', query: { collection: `${at}/${k.comments}` } }, allowed: true },
     {
       name: `${c}: comment in a sub-collection the post does not have`,

@@ -1,4 +1,4 @@
-// The community's contract against the Firebase emulators, when they are running.
+// The community's contract against the Firebase emulators (npm test starts them).
 import { randomUUID } from 'node:crypto';
 
 import { deleteApp, getApp } from 'firebase/app';
