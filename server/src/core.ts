@@ -9,7 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ServerFrame } from '@forkle/backend/src/wire';
 import { AccountFrames } from './accounts/account_frames';
-import { type AccountStatements, FailureLimiter, accountStatements } from './accounts/accounts';
+import { type AccountStatements, FailureLimiter, accountStatements, sha256 } from './accounts/accounts';
+import { BackendError } from '@forkle/backend';
+import { type Chunk, ChunkedUploads, type UploadState } from './files/chunked_uploads';
 import { CommitQueue } from './documents/commit_queue';
 import { type Committer, InThreadCommitter } from './documents/committer';
 import { Connection, type CoreConnection, type Sink } from './connection/connection';
@@ -58,6 +60,7 @@ export class ForkleCore {
   private readonly commits: CommitQueue;
   private readonly reset: PasswordReset;
   private readonly files: FileFrames;
+  private readonly chunked: ChunkedUploads;
   private readonly handlers: FrameHandlers;
   private readonly timer: NodeJS.Timeout;
   private nextConnection = 1;
@@ -105,6 +108,7 @@ export class ForkleCore {
       logError,
     });
     this.files = new FileFrames(new FileStore(path.join(base, 'files'), this.db, writeDurably), publicUrl, isClosed);
+    this.chunked = new ChunkedUploads((uid, filePath, bytes) => this.files.acceptUpload(uid, filePath, bytes));
     this.handlers = {
       accounts: new AccountFrames(this.db, this.accounts, this.limiter, sessions, fastPasswordHash, writeDurably, isClosed),
       reset: this.reset,
@@ -192,6 +196,25 @@ export class ForkleCore {
   /** Sets a new password through a reset code; the code is used up and the account's sessions end. */
   completeReset(code: string, password: string): Promise<void> {
     return this.reset.complete(code, password);
+  }
+
+  /** One chunk of an upload over HTTP, from the holder of a session token. */
+  uploadChunk(token: string, chunk: Chunk): Promise<UploadState & { accepted: boolean }> {
+    return this.chunked.put(this.uidOfToken(token), chunk);
+  }
+
+  /** How far an upload over HTTP has come. */
+  uploadState(token: string, uploadId: string): UploadState {
+    return this.chunked.state(this.uidOfToken(token), uploadId);
+  }
+
+  private uidOfToken(token: string): string {
+    if (this.closed) throw new BackendError('storage', 'retry-limit-exceeded', 'The server is shutting down.');
+    const row = token.length > 0 && token.length <= 200 ? this.accounts.session.get(sha256(token)) : undefined;
+    if (!row) {
+      throw new BackendError('storage', 'unauthenticated', 'User is not authenticated, please authenticate using Firebase Authentication and try again.');
+    }
+    return row.uid;
   }
 
   /** A stored file for the download route, when the token is the file's current one. */
