@@ -129,6 +129,11 @@ export class ForkleCore {
     return new ForkleCore(options);
   }
 
+  /** The base of download and reset links. */
+  publicBase(): string {
+    return this.publicUrl;
+  }
+
   /** @internal For a server on a port chosen at listen time. */
   setPublicUrl(url: string): void {
     this.publicUrl = url.replace(/\/+$/, '');

@@ -66,7 +66,7 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
   await app.register(filesPlugin, { core });
   await app.register(uploadsPlugin, { core });
   await app.register(resetPlugin, { core });
-  await webPlugin(app, { webDir: settings.webDir ?? path.join(repoRoot(), 'app', 'dist') });
+  await webPlugin(app, { webDir: settings.webDir ?? path.join(repoRoot(), 'app', 'dist'), publicUrl: () => core.publicBase() });
   return app;
 }
 
