@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation/routes';
@@ -33,11 +33,14 @@ export function ComposerFrame({ title, loading, progress, onPost, children }: Co
       </Appbar>
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled" bounces>
         {loading && (
-          <ProgressBar
-            indeterminate={progress === null}
-            {...(progress === null ? {} : { progress })}
-            accessibilityLabel={progress === null ? 'Posting' : `Uploading, ${Math.round(progress * 100)} %`}
-          />
+          // On the web the bar's container takes the whole height it is given; this keeps it thin.
+          <View style={styles.progress}>
+            <ProgressBar
+              indeterminate={progress === null}
+              {...(progress === null ? {} : { progress })}
+              accessibilityLabel={progress === null ? 'Posting' : `Uploading, ${Math.round(progress * 100)} %`}
+            />
+          </View>
         )}
         {children}
       </ScrollView>
@@ -48,4 +51,5 @@ export function ComposerFrame({ title, loading, progress, onPost, children }: Co
 const styles = StyleSheet.create({
   bar: { backgroundColor: PAGE_COLOR, height: 48 },
   body: { flex: 1 },
+  progress: { height: 4 },
 });

@@ -28,7 +28,8 @@ export function webPageCsp(publicUrl: string): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${images}`,
     "font-src 'self' data:",
-    `connect-src 'self' ${extra.join(' ')}`.trim(),
+    // The picker hands the chosen photo over as a data or blob address, read with fetch.
+    ["connect-src 'self'", ...extra, 'data:', 'blob:'].join(' '),
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

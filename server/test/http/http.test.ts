@@ -91,7 +91,7 @@ test('the web build goes out precompressed, hashed files cached for a year, the 
       const csp = String(page.headers['content-security-policy']);
       assert.match(csp, /frame-ancestors 'none'/, url);
       assert.match(csp, /script-src 'self'(;|$)/, url);
-      assert.match(csp, /connect-src 'self' https:\/\/photos\.example\.com wss:\/\/photos\.example\.com/, url);
+      assert.match(csp, /connect-src 'self' https:\/\/photos\.example\.com wss:\/\/photos\.example\.com data: blob:/, url);
       assert.equal(page.headers['x-frame-options'], 'DENY', url);
     }
     const br = await app.inject({ method: 'GET', url: hashed, headers: { 'accept-encoding': 'gzip, deflate, br' } });

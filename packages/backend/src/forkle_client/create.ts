@@ -70,7 +70,7 @@ export function createForkleBackend(options: ForkleBackendOptions): ForkleBacken
   auth.onAuthStateChanged(({ user }) => {
     const uid = user?.uid ?? null;
     // What one account read is not shown to the next one on this device.
-    if (lastUid !== undefined && uid !== lastUid) documents!.clearCache();
+    if (lastUid != null && uid !== lastUid) documents!.clearCache();
     lastUid = uid;
   });
   return {

@@ -321,6 +321,9 @@ export class DocumentsClient implements Documents {
       this.saveQueue();
       this.markCollection(write.collection);
       if (r.kind === 'ok') {
+        // The server applied it: the cache now holds what the server holds, as far as it knows the document.
+        const cached = this.cache.get(write.path);
+        if (write.local.kind !== 'update' || cached) this.cache.put(write.path, applyWrite(cached ?? undefined, write.local) ?? null);
         write.resolve();
         return;
       }
