@@ -32,8 +32,10 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (url.pathname.startsWith('/files/') || url.pathname.startsWith('/uploads/') || url.pathname === '/ws' || url.pathname.startsWith('/reset')) return;
   if (request.mode === 'navigate') {
-    // The page from the network while there is one, so a new build is seen at once.
-    event.respondWith(fetch(request).catch(() => caches.match('/', { cacheName: CACHE })));
+    // The kept page at once (it names bundles this cache holds); a new build is fetched
+    // meanwhile and installs a new worker, whose page the next start shows.
+    event.respondWith(caches.match('/', { cacheName: CACHE }).then((hit) => hit || fetch(request)));
+    event.waitUntil(self.registration.update().catch(() => undefined));
     return;
   }
   if (HASHED.test(url.pathname.split('/').pop() || '')) {

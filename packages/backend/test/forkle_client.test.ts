@@ -371,6 +371,17 @@ describe('forkle client', () => {
     assert.deepEqual(snaps.map(ids), [['a'], ['b']]);
     assert.deepEqual(online, [false, true]);
     again.close();
+    await tick();
+
+    // A third run, before the server has answered: the cache as the last result left it ('a' is gone).
+    const slow = new ScriptedTransport();
+    const third = createForkleBackend({ transport: slow, sessionStore: memorySessionStore(JSON.stringify(session)), cache, clientId: 'e' });
+    const early: QuerySnapshot[] = [];
+    third.documents.watch({ collection: 'posts' }, (snap) => early.push(snap));
+    await helloAnswered(slow, session);
+    await tick();
+    assert.deepEqual(early.map(ids), [['b']]);
+    third.close();
   });
 
   it('reports a refused live query to onError and forgets it', async () => {

@@ -61,7 +61,7 @@ export function createForkleBackend(options: ForkleBackendOptions): ForkleBacken
   const files = new FilesClient(connection, options.uploads ?? null, () => auth!.token());
   let closed = false;
   // The unsent writes come back first, so that a token signed out offline is revoked only after them.
-  void Promise.all([documents.restore(), cache.load()])
+  void Promise.all([documents.restore(), cache.load().then(() => documents!.cacheLoaded())])
     .then(() => auth!.load())
     .then(() => {
       if (!closed) connection.start();

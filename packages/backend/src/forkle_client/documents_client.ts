@@ -118,6 +118,8 @@ export class DocumentsClient implements Documents {
   private closed = false;
   /** Set while the server cannot be reached: reads and new live queries answer from the cache. */
   private offline = false;
+  /** Until the first connection, live queries show what the cache holds of them, if anything. */
+  private startingUp = true;
   private readonly queueSaves: SaveChain | null;
   private readonly refusalListeners = new Set<RefusalListener>();
 
@@ -169,6 +171,11 @@ export class DocumentsClient implements Documents {
     };
   }
 
+  /** The saved cache has been read: live queries still waiting may show it. */
+  cacheLoaded(): void {
+    for (const w of this.watches.values()) if (!w.everReset) this.mark(w.sid);
+  }
+
   /** Forgets what the cache holds (the account changed). */
   clearCache(): void {
     this.cache.clear();
@@ -184,6 +191,7 @@ export class DocumentsClient implements Documents {
 
   onReady(): void {
     this.offline = false;
+    this.startingUp = false;
     const waiting = new Set<number>();
     for (const w of this.watches.values()) {
       this.subscribe(w);
@@ -403,7 +411,7 @@ export class DocumentsClient implements Documents {
     };
     this.watches.set(w.sid, w);
     if (this.connection.isReady) this.subscribe(w);
-    else if (this.offline) this.mark(w.sid);
+    else if (this.offline || this.startingUp) this.mark(w.sid);
     return () => {
       if (!w.live) return;
       const subscribed = w.subscribed;
@@ -448,6 +456,7 @@ export class DocumentsClient implements Documents {
     if (frame.reset) {
       for (const id of w.server.keys()) this.release(`${collection}/${id}`, w.sid);
       w.server.clear();
+      this.forgetStale(w.query, upserts);
     }
     for (const [id, data] of upserts) {
       w.server.set(id, data);
@@ -464,6 +473,14 @@ export class DocumentsClient implements Documents {
     // Other watches of the collection may overlay pending writes on these documents.
     if (this.pending.some((p) => p.collection === collection)) this.markCollection(collection);
     else this.mark(w.sid);
+  }
+
+  /** A whole result from the server: cached documents that the query would give and the server left out are gone. */
+  private forgetStale(query: Query, result: ReadonlyMap<string, DocumentData>): void {
+    // A limited result says nothing of the documents past its end.
+    if ((query as { limit?: unknown }).limit !== undefined) return;
+    const cached = toQueryDocs(query.collection, this.cache.collection(query.collection));
+    for (const doc of runQuery(query, cached)) if (!result.has(doc.id)) this.cache.forget(doc.path);
   }
 
   private resetArrived(sid: number): void {
@@ -524,8 +541,10 @@ export class DocumentsClient implements Documents {
     this.dirty.clear();
     for (const sid of sids) {
       const w = this.watches.get(sid);
-      if (!w || !w.live || (!w.everReset && !this.offline) || this.closed) continue;
+      if (!w || !w.live || (!w.everReset && !this.offline && !this.startingUp) || this.closed) continue;
       const docs = this.resultOf(w);
+      // Starting up, an empty cache says nothing yet: the server's answer is awaited.
+      if (!w.everReset && !this.offline && docs.length === 0) continue;
       if (docs === w.last) continue;
       w.last = docs;
       try {
