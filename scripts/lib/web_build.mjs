@@ -12,6 +12,7 @@ const inputs = [
   join(appDir, 'metro.config.js'),
   join(appDir, 'babel.config.js'),
   join(appDir, 'web'),
+  join(root, 'scripts', 'lib', 'web_finish.mjs'),
   join(root, 'packages', 'backend', 'src'),
 ];
 const builtMarker = join(webDir, 'index.html');

@@ -9,8 +9,8 @@ import { appDir } from './paths.mjs';
 const COMPRESSIBLE = /\.(js|html|css|json|webmanifest|ttf|svg|ico|map|txt)$/;
 // Smaller files gain less than the header costs.
 const MIN_BYTES = 1024;
-// The icon font of the first screens; the others are kept as the app first draws with them.
-const SHELL_FONTS = /\/Ionicons\.[0-9a-f]+\.ttf$/;
+// The icon fonts the app draws with (its own and react-native-paper's): a start offline needs them all.
+const SHELL_FONTS = /\/(Ionicons|MaterialIcons|MaterialCommunityIcons)\.[0-9a-f]+\.ttf$/;
 
 function filesOf(dir) {
   const out = [];
