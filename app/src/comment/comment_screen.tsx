@@ -11,7 +11,6 @@ import { SheetFrame } from '../utils/sheet_frame';
 import { showSnackBar } from '../utils/utils';
 import { CommentInput } from './comment_input';
 import { useComments } from './use_comments';
-import { useKeyboardHeight } from './use_keyboard_height';
 
 type SendComment = (methods: FireStoreMethods, postId: string, text: string, onRefused: (error: string) => void) => Promise<string>;
 
@@ -31,7 +30,6 @@ interface CommentScreenProps {
 export function CommentScreen({ kind, postId }: CommentScreenProps) {
   const navigation = useAppNavigation();
   const comments = useComments(kind, postId);
-  const keyboardHeight = useKeyboardHeight();
   const [text, setText] = useState('');
 
   // The box empties only once the comment is queued, and a comment the backend refuses later
@@ -56,7 +54,7 @@ export function CommentScreen({ kind, postId }: CommentScreenProps) {
 
   return (
     <SheetFrame scrollable={false}>
-      <View style={[styles.fill, { paddingBottom: keyboardHeight }]}>
+      <View style={styles.fill}>
         <Appbar style={styles.bar}>
           <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
           <Appbar.Content title="Comments" titleStyle={styles.title} />
