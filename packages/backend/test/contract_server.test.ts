@@ -69,21 +69,33 @@ describe('forkle server over WebSocket: the network', () => {
     for (const f of cleanup.reverse()) await f();
   });
 
-  it('live queries and queued writes resume after a server restart, each write applied once', async () => {
+  /** A server of its own that can stop and start again on the same port and data; closed with its clients after the tests. */
+  async function ownServer() {
     const dataDir = await freshDataDir();
     let server = await start(dataDir);
     const port = Number(new URL(server.url).port);
     const clients: ContractClient[] = [];
-    const newClient = () => {
-      const c = clientOf(server.url);
-      clients.push(c);
-      return c;
-    };
     cleanup.push(async () => {
       for (const c of clients) c.close();
       await server.close();
       await fs.rm(dataDir, { recursive: true, force: true });
     });
+    return {
+      url: server.url,
+      stop: () => server.close(),
+      async restart() {
+        server = await start(dataDir, port);
+      },
+      track(c: ContractClient): ContractClient {
+        clients.push(c);
+        return c;
+      },
+    };
+  }
+
+  it('live queries and queued writes resume after a server restart, each write applied once', async () => {
+    const server = await ownServer();
+    const newClient = () => server.track(clientOf(server.url));
 
     const a = await signUp(newClient, 'Restart');
     const live = new Live(a.client, {
@@ -95,7 +107,7 @@ describe('forkle server over WebSocket: the network', () => {
     await a.client.documents.set(before.path, before.data);
     await live.until('the first post', (s) => ids(s).join() === before.id);
 
-    await server.close();
+    await server.stop();
     // Written while the server is down: shown at once, sent once it is back.
     const queued = socialPost(a, { datePublished: new Date(Date.UTC(2024, 0, 2)) });
     let settled = 0;
@@ -106,7 +118,7 @@ describe('forkle server over WebSocket: the network', () => {
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(settled, 0, 'nothing is confirmed while the server is down');
 
-    server = await start(dataDir, port);
+    await server.restart();
     await Promise.all([writing, liking, unliking]);
     assert.equal(settled, 3);
 
@@ -127,27 +139,14 @@ describe('forkle server over WebSocket: the network', () => {
   });
 
   it('a write made offline survives closing the client: a new one on the same storage sends it once', async () => {
-    const dataDir = await freshDataDir();
-    let server = await start(dataDir);
-    const port = Number(new URL(server.url).port);
-    const url = server.url;
-    const clients: ContractClient[] = [];
-    cleanup.push(async () => {
-      for (const c of clients) c.close();
-      await server.close();
-      await fs.rm(dataDir, { recursive: true, force: true });
-    });
+    const server = await ownServer();
     const sessions = memorySessionStore();
     const writeQueue = memorySessionStore();
-    const open = () => {
-      const c = clientOf(url, sessions, 500, { writeQueue });
-      clients.push(c);
-      return c;
-    };
+    const open = () => server.track(clientOf(server.url, sessions, 500, { writeQueue }));
     const a = await signUp(open, 'Queue');
     const post = socialPost(a);
     await a.client.documents.set(post.path, post.data);
-    await server.close();
+    await server.stop();
 
     const comment = socialComment(a, post.id);
     void a.client.documents.set(comment.path, comment.data).catch(() => undefined);
@@ -155,7 +154,7 @@ describe('forkle server over WebSocket: the network', () => {
     await a.client.documents.queued();
     a.client.close();
 
-    server = await start(dataDir, port);
+    await server.restart();
     const b = open();
     const live = new Live(b, { collection: `${post.path}/social comments` });
     await live.until('the comment, from the server', (s) => ids(s).join() === comment.id);
@@ -173,14 +172,7 @@ describe('forkle server over WebSocket: the network', () => {
   });
 
   it('an upload over HTTP resumes from the last confirmed byte after a dropped request', async () => {
-    const dataDir = await freshDataDir();
-    const server = await start(dataDir);
-    const clients: ContractClient[] = [];
-    cleanup.push(async () => {
-      for (const c of clients) c.close();
-      await server.close();
-      await fs.rm(dataDir, { recursive: true, force: true });
-    });
+    const server = await ownServer();
     const real = httpUploadLink(server.url);
     const offsets: number[] = [];
     let failed = false;
@@ -197,11 +189,7 @@ describe('forkle server over WebSocket: the network', () => {
       },
       state: (token, id) => real.state(token, id),
     };
-    const a = await signUp(() => {
-      const c = clientOf(server.url, memorySessionStore(), undefined, { uploads: flaky });
-      clients.push(c);
-      return c;
-    }, 'Upload');
+    const a = await signUp(() => server.track(clientOf(server.url, memorySessionStore(), undefined, { uploads: flaky })), 'Upload');
     const bytes = new Uint8Array(CHUNK_BYTES * 2 + 100);
     bytes.set([0xff, 0xd8, 0xff, 0xe0]);
     for (let i = 4; i < bytes.length; i++) bytes[i] = i % 251;
@@ -215,32 +203,19 @@ describe('forkle server over WebSocket: the network', () => {
   });
 
   it('starts offline with a saved session, stays signed in, and fills in once the server is up', async () => {
-    const dataDir = await freshDataDir();
-    let server = await start(dataDir);
-    const port = Number(new URL(server.url).port);
+    const server = await ownServer();
     const url = server.url;
-    const clients: ContractClient[] = [];
-    cleanup.push(async () => {
-      for (const c of clients) c.close();
-      await server.close();
-      await fs.rm(dataDir, { recursive: true, force: true });
-    });
 
     const saved = memorySessionStore();
-    const a = await signUp(() => {
-      const c = clientOf(url, saved);
-      clients.push(c);
-      return c;
-    }, 'Offline');
+    const a = await signUp(() => server.track(clientOf(url, saved)), 'Offline');
     const post = socialPost(a);
     await a.client.documents.set(post.path, post.data);
     assert.ok(saved.value, 'the session was saved');
     a.client.close();
-    await server.close();
+    await server.stop();
 
     const events: AuthEvent[] = [];
-    const c = clientOf(url, memorySessionStore(saved.value), 500);
-    clients.push(c);
+    const c = server.track(clientOf(url, memorySessionStore(saved.value), 500));
     c.auth.onAuthStateChanged((e) => events.push(e));
     await authEvent(c, () => true);
     assert.equal(events[0]?.user?.uid, a.uid, 'signed in at once, without the server');
@@ -251,7 +226,7 @@ describe('forkle server over WebSocket: the network', () => {
     // Offline, it shows what this client has cached: nothing yet, rather than waiting for ever.
     await live.until('the empty cache', (s) => s.docs.length === 0);
 
-    server = await start(dataDir, port);
+    await server.restart();
     const filled = await live.until('the posts, once the server is up', (s) => s.docs.length === 1);
     assert.deepEqual(ids(filled), [post.id]);
     assert.equal((await c.documents.get(post.path)).exists, true);
