@@ -378,6 +378,8 @@ describe('forkle client', () => {
     const third = createForkleBackend({ transport: slow, sessionStore: memorySessionStore(JSON.stringify(session)), cache, clientId: 'e' });
     const early: QuerySnapshot[] = [];
     third.documents.watch({ collection: 'posts' }, (snap) => early.push(snap));
+    // A read the slow connection does not answer in time is answered from the cache.
+    assert.deepEqual((await third.documents.get('posts/b')).data, { n: 2 });
     await helloAnswered(slow, session);
     await tick();
     assert.deepEqual(early.map(ids), [['b']]);

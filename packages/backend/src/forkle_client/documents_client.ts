@@ -355,13 +355,17 @@ export class DocumentsClient implements Documents {
     } catch (e) {
       throw invalid(e);
     }
+    const cached = () => this.cache.get(path) ?? undefined;
     let data: DocumentData | undefined;
-    if (this.offline && this.cache.has(path)) data = this.cache.get(path) ?? undefined;
+    if (this.offline && this.cache.has(path)) data = cached();
     else {
-      const result = (await this.connection.request({ t: 'get', path }, { retry: true, offline })) as { doc?: WireDoc | null } | null;
-      const doc = result?.doc;
-      data = doc ? decodeData(doc.data) : undefined;
-      this.cache.put(path, data ?? null);
+      const asking = this.connection.request({ t: 'get', path }, { retry: true, offline }).then((result) => {
+        const doc = (result as { doc?: WireDoc | null } | null)?.doc;
+        const fresh = doc ? decodeData(doc.data) : undefined;
+        this.cache.put(path, fresh ?? null);
+        return fresh;
+      });
+      data = !this.connection.isReady && this.cache.has(path) ? await serverOr(asking, cached) : await asking;
     }
     for (const p of this.pending) if (p.path === path) data = applyWrite(data, p.local);
     return { id, path, exists: data !== undefined, data };
@@ -374,14 +378,16 @@ export class DocumentsClient implements Documents {
     } catch (e) {
       throw invalid(e);
     }
+    const cached = () => this.cache.collection(q.collection);
     let server: Map<string, DocumentData>;
-    if (this.offline) server = this.cache.collection(q.collection);
+    if (this.offline) server = cached();
     else {
-      const result = (await this.connection.request({ t: 'query', query: encodeQuery(q) }, { retry: true, offline })) as {
-        docs?: unknown;
-      } | null;
-      server = decodeDocs(result?.docs);
-      for (const [id, data] of server) this.cache.put(`${q.collection}/${id}`, data);
+      const asking = this.connection.request({ t: 'query', query: encodeQuery(q) }, { retry: true, offline }).then((result) => {
+        const fresh = decodeDocs((result as { docs?: unknown } | null)?.docs);
+        for (const [id, data] of fresh) this.cache.put(`${q.collection}/${id}`, data);
+        return fresh;
+      });
+      server = !this.connection.isReady && cached().size > 0 ? await serverOr(asking, cached) : await asking;
     }
     const docs = this.overlay(q.collection, server);
     return { docs: runQuery(q, toQueryDocs(q.collection, docs)) };
@@ -571,6 +577,26 @@ export class DocumentsClient implements Documents {
     if (last && last.length === docs.length && docs.every((d, i) => d === last[i])) return last;
     return docs;
   }
+}
+
+/** How long a read waits for a connection still being made before the cache answers it. */
+const CACHE_FALLBACK_MS = 1500;
+
+/** The server's answer, or the cache's when the connection is slow to come; a refusal still reaches the caller. */
+function serverOr<T>(asking: Promise<T>, cached: () => T): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(cached()), CACHE_FALLBACK_MS);
+    asking.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
 }
 
 function applyWrite(current: DocumentData | undefined, write: LocalWrite): DocumentData | undefined {
