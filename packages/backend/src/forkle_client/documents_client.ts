@@ -355,6 +355,7 @@ export class DocumentsClient implements Documents {
     } catch (e) {
       throw invalid(e);
     }
+    await this.cache.loaded();
     const cached = () => this.cache.get(path) ?? undefined;
     let data: DocumentData | undefined;
     if (this.offline && this.cache.has(path)) data = cached();
@@ -378,6 +379,7 @@ export class DocumentsClient implements Documents {
     } catch (e) {
       throw invalid(e);
     }
+    await this.cache.loaded();
     const cached = () => this.cache.collection(q.collection);
     let server: Map<string, DocumentData>;
     if (this.offline) server = cached();

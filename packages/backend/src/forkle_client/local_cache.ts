@@ -26,7 +26,19 @@ export class LocalCache {
     this.saves = store ? new SaveChain(store, 'the local cache') : null;
   }
 
-  async load(): Promise<void> {
+  private loading: Promise<void> = Promise.resolve();
+
+  load(): Promise<void> {
+    this.loading = this.read();
+    return this.loading;
+  }
+
+  /** Resolves once the saved cache has been read (at once when there is none). */
+  loaded(): Promise<void> {
+    return this.loading;
+  }
+
+  private async read(): Promise<void> {
     if (!this.store) return;
     try {
       const text = await this.store.load();
