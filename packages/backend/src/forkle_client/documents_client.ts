@@ -118,8 +118,6 @@ export class DocumentsClient implements Documents {
   private closed = false;
   /** Set while the server cannot be reached: reads and new live queries answer from the cache. */
   private offline = false;
-  /** Until the first connection, live queries show what the cache holds of them, if anything. */
-  private startingUp = true;
   private readonly queueSaves: SaveChain | null;
   private readonly refusalListeners = new Set<RefusalListener>();
 
@@ -191,7 +189,6 @@ export class DocumentsClient implements Documents {
 
   onReady(): void {
     this.offline = false;
-    this.startingUp = false;
     const waiting = new Set<number>();
     for (const w of this.watches.values()) {
       this.subscribe(w);
@@ -329,9 +326,8 @@ export class DocumentsClient implements Documents {
       this.saveQueue();
       this.markCollection(write.collection);
       if (r.kind === 'ok') {
-        // The server applied it: the cache now holds what the server holds, as far as it knows the document.
-        const cached = this.cache.get(write.path);
-        if (write.local.kind !== 'update' || cached) this.cache.put(write.path, applyWrite(cached ?? undefined, write.local) ?? null);
+        // The server applied it: a cached copy of the document follows (a document only written, such as a report, is never cached).
+        if (this.cache.has(write.path)) this.cache.put(write.path, applyWrite(this.cache.get(write.path) ?? undefined, write.local) ?? null);
         write.resolve();
         return;
       }
@@ -419,7 +415,8 @@ export class DocumentsClient implements Documents {
     };
     this.watches.set(w.sid, w);
     if (this.connection.isReady) this.subscribe(w);
-    else if (this.offline || this.startingUp) this.mark(w.sid);
+    // Until the server's first answer, the query shows what the cache holds of it, if anything.
+    this.mark(w.sid);
     return () => {
       if (!w.live) return;
       const subscribed = w.subscribed;
@@ -549,9 +546,9 @@ export class DocumentsClient implements Documents {
     this.dirty.clear();
     for (const sid of sids) {
       const w = this.watches.get(sid);
-      if (!w || !w.live || (!w.everReset && !this.offline && !this.startingUp) || this.closed) continue;
+      if (!w || !w.live || this.closed) continue;
       const docs = this.resultOf(w);
-      // Starting up, an empty cache says nothing yet: the server's answer is awaited.
+      // Online, an empty cache says nothing yet: the server's answer is awaited.
       if (!w.everReset && !this.offline && docs.length === 0) continue;
       if (docs === w.last) continue;
       w.last = docs;
