@@ -386,6 +386,18 @@ describe('forkle client', () => {
     third.close();
   });
 
+  it('offline, a document it wrote is read back, but listed by no query until the server lists it', async () => {
+    const { transport, client } = await connected();
+    const writing = client.documents.set('Report social post/r1', { key: 'p' });
+    const w = await transport.next('write');
+    transport.push({ t: 'ok', rid: w.rid, result: {} });
+    await writing;
+    transport.drop();
+    assert.deepEqual((await client.documents.get('Report social post/r1')).data, { key: 'p' });
+    assert.deepEqual(ids(await client.documents.query({ collection: 'Report social post' })), []);
+    client.close();
+  });
+
   it('reports a refused live query to onError and forgets it', async () => {
     const { transport, client } = await connected();
     const errors: Error[] = [];

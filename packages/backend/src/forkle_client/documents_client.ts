@@ -326,8 +326,9 @@ export class DocumentsClient implements Documents {
       this.saveQueue();
       this.markCollection(write.collection);
       if (r.kind === 'ok') {
-        // The server applied it: a cached copy of the document follows (a document only written, such as a report, is never cached).
-        if (this.cache.has(write.path)) this.cache.put(write.path, applyWrite(this.cache.get(write.path) ?? undefined, write.local) ?? null);
+        // The server applied it: the cached copy follows (an update needs a copy to apply to).
+        const cached = this.cache.get(write.path);
+        if (write.local.kind !== 'update' || cached) this.cache.putWritten(write.path, applyWrite(cached ?? undefined, write.local) ?? null);
         write.resolve();
         return;
       }

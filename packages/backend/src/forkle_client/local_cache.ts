@@ -7,7 +7,7 @@ export const CACHE_LIMIT = 300;
 /** Saves gather the changes of this long into one. */
 const SAVE_DELAY_MS = 1000;
 
-type SavedCache = [path: string, data: { [key: string]: WireValue } | null][];
+type SavedCache = [path: string, data: { [key: string]: WireValue } | null, writtenOnly?: true][];
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
@@ -19,6 +19,8 @@ function parentOf(path: string): string {
  */
 export class LocalCache {
   private readonly docs = new Map<string, DocumentData | null>();
+  /** Documents known only from this client's own confirmed writes: a read of them answers, a query does not list them (they may be unreadable, as reports are). */
+  private readonly writtenOnly = new Set<string>();
   private readonly saves: SaveChain | null;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -43,9 +45,11 @@ export class LocalCache {
     try {
       const text = await this.store.load();
       const saved = text ? (JSON.parse(text) as SavedCache) : [];
-      for (const [path, data] of saved) {
+      for (const [path, data, written] of saved) {
         // Seen since the load began: the newer copy stays.
-        if (typeof path === 'string' && !this.docs.has(path)) this.docs.set(path, data === null ? null : decodeData(data));
+        if (typeof path !== 'string' || this.docs.has(path)) continue;
+        this.docs.set(path, data === null ? null : decodeData(data));
+        if (written === true) this.writtenOnly.add(path);
       }
     } catch (e) {
       console.warn('forkle: the local cache could not be read and starts empty:', e);
@@ -65,25 +69,38 @@ export class LocalCache {
   collection(collection: string): Map<string, DocumentData> {
     const out = new Map<string, DocumentData>();
     for (const [path, data] of this.docs) {
-      if (data !== null && parentOf(path) === collection) out.set(path.slice(collection.length + 1), data);
+      if (data !== null && !this.writtenOnly.has(path) && parentOf(path) === collection) out.set(path.slice(collection.length + 1), data);
     }
     return out;
   }
 
   put(path: string, data: DocumentData | null): void {
+    this.writtenOnly.delete(path);
+    this.keep(path, data);
+  }
+
+  /** A document as this client's confirmed write left it; a copy read from the server stays readable in queries. */
+  putWritten(path: string, data: DocumentData | null): void {
+    if (!this.docs.has(path) || this.writtenOnly.has(path)) this.writtenOnly.add(path);
+    this.keep(path, data);
+  }
+
+  private keep(path: string, data: DocumentData | null): void {
     this.docs.delete(path);
     this.docs.set(path, data);
-    while (this.docs.size > CACHE_LIMIT) this.docs.delete(this.docs.keys().next().value!);
+    while (this.docs.size > CACHE_LIMIT) this.forget(this.docs.keys().next().value!);
     this.changed();
   }
 
   forget(path: string): void {
+    this.writtenOnly.delete(path);
     if (this.docs.delete(path)) this.changed();
   }
 
   /** Forgets everything (another account signed in). */
   clear(): void {
     this.docs.clear();
+    this.writtenOnly.clear();
     this.changed();
   }
 
@@ -105,7 +122,13 @@ export class LocalCache {
 
   private save(): Promise<void> {
     return this.saves!.save(() =>
-      JSON.stringify([...this.docs].map(([path, data]): SavedCache[number] => [path, data === null ? null : encodeData(data)])),
+      JSON.stringify(
+        [...this.docs].map(([path, data]): SavedCache[number] => {
+          const row: SavedCache[number] = [path, data === null ? null : encodeData(data)];
+          if (this.writtenOnly.has(path)) row.push(true);
+          return row;
+        }),
+      ),
     );
   }
 }
