@@ -21,6 +21,8 @@ export interface InProcessStoreOptions {
   publicUrl?: string;
   /** Server diagnostics; silent unless given. */
   log?: (line: string) => void;
+  /** E-mail addresses of moderator accounts. */
+  moderators?: readonly string[];
 }
 
 export interface InProcessStore {
@@ -102,6 +104,7 @@ export function createInProcessStore(options: InProcessStoreOptions = {}): InPro
     mailer,
     fastPasswordHash: true,
     log: options.log ?? (() => undefined),
+    moderators: options.moderators ?? [],
   });
   const clients = new Set<ForkleBackend>();
   let nextClient = 1;
@@ -120,6 +123,7 @@ export function createInProcessStore(options: InProcessStoreOptions = {}): InPro
         documents: backend.documents,
         files: backend.files,
         connection: backend.connection,
+        community: backend.community,
         close() {
           clients.delete(client);
           backend.close();

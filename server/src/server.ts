@@ -4,6 +4,7 @@ import { ForkleCore } from './core';
 import { filesPlugin } from './http/files';
 import { resetPlugin } from './http/reset';
 import { uploadsPlugin } from './http/uploads';
+import { communityPagesPlugin } from './http/community_pages';
 import { webPlugin } from './http/web';
 import { websocketPlugin } from './http/websocket';
 import { type Mail, type Mailer, OutboxMailer, SmtpMailer } from './accounts/mailer';
@@ -45,6 +46,7 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
     mailer,
     fastPasswordHash: settings.fastPasswordHash ?? false,
     log,
+    moderators: settings.moderators ?? [],
   });
 
   // No request logging: URLs carry download tokens and reset codes.
@@ -66,6 +68,7 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
   await app.register(filesPlugin, { core });
   await app.register(uploadsPlugin, { core });
   await app.register(resetPlugin, { core });
+  await app.register(communityPagesPlugin, { core });
   await webPlugin(app, { webDir: settings.webDir ?? path.join(repoRoot(), 'app', 'dist'), publicUrl: () => core.publicBase() });
   return app;
 }

@@ -41,6 +41,7 @@ import type { Service } from '../errors';
 import type { Auth, AuthUser, Backend, ConnectionStatus, Documents, Files, Query, QuerySnapshot, Unsubscribe } from '../types';
 import { fromFirestoreData, toFirestoreData, toFirestoreUpdate, toFirestoreValue } from './firebase_values';
 import { mapFirebaseError } from './firebase_errors';
+import { makeCommunity } from './firebase_community';
 
 export interface FirebaseBackendOptions {
   /** The project's options (API key, app id, messaging sender id, project id, storage bucket). */
@@ -211,6 +212,13 @@ export function createFirebaseBackend(config: FirebaseBackendOptions): Backend {
   if (emulators?.auth) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
   if (emulators?.firestore) connectFirestoreEmulator(db, ...hostPort(emulators.firestore));
   if (emulators?.storage) connectStorageEmulator(storage, ...hostPort(emulators.storage));
-  return { auth: makeAuth(auth), documents: makeDocuments(db), files: makeFiles(storage), connection: makeConnection(auth, db) };
+  const documents = makeDocuments(db);
+  return {
+    auth: makeAuth(auth),
+    documents,
+    files: makeFiles(storage),
+    connection: makeConnection(auth, db),
+    community: makeCommunity(auth, documents, storage),
+  };
 }
 

@@ -2,6 +2,7 @@ import { autoId } from '../paths';
 import type { Backend, ConnectionStatus } from '../types';
 import type { Transport } from '../wire';
 import { AuthClient } from './auth_client';
+import { CommunityClient } from './community_client';
 import { Connection } from './connection';
 import { DocumentsClient } from './documents_client';
 import { FilesClient } from './files_client';
@@ -59,6 +60,7 @@ export function createForkleBackend(options: ForkleBackendOptions): ForkleBacken
   const cache = new LocalCache(options.cache ?? null);
   documents = new DocumentsClient(connection, clientId, cache, options.writeQueue ?? null);
   const files = new FilesClient(connection, options.uploads ?? null, () => auth!.token());
+  const community = new CommunityClient(connection, auth);
   let closed = false;
   // The unsent writes come back first, so that a token signed out offline is revoked only after them.
   void Promise.all([documents.restore(), cache.load().then(() => documents!.cacheLoaded())])
@@ -78,6 +80,7 @@ export function createForkleBackend(options: ForkleBackendOptions): ForkleBacken
     documents,
     files,
     connection: status.status,
+    community,
     close() {
       if (closed) return;
       closed = true;
