@@ -66,10 +66,11 @@ test('the banner shows while the server is down; a comment and a like made offli
   other = forkle.newClient();
   const email = `other-${randomUUID().slice(0, 8)}@example.com`;
   otherUid = (await other.auth.createUser(email, 'secret-pass')).uid;
-  const profile = { name: 'Oven Baker', username: 'ovenbaker', bio: '', uid: otherUid, email, photoUrl: '', followers: [], following: [] };
+  // The profile's public e-mail copy stays empty; the address lives with the account.
+  const profile = { name: 'Oven Baker', username: 'ovenbaker', bio: '', uid: otherUid, email: '', photoUrl: '', followers: [], following: [] };
   await other.documents.set(`users/${otherUid}`, profile);
   await other.documents.set(`social posts/${postId}`, {
-    description: postText, uid: otherUid, email, likes: [], name: profile.name, sociolizingpostId: postId,
+    description: postText, uid: otherUid, email: '', likes: [], name: profile.name, sociolizingpostId: postId,
     datePublished: new Date(), postUrl: '', photoUrl: '', username: profile.username,
   });
 
