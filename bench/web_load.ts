@@ -67,7 +67,7 @@ export async function webLoad(): Promise<LoadRow[]> {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await measure('log-in screen, warm', LOG_IN, () => page.reload());
 
-    await logInThroughUi(page, { email: String(author.profile.email), password: 'bench-password' });
+    await logInThroughUi(page, { email: author.email, password: 'bench-password' });
     await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 60_000 });
     await makeCold(page);
     await measure('first card, cold (signed in)', CARD, () => page.reload());
