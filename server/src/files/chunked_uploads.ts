@@ -11,6 +11,8 @@ import { checkOwner } from './file_frames';
 export const MAX_CHUNK_BYTES = 1024 * 1024;
 /** Unfinished uploads one account may keep open at once; a new one beyond drops the oldest. */
 export const MAX_OPEN_UPLOADS = 4;
+/** Bytes of unfinished uploads the server holds in memory at once, over all accounts. */
+export const MAX_HELD_BYTES = 256 * 1024 * 1024;
 /** An upload that gets no chunk for this long is dropped (a finished one is remembered as long, for a lost last answer). */
 export const UPLOAD_IDLE_MS = 30 * 60 * 1000;
 
@@ -44,10 +46,12 @@ function storageBad(message: string): BackendError {
 export class ChunkedUploads {
   /** By account, then by the client's upload id. */
   private readonly uploads = new Map<string, Map<string, OpenUpload>>();
+  private held = 0;
 
   constructor(
     private readonly accept: (uid: string, path: string, bytes: Buffer) => Promise<void>,
     private readonly now: () => number = Date.now,
+    private readonly maxHeld: number = MAX_HELD_BYTES,
   ) {}
 
   /** How far an upload has come; nothing known counts as nothing received. */
@@ -75,7 +79,7 @@ export class ChunkedUploads {
       u = { path: chunk.path, total: chunk.total, parts: [], received: 0, done: false, finishing: null, touched: this.now() };
       if (!mine) this.uploads.set(uid, (mine = new Map()));
       mine.set(chunk.uploadId, u);
-      while (mine.size > MAX_OPEN_UPLOADS) mine.delete(mine.keys().next().value!);
+      while (mine.size > MAX_OPEN_UPLOADS) this.drop(mine, mine.keys().next().value!);
     }
     u.touched = this.now();
     if (u.finishing) await u.finishing.catch(() => undefined);
@@ -83,14 +87,18 @@ export class ChunkedUploads {
     if (chunk.offset + chunk.bytes.length > u.total) throw storageBad('The chunk goes past the upload\'s total size.');
     // Refused at the first bytes rather than after the whole file has come.
     if (chunk.offset === 0 && chunk.bytes.length >= Math.min(12, u.total) && sniffImage(chunk.bytes) === null) {
-      mine!.delete(chunk.uploadId);
+      this.drop(mine!, chunk.uploadId);
       throw notAnImage();
+    }
+    if (this.held + chunk.bytes.length > this.maxHeld) {
+      throw new BackendError('storage', 'quota-exceeded', 'The server is busy with other uploads; please try again in a moment.');
     }
     u.parts.push(chunk.bytes);
     u.received += chunk.bytes.length;
+    this.held += chunk.bytes.length;
     if (u.received === u.total) {
       const bytes = Buffer.concat(u.parts);
-      u.parts.length = 0;
+      this.release(u);
       u.finishing = this.accept(uid, u.path, bytes);
       try {
         await u.finishing;
@@ -105,10 +113,21 @@ export class ChunkedUploads {
     return { received: u.received, done: u.done, accepted: true };
   }
 
+  private release(u: OpenUpload): void {
+    for (const part of u.parts) this.held -= part.length;
+    u.parts.length = 0;
+  }
+
+  private drop(mine: Map<string, OpenUpload>, uploadId: string): void {
+    const u = mine.get(uploadId);
+    if (u) this.release(u);
+    mine.delete(uploadId);
+  }
+
   private prune(): void {
     const oldest = this.now() - UPLOAD_IDLE_MS;
     for (const [uid, mine] of this.uploads) {
-      for (const [id, u] of mine) if (u.touched < oldest && !u.finishing) mine.delete(id);
+      for (const [id, u] of mine) if (u.touched < oldest && !u.finishing) this.drop(mine, id);
       if (mine.size === 0) this.uploads.delete(uid);
     }
   }

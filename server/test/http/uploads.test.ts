@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
+import { ChunkedUploads, MAX_OPEN_UPLOADS } from '../../src/files/chunked_uploads';
 import { createServer } from '../../src/server';
 import { Client } from '../helpers';
 
@@ -48,4 +49,18 @@ test('an upload in binary chunks lands once complete, resumes where the server s
   } finally {
     await app.close();
   }
+});
+
+test('unfinished uploads are bounded: per account the oldest goes, over all the server refuses past its cap', async () => {
+  const stored: string[] = [];
+  const uploads = new ChunkedUploads(async (_uid, p) => void stored.push(p), Date.now, 4500);
+  const chunk = (id: string, path: string, bytes = JPEG.subarray(0, 1000)) => ({ uploadId: id, path, offset: 0, total: JPEG.length, bytes });
+  // The fifth fits under the cap of 4,500 only because the dropped one gave its bytes back.
+  for (let i = 0; i <= MAX_OPEN_UPLOADS; i++) await uploads.put('u1', chunk(`upload-000${i}`, `social posts/u1/p${i}`));
+  assert.deepEqual(uploads.state('u1', 'upload-0000'), { received: 0, done: false }, 'the oldest was dropped');
+  assert.deepEqual(uploads.state('u1', `upload-000${MAX_OPEN_UPLOADS}`), { received: 1000, done: false });
+  // Four uploads of 1,000 bytes are held: a fifth would pass the cap of 4,500.
+  await assert.rejects(uploads.put('u2', chunk('upload-0100', 'social posts/u2/p')), /^\[storage\/quota-exceeded\] /);
+  assert.deepEqual(uploads.state('u2', 'upload-0100'), { received: 0, done: false });
+  assert.deepEqual(stored, []);
 });
