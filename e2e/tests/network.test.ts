@@ -2,6 +2,7 @@
 // link that drops in the middle of an upload, and a double tap.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -173,5 +174,5 @@ test('on a slow link a photo upload shows its share and resumes from the last co
   assert.equal(posts.docs.length, 1);
   const res = await fetch(posts.docs[0]!.data.postUrl as string);
   assert.equal(res.status, 200);
-  assert.equal((await res.arrayBuffer()).byteLength, (await import('node:fs')).statSync(bigPhoto).size);
+  assert.equal((await res.arrayBuffer()).byteLength, statSync(bigPhoto).size);
 });
