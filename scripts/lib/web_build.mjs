@@ -2,6 +2,7 @@ import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync 
 import { join } from 'node:path';
 import { appDir, root, webDir } from './paths.mjs';
 import { run } from './run.mjs';
+import { finishWebBuild } from './web_finish.mjs';
 
 // Everything that ends up in the web bundle.
 const inputs = [
@@ -10,6 +11,8 @@ const inputs = [
   join(appDir, 'app.json'),
   join(appDir, 'metro.config.js'),
   join(appDir, 'babel.config.js'),
+  join(appDir, 'web'),
+  join(root, 'scripts', 'lib', 'web_finish.mjs'),
   join(root, 'packages', 'backend', 'src'),
 ];
 
@@ -76,7 +79,10 @@ export async function buildWeb(build = FORKLE_BUILD) {
   });
   // A half-written dist would look fresh next time.
   if (code !== 0) rmSync(outDir(build), { recursive: true, force: true });
-  else writeFileSync(settingsRecord(build), settings);
+  else {
+    finishWebBuild(outDir(build));
+    writeFileSync(settingsRecord(build), settings);
+  }
   return code;
 }
 

@@ -1,7 +1,7 @@
 import type { Backend } from '@forkle/backend';
 import { createFirebaseBackend } from '@forkle/backend/src/firebase/firebase_backend';
 
-import { firebaseAuthPersistence } from './firebase_persistence';
+import { firebaseAuthPersistence, firebasePersistentCache } from './firebase_persistence';
 
 function setting(name: string, value: string | undefined): string {
   if (!value) throw new Error(`The Firebase build needs ${name}.`);
@@ -32,5 +32,10 @@ export function createFirebaseFromSettings(): Backend {
   };
   const persistence = firebaseAuthPersistence();
   const local = emulators(process.env.EXPO_PUBLIC_FIREBASE_EMULATORS);
-  return createFirebaseBackend({ options, ...(persistence ? { persistence } : {}), ...(local ? { emulators: local } : {}) });
+  return createFirebaseBackend({
+    options,
+    persistentCache: firebasePersistentCache,
+    ...(persistence ? { persistence } : {}),
+    ...(local ? { emulators: local } : {}),
+  });
 }
