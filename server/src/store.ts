@@ -13,9 +13,9 @@ CREATE TABLE IF NOT EXISTS docs (
 );
 -- AUTOINCREMENT: a seq is never used twice, even once the log is emptied, so readers can follow the log by seq.
 CREATE TABLE IF NOT EXISTS doc_log (seq INTEGER PRIMARY KEY AUTOINCREMENT, collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT);
-CREATE TABLE IF NOT EXISTS wids (wid TEXT PRIMARY KEY, at INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS wids (wid TEXT PRIMARY KEY, at INTEGER NOT NULL, digest TEXT NOT NULL DEFAULT '') WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS wids_at ON wids (at);
-CREATE TABLE IF NOT EXISTS wid_log (wid TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS wid_log (wid TEXT NOT NULL, at INTEGER NOT NULL, digest TEXT NOT NULL DEFAULT '');
 CREATE TABLE IF NOT EXISTS users (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
@@ -58,6 +58,11 @@ export function openDatabase(dataDir: string | null): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
-  db.pragma('user_version = 1');
+  // Version 1 kept no digest of each write; those ids match any resend.
+  for (const table of ['wids', 'wid_log']) {
+    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+    if (!columns.some((c) => c.name === 'digest')) db.exec(`ALTER TABLE ${table} ADD COLUMN digest TEXT NOT NULL DEFAULT ''`);
+  }
+  db.pragma('user_version = 2');
   return db;
 }

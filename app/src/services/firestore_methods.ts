@@ -1,4 +1,4 @@
-import { arrayRemove, arrayUnion, errorText, type Auth, type Documents } from '@forkle/backend';
+import { arrayRemove, arrayUnion, errorText, serverTimestamp, type Auth, type Documents, type WriteData } from '@forkle/backend';
 import { v1 as uuidv1 } from 'uuid';
 
 import { getBackend } from '../backend';
@@ -21,6 +21,11 @@ async function resultOf(run: () => Promise<string>): Promise<string> {
   } catch (e) {
     return errorText(e);
   }
+}
+
+/** A record's document with its publication time left to the backend, which stamps the write's arrival. */
+function published(json: WriteData): WriteData {
+  return { ...json, datePublished: serverTimestamp() };
 }
 
 /**
@@ -57,7 +62,7 @@ export class FireStoreMethods {
         username,
         likes: [],
       });
-      handOver(postPath('foodshare', postId), (path) => this.documents.set(path, post.toJson()));
+      handOver(postPath('foodshare', postId), (path) => this.documents.set(path, published(post.toJson())));
       return 'success';
     });
   }
@@ -83,7 +88,7 @@ export class FireStoreMethods {
         username,
         photoUrl,
       });
-      handOver(postPath('question', tipspostId), (path) => this.documents.set(path, post.toJson()));
+      handOver(postPath('question', tipspostId), (path) => this.documents.set(path, published(post.toJson())));
       return 'success';
     });
   }
@@ -112,7 +117,7 @@ export class FireStoreMethods {
         photoUrl,
         username,
       });
-      handOver(postPath('social', sociolizingpostId), (path) => this.documents.set(path, post.toJson()));
+      handOver(postPath('social', sociolizingpostId), (path) => this.documents.set(path, published(post.toJson())));
       return 'success';
     });
   }
@@ -181,7 +186,7 @@ export class FireStoreMethods {
       const datePublished = new Date();
       const photoUrl = readText(profile, 'photoUrl');
       const comment = new COMMENT_RECORDS[kind]({ text, uid, name, id, datePublished, photoUrl });
-      handOver(commentPath(kind, postId, id), (path) => this.documents.set(path, comment.toJson()));
+      handOver(commentPath(kind, postId, id), (path) => this.documents.set(path, published(comment.toJson())));
       return 'success';
     });
   }

@@ -6,12 +6,19 @@
 import { BackendError, type Service } from './errors';
 import type { FieldChange } from './query_engine';
 import type { Query } from './types';
-import { type DocumentData, Timestamp, type Value, isPlainMap } from './values';
+import { type DocumentData, MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS, Timestamp, type Value, isPlainMap } from './values';
 
 /** Bumped whenever a frame changes shape. */
 export const PROTOCOL_VERSION = 1;
 
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
+
+/** A top-level field of a set or an update that the server fills with its own time on arrival. */
+export const SERVER_TIME = { $serverTime: true } as const;
+
+export function isServerTime(w: unknown): boolean {
+  return isPlainMap(w) && Object.keys(w).length === 1 && w.$serverTime === true;
+}
 
 /** Timestamps become {"$ts":[s,ns]}; maps with a key starting "$" are wrapped as {"$map":{…}}. */
 export function encodeValue(v: Value): WireValue {
@@ -54,8 +61,12 @@ export function decodeValue(w: unknown, depth = 0): Value {
     if (keys.length === 1 && keys[0] === '$ts') {
       const t = w.$ts;
       if (!Array.isArray(t) || t.length !== 2) throw bad('Malformed timestamp.');
+      const [seconds, nanoseconds] = t as [unknown, unknown];
+      if (Number.isInteger(seconds) && ((seconds as number) < MIN_TIMESTAMP_SECONDS || (seconds as number) > MAX_TIMESTAMP_SECONDS)) {
+        throw bad('Timestamps must lie between the years 1 and 9999.');
+      }
       try {
-        return new Timestamp(t[0] as number, t[1] as number);
+        return new Timestamp(seconds as number, nanoseconds as number);
       } catch {
         throw bad('Malformed timestamp.');
       }

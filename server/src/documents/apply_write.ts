@@ -44,7 +44,11 @@ export type WriteContext = { docs: DocumentStore; writeIds: WriteIds; profiles: 
 export function applyWrite({ docs, writeIds, profiles }: WriteContext, w: WriteJob, changes: ChangedDocs, now: number): void {
   // Write ids are scoped by account, so no client can shadow another account's writes.
   const widKey = `${w.uid}\n${w.wid}`;
-  if (writeIds.has(widKey)) return;
+  const seen = writeIds.digestOf(widKey);
+  if (seen !== undefined) {
+    if (seen !== '' && seen !== w.digest) throw bad('firestore', `The write id "${w.wid}" was already used for a different write.`);
+    return;
+  }
   const beforeText = docs.get(w.collection, w.id) ?? null;
   const before = beforeText === null ? null : decodeStored(beforeText);
   let after: DocumentData | null = null;
@@ -72,8 +76,10 @@ export function applyWrite({ docs, writeIds, profiles }: WriteContext, w: WriteJ
       const text = docs.get('users', uid);
       return text === undefined ? null : profiles.decode(uid, text);
     },
+    exists: (collection, id) => docs.get(collection, id) != null,
+    arrivedMs: w.arrivedMs,
   });
   docs.put(w.collection, w.id, afterText);
-  writeIds.record(widKey, now);
+  writeIds.record(widKey, now, w.digest);
   recordChange(changes, w.collection, w.id, { text: beforeText, data: before }, { text: afterText, data: after });
 }

@@ -4,12 +4,16 @@
  */
 import { type DocumentData, type FieldChange, type Value, valuesEqual } from '@forkle/backend';
 import { permissionDenied } from '../errors';
+import { type ShapeContext, checkChangedFields, checkDocument } from './check_shape';
+import { POST_SHAPES, REPORT_SHAPE, type RecordShape, USER_SHAPE, commentShape } from './shapes';
 
 type PostKind = {
   idField: string;
   copies: readonly string[];
   comments: string;
   commentIdField: string;
+  shape: RecordShape;
+  commentShape: RecordShape;
 };
 
 const POSTS: Readonly<Record<string, PostKind>> = {
@@ -18,18 +22,24 @@ const POSTS: Readonly<Record<string, PostKind>> = {
     copies: ['name', 'photoUrl', 'username', 'email'],
     comments: 'foodShare comments',
     commentIdField: 'commentId',
+    shape: POST_SHAPES['foodShare posts']!,
+    commentShape: commentShape('commentId'),
   },
   'question posts': {
     idField: 'tipspostId',
     copies: ['name', 'photoUrl', 'username'],
     comments: 'question comments',
     commentIdField: 'tipscommentId',
+    shape: POST_SHAPES['question posts']!,
+    commentShape: commentShape('tipscommentId'),
   },
   'social posts': {
     idField: 'sociolizingpostId',
     copies: ['name', 'photoUrl', 'username', 'email'],
     comments: 'social comments',
     commentIdField: 'socializingcommentId',
+    shape: POST_SHAPES['social posts']!,
+    commentShape: commentShape('socializingcommentId'),
   },
 };
 
@@ -82,15 +92,60 @@ export type WriteRequest = {
   after: DocumentData | null;
   /** The profile document of an account, as the write's transaction sees it. */
   profile(uid: string): DocumentData | null;
+  /** Whether a document exists, as the write's transaction sees it. */
+  exists(collection: string, id: string): boolean;
+  /** When the write reached the server (ms since the epoch). */
+  arrivedMs: number;
 };
+
+/** Whether a change is one array-union or array-remove of one uid (of the given one, when given). */
+function oneUidOp(change: FieldChange | undefined, uid?: string): boolean {
+  return (
+    change !== undefined &&
+    change.kind === 'op' &&
+    change.op.values.length === 1 &&
+    typeof change.op.values[0] === 'string' &&
+    (uid === undefined || change.op.values[0] === uid)
+  );
+}
 
 /** Whether an update's changes are exactly one array-union or array-remove of the writer's uid on one field. */
 function onlyOwnUidOp(changes: Record<string, FieldChange> | undefined, field: string, uid: string): boolean {
   if (!changes) return false;
   const keys = Object.keys(changes);
-  if (keys.length !== 1 || keys[0] !== field) return false;
-  const change = changes[field]!;
-  return change.kind === 'op' && change.op.values.length === 1 && change.op.values[0] === uid;
+  return keys.length === 1 && keys[0] === field && oneUidOp(changes[field], uid);
+}
+
+function isEmptyList(v: Value | undefined): boolean {
+  return Array.isArray(v) && v.length === 0;
+}
+
+/**
+ * One's own profile: created with no followers and followings; after that the
+ * lists change only by one uid at a time (followers only by one's own), so no
+ * profile can list made-up followers.
+ */
+function checkOwnProfile(req: WriteRequest): void {
+  if (req.kind === 'delete' || own(req.after!, 'uid') !== req.uid) throw permissionDenied();
+  const lists = ['followers', 'following'] as const;
+  if (req.kind === 'set') {
+    for (const f of lists) {
+      const unchanged = req.before === null ? isEmptyList(own(req.after!, f)) : valuesEqual(own(req.after!, f) ?? null, own(req.before, f) ?? null);
+      if (!unchanged) throw permissionDenied();
+    }
+    return;
+  }
+  const changes = req.changes ?? {};
+  if (has(changes, 'followers') && !oneUidOp(changes.followers, req.uid)) throw permissionDenied();
+  if (has(changes, 'following') && !oneUidOp(changes.following)) throw permissionDenied();
+}
+
+/** The record's shape, for the write's document; throws invalid-argument naming the field. */
+function checkShapeOf(req: WriteRequest, shape: RecordShape): void {
+  if (req.kind === 'delete') return;
+  const ctx: ShapeContext = { path: `${req.collectionSegments.join('/')}/${req.id}`, id: req.id, arrivedMs: req.arrivedMs };
+  if (req.kind === 'set') checkDocument(shape, req.after!, ctx);
+  else checkChangedFields(shape, req.changes!, req.after!, ctx);
 }
 
 function sameCopy(post: DocumentData, profile: DocumentData, field: string): boolean {
@@ -106,38 +161,39 @@ function checkAuthored(req: WriteRequest, idField: string, copies: readonly stri
   for (const f of copies) if (!sameCopy(after, profile, f)) throw permissionDenied();
 }
 
-/** Throws permission-denied unless the rules allow the write. */
+/** Throws permission-denied unless the rules allow the write, then invalid-argument unless it has its record's shape. */
 export function checkWrite(req: WriteRequest): void {
   const kind = classifyCollection(req.collectionSegments);
   if (kind === null) throw permissionDenied();
   switch (kind.type) {
     case 'users': {
-      if (req.id === req.uid) {
-        if (req.kind === 'delete' || own(req.after!, 'uid') !== req.uid) throw permissionDenied();
-        return;
-      }
-      if (req.kind !== 'update' || !onlyOwnUidOp(req.changes, 'followers', req.uid)) throw permissionDenied();
-      return;
+      if (req.id === req.uid) checkOwnProfile(req);
+      else if (req.kind !== 'update' || !onlyOwnUidOp(req.changes, 'followers', req.uid)) throw permissionDenied();
+      return checkShapeOf(req, USER_SHAPE);
     }
     case 'post': {
-      if (req.kind === 'set') return checkAuthored(req, kind.post.idField, kind.post.copies);
-      if (req.kind === 'update') {
+      if (req.kind === 'set') {
+        checkAuthored(req, kind.post.idField, kind.post.copies);
+        // Likes are added one account at a time, each by itself.
+        if (!isEmptyList(own(req.after!, 'likes'))) throw permissionDenied();
+      } else if (req.kind === 'update') {
         if (!onlyOwnUidOp(req.changes, 'likes', req.uid)) throw permissionDenied();
-        return;
+      } else if (req.before !== null && own(req.before, 'uid') !== req.uid) {
+        // Deleting what is already gone changes nothing.
+        throw permissionDenied();
       }
-      // Deleting what is already gone changes nothing.
-      if (req.before !== null && own(req.before, 'uid') !== req.uid) throw permissionDenied();
-      return;
+      return checkShapeOf(req, kind.post.shape);
     }
     case 'comment': {
       if (req.kind !== 'set') throw permissionDenied();
-      return checkAuthored(req, kind.post.commentIdField, COMMENT_COPIES);
+      checkAuthored(req, kind.post.commentIdField, COMMENT_COPIES);
+      const [postCollection, postId] = req.collectionSegments;
+      if (!req.exists(postCollection!, postId!)) throw permissionDenied();
+      return checkShapeOf(req, kind.post.commentShape);
     }
     case 'report': {
       if (req.kind !== 'set' || req.before !== null) throw permissionDenied();
-      const keys = Object.keys(req.after!);
-      if (keys.length !== 1 || keys[0] !== 'key' || typeof own(req.after!, 'key') !== 'string') throw permissionDenied();
-      return;
+      return checkShapeOf(req, REPORT_SHAPE);
     }
   }
 }

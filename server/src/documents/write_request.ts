@@ -1,6 +1,7 @@
 /** A write frame checked and decoded into the write it asks for, before it is queued. */
-import { type BackendError, type DocumentData, type FieldChange, isPlainMap, splitDocumentPath } from '@forkle/backend';
-import { decodeChanges, decodeData, encodeData } from '@forkle/backend/src/wire';
+import crypto from 'node:crypto';
+import { type BackendError, type DocumentData, type FieldChange, Timestamp, isPlainMap, splitDocumentPath } from '@forkle/backend';
+import { type WireValue, decodeChanges, decodeData, encodeData, encodeValue, isServerTime } from '@forkle/backend/src/wire';
 import type { Connection } from '../connection/connection';
 import { bad } from '../errors';
 import { requireUid } from '../connection/connection';
@@ -22,6 +23,10 @@ export type WriteJob = {
   changes?: Record<string, FieldChange>;
   /** An update's fields as they came, for a commit made in another thread. */
   fields?: unknown;
+  /** When the write reached the server (ms since the epoch); fields asking for the server's time hold it. */
+  arrivedMs: number;
+  /** A digest of the write as the client sent it, so that a write id reused for another write is told apart. */
+  digest: string;
 };
 
 /** A write job, as plain data that can be passed to another thread. */
@@ -57,6 +62,18 @@ function checkArrayOpValues(changes: Record<string, FieldChange>): void {
   }
 }
 
+/** The write's top-level fields that ask for the server's time, given that time. */
+function withServerTime<T>(fields: T, arrived: WireValue, inner: (v: unknown) => unknown, wrap: (v: WireValue) => unknown): T {
+  if (!isPlainMap(fields)) return fields;
+  let out: Record<string, unknown> | null = null;
+  for (const [k, v] of Object.entries(fields)) {
+    if (!isServerTime(inner(v))) continue;
+    out ??= { ...fields };
+    out[k] = wrap(arrived);
+  }
+  return (out ?? fields) as T;
+}
+
 export function writeRequest(c: Connection, rid: number, f: Record<string, unknown>): PendingWrite {
   const uid = requireUid(c);
   if (typeof f.wid !== 'string' || f.wid.length === 0 || f.wid.length > 200) {
@@ -65,6 +82,8 @@ export function writeRequest(c: Connection, rid: number, f: Record<string, unkno
   const w = f.write;
   if (!isPlainMap(w) || typeof w.path !== 'string') throw bad('firestore', 'Malformed write.');
   const { collection, id } = splitDocumentPath(w.path);
+  const arrivedMs = Date.now();
+  const arrived = encodeValue(Timestamp.fromMillis(arrivedMs));
   const entry: WriteJob = {
     wid: f.wid,
     uid,
@@ -73,20 +92,28 @@ export function writeRequest(c: Connection, rid: number, f: Record<string, unkno
     collection,
     segments: collection.split('/'),
     id,
+    arrivedMs,
+    digest: crypto.createHash('sha256').update(JSON.stringify(w)).digest('base64url').slice(0, 22),
   };
   if (w.kind === 'set') {
     entry.kind = 'set';
-    entry.data = decodeData(w.data);
+    entry.data = decodeData(withServerTime(w.data, arrived, (v) => v, (v) => v));
     entry.dataText = JSON.stringify(encodeData(entry.data));
     const size = Buffer.byteLength(entry.dataText);
     if (size > MAX_DOCUMENT_BYTES) throw tooLarge(w.path, size);
   } else if (w.kind === 'update') {
     entry.kind = 'update';
-    entry.changes = decodeChanges(w.fields);
-    entry.fields = w.fields;
-    const fields = Object.keys(entry.changes);
-    if (fields.length === 0) throw bad('firestore', 'An update needs at least one field.');
-    if (fields.some((k) => k.length === 0)) throw bad('firestore', 'Field names may not be empty.');
+    const fields = withServerTime(
+      w.fields,
+      arrived,
+      (c) => (isPlainMap(c) && c.kind === 'value' ? c.value : undefined),
+      (v) => ({ kind: 'value', value: v }),
+    );
+    entry.changes = decodeChanges(fields);
+    entry.fields = fields;
+    const names = Object.keys(entry.changes);
+    if (names.length === 0) throw bad('firestore', 'An update needs at least one field.');
+    if (names.some((k) => k.length === 0)) throw bad('firestore', 'Field names may not be empty.');
     checkArrayOpValues(entry.changes);
   } else if (w.kind !== 'delete') {
     throw bad('firestore', 'A write is a set, an update or a delete.');

@@ -2,8 +2,9 @@ import { BackendError } from '../errors';
 import { documentSegments, autoId, splitDocumentPath } from '../paths';
 import { type FieldChange, applyUpdate, checkQuery, runQuery, valuesEqual } from '../query_engine';
 import type { DocumentSnapshot, Documents, Query, QueryDocument, QuerySnapshot, Unsubscribe } from '../types';
-import { type DocumentData, FieldOpValue, type UpdateData, type WriteData, toDocumentData, toValue } from '../values';
+import { type DocumentData, FieldOpValue, ServerTimestampValue, type UpdateData, type WriteData, toDocumentData, toValue } from '../values';
 import {
+  SERVER_TIME,
   type WireDoc,
   type WireError,
   type WireQuery,
@@ -156,7 +157,10 @@ export class DocumentsClient implements Documents {
     } catch (e) {
       return Promise.reject(invalid(e));
     }
-    return this.enqueue(path, { kind: 'set', data: d }, { kind: 'set', path, data: encodeData(d) });
+    // The local copy shows the local time at once; the server writes its own.
+    const wireData = encodeData(d);
+    for (const [k, v] of Object.entries(data)) if (v instanceof ServerTimestampValue) wireData[k] = SERVER_TIME;
+    return this.enqueue(path, { kind: 'set', data: d }, { kind: 'set', path, data: wireData });
   }
 
   update(path: string, fields: UpdateData): Promise<void> {
@@ -171,7 +175,9 @@ export class DocumentsClient implements Documents {
     } catch (e) {
       return Promise.reject(invalid(e));
     }
-    return this.enqueue(path, { kind: 'update', changes }, { kind: 'update', path, fields: encodeChanges(changes) });
+    const wireFields = encodeChanges(changes);
+    for (const [k, v] of Object.entries(fields)) if (v instanceof ServerTimestampValue) wireFields[k] = { kind: 'value', value: SERVER_TIME };
+    return this.enqueue(path, { kind: 'update', changes }, { kind: 'update', path, fields: wireFields });
   }
 
   delete(path: string): Promise<void> {
