@@ -7,9 +7,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ServerFrame } from '@forkle/backend/src/wire';
+import { randomUUID } from 'node:crypto';
+import { type DocumentData, splitDocumentPath } from '@forkle/backend';
+import { type ServerFrame, encodeData } from '@forkle/backend/src/wire';
+import type { WriteJob } from './documents/write_request';
 import { AccountFrames } from './accounts/account_frames';
-import { type AccountStatements, FailureLimiter, accountStatements } from './accounts/accounts';
+import { type AccountStatements, accountStatements } from './accounts/accounts';
+import { SignInLimiter } from './accounts/sign_in_limiter';
 import { CommitQueue } from './documents/commit_queue';
 import { type Committer, InThreadCommitter } from './documents/committer';
 import { Connection, type CoreConnection, type Sink } from './connection/connection';
@@ -50,7 +54,7 @@ export class ForkleCore {
   private readonly docs: DocumentStore;
   private readonly committer: Committer;
   private readonly accounts: AccountStatements;
-  private readonly limiter = new FailureLimiter();
+  private readonly limiter = new SignInLimiter();
   private readonly tempDir: string | null;
   private readonly connections = new Set<Connection>();
   private readonly watchIndex: WatchGroups = new Map();
@@ -182,6 +186,42 @@ export class ForkleCore {
   /** @internal Handles one untrusted frame; answers a promise when later frames must wait for it. */
   handleFrame(c: Connection, f: unknown): Promise<void> | void {
     return dispatchFrame(this.handlers, c, f);
+  }
+
+  /**
+   * @internal Tests: stores a document as it is, past the access rules and the
+   * record shapes, as data written long ago or by another backend would be.
+   */
+  seedDocument(docPath: string, data: DocumentData): Promise<void> {
+    const { collection, id } = splitDocumentPath(docPath);
+    const dataText = JSON.stringify(encodeData(data));
+    return new Promise((resolve, reject) => {
+      const conn = this.attach(
+        {
+          frame: (f) => {
+            conn.close();
+            if (f.t === 'err') reject(new Error(f.error.message));
+            else resolve();
+          },
+        },
+        null,
+      );
+      const job: WriteJob = {
+        wid: `seed:${randomUUID()}`,
+        uid: '',
+        kind: 'set',
+        path: docPath,
+        collection,
+        segments: collection.split('/'),
+        id,
+        data,
+        dataText,
+        arrivedMs: Date.now(),
+        digest: '',
+        trusted: true,
+      };
+      this.commits.enqueue({ conn, rid: 0, job });
+    });
   }
 
   /** Whether a reset code is one that can still set a password (for the reset page). */

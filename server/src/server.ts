@@ -61,7 +61,7 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
     await core.close();
   });
 
-  await app.register(websocketPlugin, { core });
+  await app.register(websocketPlugin, { core, trustProxy: settings.trustProxy ?? false });
   await app.register(filesPlugin, { core });
   await app.register(resetPlugin, { core });
   await webPlugin(app, { webDir: settings.webDir ?? path.join(repoRoot(), 'app', 'dist') });

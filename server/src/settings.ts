@@ -12,6 +12,8 @@ export interface Settings {
   smtpUrl: string | null;
   /** The app's web build (app/dist). */
   webDir: string;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
+  trustProxy: boolean;
 }
 
 /** The repository root: the nearest folder up from start whose package.json declares workspaces. */
@@ -32,6 +34,13 @@ export function repoRoot(start = process.cwd()): string {
 
 function fail(message: string): never {
   throw new Error(`Invalid setting: ${message}`);
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = env[name]?.trim().toLowerCase() ?? '';
+  if (text === '' || text === '0' || text === 'false' || text === 'no' || text === 'off') return false;
+  if (text === '1' || text === 'true' || text === 'yes' || text === 'on') return true;
+  fail(`${name} must be on or off (1/0, true/false), not "${env[name]}".`);
 }
 
 /** Reads the FORKLE_* environment variables; relative folders are taken from the current folder. */
@@ -60,5 +69,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
     smtpUrl: env.FORKLE_SMTP_URL?.trim() || null,
     webDir: env.FORKLE_WEB_DIR?.trim() ? path.resolve(env.FORKLE_WEB_DIR.trim()) : path.join(root, 'app', 'dist'),
+    trustProxy: flag(env, 'FORKLE_TRUST_PROXY'),
   };
 }

@@ -44,8 +44,14 @@ export function openDatabase(dataDir: string | null): Db {
   if (dataDir === null) {
     db = new Database(':memory:');
   } else {
-    fs.mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, 'forkle.db'));
+    // Accounts, sessions and reset codes live here: readable by the server's user only.
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dataDir, 0o700);
+    const file = path.join(dataDir, 'forkle.db');
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    fs.chmodSync(file, 0o600);
+    // SQLite gives its -wal and -shm files the database file's mode.
+    db = new Database(file);
     // Takes effect when the file is created (measured: fewer, larger log frames per write than at 4 KiB).
     db.pragma('page_size = 8192');
     db.pragma('journal_mode = WAL');

@@ -2,13 +2,11 @@ import type { DocumentData } from '@forkle/backend';
 
 /**
  * Stored values as the screens show them. Any field of any document may hold
- * any type, so nothing here calls a value's own methods (String() would) and
- * a value of the wrong type shows as nothing instead of failing the screen.
+ * any type (String() of a map with its own "toString" throws), so a value of
+ * the wrong type shows as nothing instead of failing the screen.
  */
 export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') return `${value}`;
-  return '';
+  return typeof value === 'string' ? value : '';
 }
 
 function own(data: DocumentData, key: string): unknown {

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { COMMENT_RECORDS } from '../../src/model/post_comments';
 import type { PostKind } from '../../src/model/post_kinds';
-import { commentPath, commentsPath } from '../../src/model/store_layout';
+import { commentPath, commentsPath, postPath } from '../../src/model/store_layout';
 import { FireStoreMethods } from '../../src/services/firestore_methods';
 import { renderWithApp } from '../support/render_app';
 import {
@@ -23,8 +23,10 @@ jest.mock('../../src/page/user_profile_page', () => {
 const POST_ID = 'post-1';
 
 let t: TestStore;
-beforeEach(() => {
+beforeEach(async () => {
   t = makeTestStore();
+  // Comments are stored only under a post that exists.
+  for (const kind of ['foodshare', 'question', 'social'] as const) await t.store.seed(postPath(kind, POST_ID), { uid: 'author' });
 });
 afterEach(() => t.close());
 

@@ -1,4 +1,4 @@
-import type { WriteData } from '@forkle/backend';
+import { arrayUnion, type WriteData } from '@forkle/backend';
 import type { ComponentType } from 'react';
 import { v1 as uuidv1 } from 'uuid';
 
@@ -32,7 +32,8 @@ export interface PostFields {
   readonly title?: string;
   readonly category?: string;
   readonly date?: Date;
-  readonly likes?: readonly string[];
+  /** Accounts that like the post, each liking it through its own client once it is written. */
+  readonly likedBy?: readonly Author[];
 }
 
 function postJson(kind: PostKind, author: Author, id: string, f: PostFields): WriteData {
@@ -43,7 +44,7 @@ function postJson(kind: PostKind, author: Author, id: string, f: PostFields): Wr
     photoUrl: '',
     description: f.text ?? `About ${id}`,
     datePublished: f.date ?? new Date(),
-    likes: f.likes ?? [],
+    likes: [],
   };
   switch (kind) {
     case 'foodshare':
@@ -71,6 +72,7 @@ function postJson(kind: PostKind, author: Author, id: string, f: PostFields): Wr
 export async function seedPost(kind: PostKind, author: Author, f: PostFields = {}): Promise<string> {
   const id = uuidv1();
   await author.client.documents.set(postPath(kind, id), postJson(kind, author, id, f));
+  for (const liker of f.likedBy ?? []) await liker.client.documents.update(postPath(kind, id), { likes: arrayUnion(liker.uid) });
   return id;
 }
 

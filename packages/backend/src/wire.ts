@@ -195,7 +195,8 @@ export type ClientFrame =
  */
 export type ServerFrame =
   | { t: 'ok'; rid: number; result: unknown }
-  | { t: 'err'; rid: number; error: WireError }
+  /** rid is null for a frame that had no usable rid (or sid) to answer under. */
+  | { t: 'err'; rid: number | null; error: WireError }
   /** A live query's change: the whole result (reset) or documents upserted/removed since the last one. */
   | { t: 'snap'; sid: number; reset: boolean; upserts: WireDoc[]; removes: string[] }
   | { t: 'watchErr'; sid: number; error: WireError }

@@ -2,11 +2,8 @@
 import { PROTOCOL_VERSION, type Session } from '@forkle/backend/src/wire';
 import {
   type AccountStatements,
-  ACCOUNT_TRIES,
-  ADDRESS_TRIES,
-  type FailureKey,
-  type FailureLimiter,
   authErrors,
+  checkNewEmail,
   checkNewPassword,
   hashPassword,
   newUid,
@@ -17,6 +14,7 @@ import {
 import type { Connection } from '../connection/connection';
 import { bad, unavailable } from '../errors';
 import type { Sessions } from './sessions';
+import type { SignInLimiter } from './sign_in_limiter';
 import type { Db, WriteDurably } from '../store';
 
 function credentials(f: Record<string, unknown>): { email: string; password: string } {
@@ -29,7 +27,7 @@ export class AccountFrames {
   constructor(
     private readonly db: Db,
     private readonly accounts: AccountStatements,
-    private readonly limiter: FailureLimiter,
+    private readonly limiter: SignInLimiter,
     private readonly sessions: Sessions,
     private readonly fastPasswordHash: boolean,
     private readonly writeDurably: WriteDurably,
@@ -57,6 +55,7 @@ export class AccountFrames {
 
   async signUp(c: Connection, f: Record<string, unknown>): Promise<Session> {
     const { email, password } = credentials(f);
+    checkNewEmail(email);
     checkNewPassword(password);
     if (this.accounts.userByEmail.get(email)) throw authErrors.emailInUse();
     const hash = await hashPassword(password, this.fastPasswordHash);
@@ -75,24 +74,14 @@ export class AccountFrames {
 
   async signIn(c: Connection, f: Record<string, unknown>): Promise<Session> {
     const { email, password } = credentials(f);
-    const keys: FailureKey[] = [
-      { key: `email:${email}`, refuseAt: ACCOUNT_TRIES },
-      { key: c.peerKey, refuseAt: ACCOUNT_TRIES },
-      // Only its failures count, and a success does not clear them: one good account does not reset a spray.
-      ...(c.addressKey === null ? [] : [{ key: c.addressKey, refuseAt: ADDRESS_TRIES }]),
-    ];
-    const delay = this.limiter.check(keys);
-    this.limiter.record(keys);
-    if (delay > 0) await new Promise((r) => setTimeout(r, delay));
-    if (this.isClosed()) throw unavailable();
-    const user = this.accounts.userByEmail.get(email);
-    if (!user) throw authErrors.userNotFound();
-    const ok = await verifyPassword(password, user.password);
-    if (this.isClosed()) throw unavailable();
-    if (!ok) throw authErrors.wrongPassword();
-    this.limiter.clear(`email:${email}`);
-    this.limiter.clear(c.peerKey);
-    if (c.addressKey !== null) this.limiter.forgiveOne(c.addressKey);
+    const user = await this.limiter.attempt(c.addressKey ?? c.peerKey, `email:${email}`, async () => {
+      if (this.isClosed()) throw unavailable();
+      const row = this.accounts.userByEmail.get(email);
+      if (!row) return { ok: false, error: authErrors.userNotFound() };
+      const ok = await verifyPassword(password, row.password);
+      if (this.isClosed()) throw unavailable();
+      return ok ? { ok: true, value: row } : { ok: false, error: authErrors.wrongPassword() };
+    });
     return this.writeDurably(() => this.sessions.start(c, user.uid, user.email));
   }
 

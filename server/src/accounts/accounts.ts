@@ -55,6 +55,16 @@ export function normalizeEmail(email: unknown): string {
   return e;
 }
 
+/** One plain address: no lists, no display names, no quoting (a mailer would read "a,b@c.d" as two). */
+const PLAIN_EMAIL = /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
+
+/** The stored form of a new account's address; stricter than normalizeEmail, which older accounts still pass. */
+export function checkNewEmail(email: unknown): string {
+  const e = normalizeEmail(email);
+  if (!PLAIN_EMAIL.test(e)) throw authErrors.invalidEmail();
+  return e;
+}
+
 export const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 4096;
 
@@ -94,59 +104,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(key, 'base64');
   const actual = await scrypt(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
-}
-
-const WINDOW_MS = 15 * 60 * 1000;
-const STEP_DELAY_MS = 250;
-
-/** What failures are counted under, and at how many log-ins are refused (they are slowed from two before). */
-export type FailureKey = { key: string; refuseAt: number };
-
-/** An e-mail address or one connection: a few tries. */
-export const ACCOUNT_TRIES = 5;
-/** One remote address over all its connections, which may be many people behind one router. */
-export const ADDRESS_TRIES = 50;
-
-/** Failed log-ins per key (an e-mail address, a connection, a remote address) within a sliding window. */
-export class FailureLimiter {
-  private readonly failures = new Map<string, number[]>();
-
-  private recent(key: string, now: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((t) => now - t < WINDOW_MS);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    return list;
-  }
-
-  /** Throws too-many-requests when refused; answers how long to wait before checking the password. */
-  check(keys: FailureKey[], now = Date.now()): number {
-    let delay = 0;
-    for (const { key, refuseAt } of keys) {
-      const failures = this.recent(key, now).length;
-      if (failures >= refuseAt) throw authErrors.tooMany();
-      const slowAfter = refuseAt - 2;
-      if (failures >= slowAfter) delay = Math.max(delay, (failures - slowAfter + 1) * STEP_DELAY_MS);
-    }
-    return delay;
-  }
-
-  /** Counts an attempt at its start, so parallel attempts cannot slip past the limit. */
-  record(keys: FailureKey[], now = Date.now()): void {
-    for (const { key } of keys) this.failures.set(key, [...this.recent(key, now), now]);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  /** Takes back one attempt counted under the key (a success), leaving its failures. */
-  forgiveOne(key: string): void {
-    this.failures.get(key)?.pop();
-  }
-
-  prune(now = Date.now()): void {
-    for (const k of [...this.failures.keys()]) this.recent(k, now);
-  }
 }
 
 export type UserRow = { uid: string; email: string; password: string };

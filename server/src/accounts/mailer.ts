@@ -27,10 +27,11 @@ export class OutboxMailer implements Mailer {
 
   async send(mail: Mail): Promise<void> {
     const info = await this.render.sendMail({ from: FROM, ...mail });
-    await fs.mkdir(this.dir, { recursive: true });
+    // The mails carry live reset links.
+    await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
     const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
     const tmp = path.join(this.dir, `.${name}.tmp`);
-    await fs.writeFile(tmp, info.message as Buffer);
+    await fs.writeFile(tmp, info.message as Buffer, { mode: 0o600 });
     await fs.rename(tmp, path.join(this.dir, name));
     this.log('reset e-mail written to the outbox');
   }

@@ -64,7 +64,7 @@ export function applyWrite({ docs, writeIds, profiles }: WriteContext, w: WriteJ
     const size = Buffer.byteLength(afterText);
     if (size > MAX_DOCUMENT_BYTES) throw tooLarge(w.path, size);
   }
-  checkWrite({
+  if (w.trusted !== true) checkWrite({
     uid: w.uid,
     kind: w.kind,
     collectionSegments: w.segments,

@@ -27,6 +27,8 @@ export type WriteJob = {
   arrivedMs: number;
   /** A digest of the write as the client sent it, so that a write id reused for another write is told apart. */
   digest: string;
+  /** Test data put in by the process itself (never from a frame): applied without the access rules and shapes. */
+  trusted?: true;
 };
 
 /** A write job, as plain data that can be passed to another thread. */

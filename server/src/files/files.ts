@@ -54,7 +54,7 @@ export class FileStore {
     db: Db,
     private readonly writeDurably: WriteDurably,
   ) {
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     for (const name of fs.readdirSync(dir)) if (name.endsWith('.tmp')) fs.rmSync(path.join(dir, name), { force: true });
     this.getRow = db.prepare<[string], { token: string }>('SELECT token FROM files WHERE path = ?');
     this.tokensOf = db

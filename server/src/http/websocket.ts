@@ -3,13 +3,14 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { ForkleCore } from '../core';
+import { clientAddress } from './client_address';
 
 const MAX_PAYLOAD = 16 * 1024 * 1024;
 const MAX_BUFFERED = 64 * 1024 * 1024;
 const PING_MS = 30_000;
 
 /** The WebSocket endpoint /ws: one core connection per socket, one JSON frame per text message. */
-export async function websocketPlugin(app: FastifyInstance, opts: { core: ForkleCore }): Promise<void> {
+export async function websocketPlugin(app: FastifyInstance, opts: { core: ForkleCore; trustProxy: boolean }): Promise<void> {
   const { core } = opts;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: false });
   const alive = new WeakMap<WebSocket, boolean>();
@@ -36,7 +37,7 @@ export async function websocketPlugin(app: FastifyInstance, opts: { core: Forkle
           return;
         }
         ws.send(text);
-      }, req.socket.remoteAddress ?? null);
+      }, clientAddress(req, opts.trustProxy));
       alive.set(ws, true);
       ws.on('message', (data, isBinary) => {
         if (isBinary) {
