@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '@forkle/server';
+import { DEFAULT_QUOTAS, startServer } from '@forkle/server';
 import { webDir } from './paths';
 
 export interface RunningForkle {
@@ -18,7 +18,8 @@ export async function startForkle(): Promise<RunningForkle> {
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'forkle-e2e-'));
   try {
-    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, webDir });
+    // Every journey signs up from this one address.
+    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, webDir, quotas: { ...DEFAULT_QUOTAS, signUpsPerHour: 10_000 } });
     return {
       url: server.url,
       dataDir,

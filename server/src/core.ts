@@ -28,6 +28,8 @@ import { PasswordReset } from './accounts/password_reset';
 import { QueryRunner } from './queries/query_runner';
 import { ReadFrames } from './queries/read_frames';
 import { Sessions } from './accounts/sessions';
+import { DEFAULT_QUOTAS, type Quotas } from './quotas';
+import { ReportQuota } from './documents/report_quota';
 import { type Db, type WriteDurably, openDatabase } from './store';
 import { WatchIndex, type WatchGroups } from './queries/watch_index';
 import { WriteIds } from './documents/write_ids';
@@ -47,7 +49,13 @@ export interface CoreOptions {
   fastPasswordHash?: boolean;
   /** Where diagnostics go; never given passwords, tokens, codes or links. */
   log?: (line: string) => void;
+  quotas?: Partial<Quotas>;
+  /** Sessions unused for this many days end (60 unless given). */
+  sessionIdleDays?: number;
 }
+
+export const DEFAULT_SESSION_IDLE_DAYS = 60;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export class ForkleCore {
   private readonly db: Db;
@@ -70,6 +78,8 @@ export class ForkleCore {
   private publicUrl: string;
   /** The data folder, or the temporary folder standing in for it. */
   readonly baseDir: string;
+  readonly quotas: Quotas;
+  private readonly sessionIdleMs: number;
 
   private constructor(options: CoreOptions) {
     this.log = options.log ?? ((line) => console.log(line));
@@ -77,6 +87,8 @@ export class ForkleCore {
     this.tempDir = options.dataDir === null ? fs.mkdtempSync(path.join(os.tmpdir(), 'forkle-')) : null;
     const base = options.dataDir ?? this.tempDir!;
     this.baseDir = base;
+    this.quotas = { ...DEFAULT_QUOTAS, ...options.quotas };
+    this.sessionIdleMs = (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_MS;
     this.db = openDatabase(options.dataDir);
     // An in-memory database is seen by this thread only; a file is committed to by the writer thread.
     this.committer =
@@ -108,14 +120,15 @@ export class ForkleCore {
       isClosed,
       logError,
     });
-    this.files = new FileFrames(new FileStore(path.join(base, 'files'), this.db, writeDurably), publicUrl, isClosed);
+    this.files = new FileFrames(new FileStore(path.join(base, 'files'), this.db, writeDurably, this.quotas), publicUrl, isClosed);
     this.handlers = {
-      accounts: new AccountFrames(this.db, this.accounts, this.limiter, sessions, fastPasswordHash, writeDurably, isClosed),
+      accounts: new AccountFrames(this.db, this.accounts, this.limiter, sessions, fastPasswordHash, writeDurably, isClosed, this.quotas, this.sessionIdleMs),
       reset: this.reset,
       reads: new ReadFrames(this.docs, runner),
       live: this.live,
       commits: this.commits,
       files: this.files,
+      reports: new ReportQuota(this.quotas),
       isClosed,
       logError,
     };
@@ -179,7 +192,12 @@ export class ForkleCore {
   private prune(): void {
     const now = Date.now();
     this.committer.prune(now);
-    void this.commits.exclusive(() => this.accounts.pruneResets.run(now)).catch((e) => this.logError('pruning reset codes failed', e));
+    void this.commits
+      .exclusive(() => {
+        this.accounts.pruneResets.run(now);
+        this.accounts.pruneSessions.run(now - this.sessionIdleMs);
+      })
+      .catch((e) => this.logError('pruning reset codes and sessions failed', e));
     this.limiter.prune(now);
   }
 

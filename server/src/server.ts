@@ -44,6 +44,8 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
     mailer,
     fastPasswordHash: settings.fastPasswordHash ?? false,
     log,
+    ...(settings.quotas ? { quotas: settings.quotas } : {}),
+    ...(settings.sessionIdleDays ? { sessionIdleDays: settings.sessionIdleDays } : {}),
   });
 
   // No request logging: URLs carry download tokens and reset codes.

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_QUOTAS, QUOTA_SETTINGS, type Quotas } from './quotas';
 
 export interface Settings {
   host: string;
@@ -14,6 +15,9 @@ export interface Settings {
   webDir: string;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
   trustProxy: boolean;
+  quotas: Quotas;
+  /** Sessions unused for this long end. */
+  sessionIdleDays: number;
 }
 
 /** The repository root: the nearest folder up from start whose package.json declares workspaces. */
@@ -34,6 +38,19 @@ export function repoRoot(start = process.cwd()): string {
 
 function fail(message: string): never {
   throw new Error(`Invalid setting: ${message}`);
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim() ?? '';
+  if (text === '') return fallback;
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text)) || Number(text) === 0) fail(`${name} must be a whole number above 0, not "${text}".`);
+  return Number(text);
+}
+
+function quotasFromEnv(env: NodeJS.ProcessEnv): Quotas {
+  const out = { ...DEFAULT_QUOTAS };
+  for (const key of Object.keys(QUOTA_SETTINGS) as (keyof Quotas)[]) out[key] = count(env, QUOTA_SETTINGS[key], DEFAULT_QUOTAS[key]);
+  return out;
 }
 
 function flag(env: NodeJS.ProcessEnv, name: string): boolean {
@@ -70,5 +87,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smtpUrl: env.FORKLE_SMTP_URL?.trim() || null,
     webDir: env.FORKLE_WEB_DIR?.trim() ? path.resolve(env.FORKLE_WEB_DIR.trim()) : path.join(root, 'app', 'dist'),
     trustProxy: flag(env, 'FORKLE_TRUST_PROXY'),
+    quotas: quotasFromEnv(env),
+    sessionIdleDays: count(env, 'FORKLE_SESSION_IDLE_DAYS', 60),
   };
 }

@@ -11,7 +11,9 @@ import {
   sha256,
   verifyPassword,
 } from './accounts';
+import { BackendError } from '@forkle/backend';
 import type { Connection } from '../connection/connection';
+import { HourlyUse, type Quotas } from '../quotas';
 import { bad, unavailable } from '../errors';
 import type { Sessions } from './sessions';
 import type { SignInLimiter } from './sign_in_limiter';
@@ -23,6 +25,8 @@ function credentials(f: Record<string, unknown>): { email: string; password: str
   return { email: normalizeEmail(f.email), password: f.password };
 }
 
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+
 export class AccountFrames {
   constructor(
     private readonly db: Db,
@@ -32,7 +36,11 @@ export class AccountFrames {
     private readonly fastPasswordHash: boolean,
     private readonly writeDurably: WriteDurably,
     private readonly isClosed: () => boolean,
+    private readonly quotas: Pick<Quotas, 'signUpsPerHour'>,
+    private readonly sessionIdleMs: number,
   ) {}
+
+  private readonly signUps = new HourlyUse();
 
   hello(c: Connection, f: Record<string, unknown>): { session: Session | null } {
     if (f.version !== PROTOCOL_VERSION) {
@@ -44,10 +52,15 @@ export class AccountFrames {
       return { session: null };
     }
     const tokenHash = sha256(f.token);
-    const row = this.accounts.session.get(tokenHash);
+    const now = Date.now();
+    const row = this.accounts.session.get(tokenHash, now - this.sessionIdleMs);
     if (!row) {
       this.sessions.setAuth(c, null);
       return { session: null };
+    }
+    // Kept fresh about once an hour, so a reconnect costs no write.
+    if (now - row.lastUsed > TOUCH_EVERY_MS) {
+      void this.writeDurably(() => this.accounts.touchSession.run(now, tokenHash)).catch(() => undefined);
     }
     this.sessions.setAuth(c, { uid: row.uid, email: row.email, tokenHash });
     return { session: { uid: row.uid, email: row.email, token: f.token } };
@@ -57,6 +70,9 @@ export class AccountFrames {
     const { email, password } = credentials(f);
     checkNewEmail(email);
     checkNewPassword(password);
+    if (!this.signUps.take(c.addressKey ?? c.peerKey, 1, this.quotas.signUpsPerHour)) {
+      throw new BackendError('auth', 'too-many-requests', 'Too many accounts were made from this address lately; please try again later.');
+    }
     if (this.accounts.userByEmail.get(email)) throw authErrors.emailInUse();
     const hash = await hashPassword(password, this.fastPasswordHash);
     if (this.isClosed()) throw unavailable();

@@ -115,10 +115,12 @@ export function accountStatements(db: Db) {
     addUser: db.prepare<[string, string, string, number]>('INSERT INTO users (uid, email, password, created) VALUES (?, ?, ?, ?)'),
     setPassword: db.prepare<[string, string]>('UPDATE users SET password = ? WHERE uid = ?'),
     removeUser: db.prepare<[string]>('DELETE FROM users WHERE uid = ?'),
-    session: db.prepare<[string], { uid: string; email: string }>(
-      'SELECT s.uid AS uid, u.email AS email FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.token_hash = ?',
+    session: db.prepare<[string, number], { uid: string; email: string; lastUsed: number }>(
+      'SELECT s.uid AS uid, u.email AS email, s.last_used AS lastUsed FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.token_hash = ? AND s.last_used >= ?',
     ),
-    addSession: db.prepare<[string, string, number]>('INSERT INTO sessions (token_hash, uid, created) VALUES (?, ?, ?)'),
+    addSession: db.prepare<[string, string, number, number]>('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)'),
+    touchSession: db.prepare<[number, string]>('UPDATE sessions SET last_used = ? WHERE token_hash = ?'),
+    pruneSessions: db.prepare<[number]>('DELETE FROM sessions WHERE last_used < ?'),
     removeSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
     removeSessionsOf: db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?'),
     reset: db.prepare<[string], { uid: string; expires: number }>('SELECT uid, expires FROM resets WHERE code_hash = ?'),

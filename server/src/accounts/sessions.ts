@@ -22,7 +22,8 @@ export class Sessions {
   start(c: Connection, uid: string, email: string): Session {
     const token = randomToken();
     const tokenHash = sha256(token);
-    this.accounts.addSession.run(tokenHash, uid, Date.now());
+    const now = Date.now();
+    this.accounts.addSession.run(tokenHash, uid, now, now);
     this.setAuth(c, { uid, email, tokenHash });
     return { uid, email, token };
   }

@@ -9,6 +9,7 @@ import type { LiveQueries } from '../queries/live_queries';
 import type { PasswordReset } from '../accounts/password_reset';
 import type { ReadFrames } from '../queries/read_frames';
 import { writeRequest } from '../documents/write_request';
+import type { ReportQuota } from '../documents/report_quota';
 import { encodeError } from '@forkle/backend/src/wire';
 
 /** Whether a value holds a "__proto__" key anywhere; such keys would reach object prototypes in decoding. */
@@ -28,6 +29,7 @@ export type FrameHandlers = {
   live: LiveQueries;
   commits: CommitQueue;
   files: FileFrames;
+  reports: ReportQuota;
   isClosed: () => boolean;
   logError: LogError;
 };
@@ -39,7 +41,11 @@ function sloppy(c: Connection, message: string): void {
 }
 
 export function dispatchFrame(h: FrameHandlers, c: Connection, f: unknown): Promise<void> | void {
-  if (!isPlainMap(f) || typeof f.t !== 'string') return sloppy(c, 'A frame is a map with a type (t).');
+  if (!isPlainMap(f) || typeof f.t !== 'string') {
+    const message = 'A frame is a map with a type (t).';
+    if (isPlainMap(f) && Number.isSafeInteger(f.rid)) return c.err(f.rid as number, bad('firestore', message));
+    return sloppy(c, message);
+  }
   if (f.t === 'watch' || f.t === 'unwatch') {
     if (!Number.isSafeInteger(f.sid)) return sloppy(c, `A ${f.t} frame needs a live query id (sid): a whole number.`);
     const sid = f.sid as number;
@@ -88,7 +94,9 @@ export function dispatchFrame(h: FrameHandlers, c: Connection, f: unknown): Prom
     case 'write':
       // Answered by the commit queue, after the commit; only a refusal up front is answered here.
       try {
-        h.commits.enqueue(writeRequest(c, rid, f));
+        const pending = writeRequest(c, rid, f);
+        h.reports.check(pending.job);
+        h.commits.enqueue(pending);
       } catch (e) {
         c.err(rid, asBackendError(e, service, h.logError));
       }
