@@ -7,8 +7,9 @@ import { after, describe, it } from 'node:test';
 
 import WebSocket from 'ws';
 
+import { DEFAULT_QUOTAS } from '../../../server/src/quotas';
 import { startServer } from '../../../server/src/server';
-import { type AuthEvent, type SessionStore, arrayRemove, arrayUnion, createForkleBackend, memorySessionStore, webSocketTransport } from '../src';
+import { type AuthEvent, type SessionStore, arrayRemove, arrayUnion, createForkleBackend, memorySessionStore, toDocumentData, webSocketTransport } from '../src';
 import { type ContractClient, Live, PASSWORD, authEvent, contractSuite, ids, signUp, socialPost } from './contract/suite';
 
 type Running = Awaited<ReturnType<typeof startServer>>;
@@ -18,7 +19,9 @@ async function freshDataDir(): Promise<string> {
 }
 
 function start(dataDir: string, port = 0): Promise<Running> {
-  return startServer({ host: '127.0.0.1', port, dataDir, fastPasswordHash: true, log: () => undefined });
+  // Every contract client signs up from this one address.
+  const quotas = { ...DEFAULT_QUOTAS, signUpsPerHour: 10_000 };
+  return startServer({ host: '127.0.0.1', port, dataDir, fastPasswordHash: true, log: () => undefined, quotas });
 }
 
 /** A client of the server at url; quick to retry so that restarts stay short. */
@@ -36,6 +39,7 @@ contractSuite('forkle server over WebSocket', async () => {
   const server = await start(dataDir);
   return {
     newClient: () => clientOf(server.url),
+    seed: (docPath, data) => server.app.forkle.seedDocument(docPath, toDocumentData(data)),
     async close() {
       await server.close();
       await fs.rm(dataDir, { recursive: true, force: true });
