@@ -35,9 +35,13 @@ export const QUOTA_SETTINGS: Readonly<Record<keyof Quotas, string>> = {
 
 const HOUR_MS = 60 * 60 * 1000;
 
+/** How many uses between sweeps of keys that have gone quiet. */
+const SWEEP_EVERY = 1000;
+
 /** Amounts used per key within the last hour. */
 export class HourlyUse {
   private readonly uses = new Map<string, { at: number; amount: number }[]>();
+  private sinceSweep = 0;
 
   used(key: string, now = Date.now()): number {
     const list = (this.uses.get(key) ?? []).filter((u) => now - u.at < HOUR_MS);
@@ -48,12 +52,14 @@ export class HourlyUse {
 
   /** Takes amount under the key when that stays within limit; answers whether it did. */
   take(key: string, amount: number, limit: number, now = Date.now()): boolean {
+    if (++this.sinceSweep >= SWEEP_EVERY) {
+      this.sinceSweep = 0;
+      for (const k of [...this.uses.keys()]) this.used(k, now);
+    }
     if (this.used(key, now) + amount > limit) return false;
-    this.uses.get(key)?.push({ at: now, amount }) ?? this.uses.set(key, [{ at: now, amount }]);
+    const list = this.uses.get(key);
+    if (list) list.push({ at: now, amount });
+    else this.uses.set(key, [{ at: now, amount }]);
     return true;
-  }
-
-  prune(now = Date.now()): void {
-    for (const key of [...this.uses.keys()]) this.used(key, now);
   }
 }
