@@ -8,6 +8,7 @@ import { FoodshareSearchpage } from '../page/foodshare_searchpage';
 import { Forgotpassword } from '../page/forgot_password_page';
 import { LoginPage } from '../page/login_page';
 import { SignupPage } from '../page/signup_page';
+import { pageRoute } from './page_frame';
 import { CommentRoute, ComposerRoute, UserProfileRoute } from './route_screens';
 import type { RootStackParamList } from './routes';
 
@@ -26,12 +27,12 @@ export const ROOT_ROUTES: ReadonlyArray<{
   readonly component: ComponentType;
   readonly options?: NativeStackNavigationOptions;
 }> = [
-  { name: 'AuthPage', component: AuthPage },
-  { name: 'LoginPage', component: LoginPage },
-  { name: 'SignupPage', component: SignupPage },
-  { name: 'Forgotpassword', component: Forgotpassword },
-  { name: 'NavigationMenu', component: NavigationMenu },
-  { name: 'UserProfilePage', component: UserProfileRoute },
+  { name: 'AuthPage', component: pageRoute(AuthPage) },
+  { name: 'LoginPage', component: pageRoute(LoginPage) },
+  { name: 'SignupPage', component: pageRoute(SignupPage) },
+  { name: 'Forgotpassword', component: pageRoute(Forgotpassword) },
+  { name: 'NavigationMenu', component: pageRoute(NavigationMenu) },
+  { name: 'UserProfilePage', component: pageRoute(UserProfileRoute) },
   { name: 'UserProfileSheet', component: UserProfileRoute, options: SHEET_OPTIONS },
   { name: 'EditProfileSheet', component: EditProfilePage, options: SHEET_OPTIONS },
   { name: 'CommentSheet', component: CommentRoute, options: SHEET_OPTIONS },

@@ -37,7 +37,7 @@ export function validatusername(text: string | null | undefined): string | null 
 
 export function SignupPage() {
   const navigation = useAppNavigation();
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   const formKey = useFormKey();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -49,7 +49,7 @@ export function SignupPage() {
   const fieldBox = { width: width * 0.9 };
 
   return (
-    <ScrollView contentContainerStyle={[styles.column, { minHeight: height }]} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <Form formKey={formKey}>
         <LogoAvatar />
         <View style={[fieldBox, styles.intro]}>
@@ -95,7 +95,8 @@ export function SignupPage() {
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
+  // Fills the room the page frame leaves (less while the keyboard is open), centred.
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
   intro: { marginTop: 28 },
   gap: { marginTop: 14 },
   submit: { marginVertical: 28 },
