@@ -129,7 +129,8 @@ test('password reset: outbox mail, the page sets the password once, old password
     assert.equal(await a.outcome({ t: 'resetPassword', email: 'Mia@example.com' }), 'ok');
     const outbox = path.join(dir, 'outbox');
     let files: string[] = [];
-    for (let i = 0; i < 100 && files.length === 0; i++) {
+    // The mailer logs once the file is in place.
+    for (let i = 0; i < 100 && (files.length === 0 || lines.length === 0); i++) {
       await new Promise((r) => setTimeout(r, 20));
       files = fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.eml')) : [];
     }

@@ -17,6 +17,7 @@ import {
   type WriteData,
   arrayRemove,
   arrayUnion,
+  serverTimestamp,
 } from '../../src';
 
 export type ContractClient = Backend & { close(): void };
@@ -468,6 +469,24 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
         await a.client.documents.set(third.path, third.data);
         await new Promise((r) => setTimeout(r, 100));
         assert.equal(live.snaps.length, count);
+      });
+
+      it('a server time shows at once as the local time, and is stored as the time the write arrived', async () => {
+        const a = await account('Stamp');
+        const live = new Live(a.client, { collection: 'social posts', where: [{ field: 'uid', op: '==', value: a.uid }] });
+        await live.until('the empty result', (s) => s.docs.length === 0);
+        const post = socialPost(a, { datePublished: serverTimestamp() });
+        const before = Date.now();
+        const writing = a.client.documents.set(post.path, post.data);
+        const shown = await live.until('the local write', (s) => ids(s).includes(post.id));
+        const local = shown.docs[0]!.data.datePublished;
+        assert.ok(local instanceof Timestamp && Math.abs(local.toMillis() - before) < 60_000, 'a time to show at once');
+        await writing;
+        const after = Date.now();
+        const stamp = (await account('Reader')).client.documents.get(post.path);
+        const stored = (await stamp).data!.datePublished;
+        assert.ok(stored instanceof Timestamp && stored.toMillis() >= before - 1000 && stored.toMillis() <= after + 1000, 'stored as a time of the write');
+        live.stop();
       });
 
       it('a write shows in the writer\'s live query before the server confirms it', async () => {
