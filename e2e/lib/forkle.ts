@@ -12,14 +12,15 @@ export interface RunningForkle {
 }
 
 /** A real forkle server on a free port, with a data folder of its own that is removed on close. */
-export async function startForkle(): Promise<RunningForkle> {
+export async function startForkle(options: { moderators?: string[] } = {}): Promise<RunningForkle> {
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error('app/dist has no web build; run `npm run build:web` first');
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'forkle-e2e-'));
   try {
     // Every journey signs up from this one address.
-    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, webDir, quotas: { ...DEFAULT_QUOTAS, signUpsPerHour: 10_000 } });
+    const quotas = { ...DEFAULT_QUOTAS, signUpsPerHour: 10_000 };
+    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, webDir, moderators: options.moderators ?? [], quotas });
     return {
       url: server.url,
       dataDir,

@@ -7,10 +7,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
-import { type DocumentData, splitDocumentPath } from '@forkle/backend';
-import { type ServerFrame, encodeData } from '@forkle/backend/src/wire';
-import type { WriteJob } from './documents/write_request';
+import type { DocumentData } from '@forkle/backend';
+import type { ServerFrame } from '@forkle/backend/src/wire';
 import { AccountFrames } from './accounts/account_frames';
 import { type AccountStatements, accountStatements } from './accounts/accounts';
 import { SignInLimiter } from './accounts/sign_in_limiter';
@@ -34,6 +32,11 @@ import { type Db, type WriteDurably, openDatabase } from './store';
 import { WatchIndex, type WatchGroups } from './queries/watch_index';
 import { WriteIds } from './documents/write_ids';
 import { WriterThread } from './documents/writer_thread';
+import { CommunityFrames } from './community/community_frames';
+import { SUSPENSIONS } from '@forkle/backend';
+import { SystemWrites } from './community/system_writes';
+import { emailBlankingWrites, emailsBlanked, markEmailsBlanked } from './community/email_migration';
+import { operatorRules } from './community/rules_text';
 
 export type { CoreConnection } from './connection/connection';
 export type { Mailer } from './accounts/mailer';
@@ -52,6 +55,8 @@ export interface CoreOptions {
   quotas?: Partial<Quotas>;
   /** Sessions unused for this many days end (60 unless given). */
   sessionIdleDays?: number;
+  /** E-mail addresses (normalised) of the moderator accounts. */
+  moderators?: readonly string[];
 }
 
 export const DEFAULT_SESSION_IDLE_DAYS = 60;
@@ -70,6 +75,7 @@ export class ForkleCore {
   private readonly commits: CommitQueue;
   private readonly reset: PasswordReset;
   private readonly files: FileFrames;
+  private readonly community: CommunityFrames;
   private readonly handlers: FrameHandlers;
   private readonly timer: NodeJS.Timeout;
   private nextConnection = 1;
@@ -111,7 +117,10 @@ export class ForkleCore {
     this.commits = new CommitQueue(this.committer, cache, this.live, isClosed, logError);
     // Each commit is durable when it returns, so a write needs only a turn of its own.
     const writeDurably: WriteDurably = (work) => this.commits.exclusive(work);
-    const sessions = new Sessions(this.accounts, this.connections, this.live);
+    const sessions = new Sessions(this.accounts, this.connections, this.live, {
+      moderators: new Set(options.moderators ?? []),
+      isSuspended: (uid) => this.docs.get(SUSPENSIONS, uid) !== undefined,
+    });
     this.reset = new PasswordReset(this.db, this.accounts, this.limiter, sessions, {
       mailer: options.mailer,
       fastPasswordHash,
@@ -120,7 +129,19 @@ export class ForkleCore {
       isClosed,
       logError,
     });
-    this.files = new FileFrames(new FileStore(path.join(base, 'files'), this.db, writeDurably, this.quotas), publicUrl, isClosed);
+    const fileStore = new FileStore(path.join(base, 'files'), this.db, writeDurably, this.quotas);
+    this.files = new FileFrames(fileStore, publicUrl, isClosed);
+    this.community = new CommunityFrames({
+      docs: this.docs,
+      commits: this.commits,
+      files: fileStore,
+      accounts: this.accounts,
+      limiter: this.limiter,
+      sessions,
+      writeDurably,
+      rulesText: () => operatorRules(options.dataDir),
+      isClosed,
+    });
     this.handlers = {
       accounts: new AccountFrames(this.db, this.accounts, this.limiter, sessions, fastPasswordHash, writeDurably, isClosed, this.quotas, this.sessionIdleMs),
       reset: this.reset,
@@ -129,10 +150,12 @@ export class ForkleCore {
       commits: this.commits,
       files: this.files,
       reports: new ReportQuota(this.quotas),
+      community: this.community,
       isClosed,
       logError,
     };
 
+    this.blankEmails();
     this.prune();
     this.timer = setInterval(() => this.prune(), 60 * 60 * 1000);
     this.timer.unref();
@@ -189,6 +212,22 @@ export class ForkleCore {
     this.log(`${what}: ${e instanceof Error ? e.message : String(e)}`);
   }
 
+  private blankEmails(): void {
+    if (emailsBlanked(this.db)) return;
+    const writes = new SystemWrites(this.commits);
+    const writeDurably: WriteDurably = (work) => this.commits.exclusive(work);
+    void this.commits
+      .exclusive(() => emailBlankingWrites(this.docs))
+      .then(async (list) => {
+        if (list.length > 0) {
+          this.log(`blanking the e-mail copies of ${list.length} documents`);
+          await writes.apply(list);
+        }
+        await markEmailsBlanked(this.db, writeDurably);
+      })
+      .catch((e) => this.logError('blanking e-mail copies failed', e));
+  }
+
   private prune(): void {
     const now = Date.now();
     this.committer.prune(now);
@@ -211,35 +250,7 @@ export class ForkleCore {
    * record shapes, as data written long ago or by another backend would be.
    */
   seedDocument(docPath: string, data: DocumentData): Promise<void> {
-    const { collection, id } = splitDocumentPath(docPath);
-    const dataText = JSON.stringify(encodeData(data));
-    return new Promise((resolve, reject) => {
-      const conn = this.attach(
-        {
-          frame: (f) => {
-            conn.close();
-            if (f.t === 'err') reject(new Error(f.error.message));
-            else resolve();
-          },
-        },
-        null,
-      );
-      const job: WriteJob = {
-        wid: `seed:${randomUUID()}`,
-        uid: '',
-        kind: 'set',
-        path: docPath,
-        collection,
-        segments: collection.split('/'),
-        id,
-        data,
-        dataText,
-        arrivedMs: Date.now(),
-        digest: '',
-        trusted: true,
-      };
-      this.commits.enqueue({ conn, rid: 0, job });
-    });
+    return new SystemWrites(this.commits).apply([{ kind: 'set', path: docPath, data }]);
   }
 
   /** Whether a reset code is one that can still set a password (for the reset page). */
@@ -250,6 +261,16 @@ export class ForkleCore {
   /** Sets a new password through a reset code; the code is used up and the account's sessions end. */
   completeReset(code: string, password: string): Promise<void> {
     return this.reset.complete(code, password);
+  }
+
+  /** The operator's rules text (rules.md in the data folder), or null for the app's own. */
+  rulesText(): string | null {
+    return this.community.rules().text;
+  }
+
+  /** Deletes the account with that e-mail and password, and everything it wrote (the /delete-account page). */
+  deleteAccount(email: string, password: string, address: string | null): Promise<void> {
+    return this.community.deleteByCredentials(email, password, address === null ? null : `address:${address}`);
   }
 
   /** A stored file for the download route, when the token is the file's current one. */

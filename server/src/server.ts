@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ForkleCore } from './core';
 import { filesPlugin } from './http/files';
 import { resetPlugin } from './http/reset';
+import { communityPagesPlugin } from './http/community_pages';
 import { webPlugin } from './http/web';
 import { websocketPlugin } from './http/websocket';
 import { type Mail, type Mailer, OutboxMailer, SmtpMailer } from './accounts/mailer';
@@ -44,6 +45,7 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
     mailer,
     fastPasswordHash: settings.fastPasswordHash ?? false,
     log,
+    moderators: settings.moderators ?? [],
     ...(settings.quotas ? { quotas: settings.quotas } : {}),
     ...(settings.sessionIdleDays ? { sessionIdleDays: settings.sessionIdleDays } : {}),
   });
@@ -66,6 +68,7 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
   await app.register(websocketPlugin, { core, trustProxy: settings.trustProxy ?? false });
   await app.register(filesPlugin, { core });
   await app.register(resetPlugin, { core });
+  await app.register(communityPagesPlugin, { core });
   await webPlugin(app, { webDir: settings.webDir ?? path.join(repoRoot(), 'app', 'dist') });
   return app;
 }

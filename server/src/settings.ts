@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_QUOTAS, QUOTA_SETTINGS, type Quotas } from './quotas';
+import { parseModerators } from './community/moderators';
 
 export interface Settings {
   host: string;
@@ -18,6 +19,8 @@ export interface Settings {
   quotas: Quotas;
   /** Sessions unused for this long end. */
   sessionIdleDays: number;
+  /** FORKLE_MODERATORS: the e-mail addresses of the moderator accounts. */
+  moderators: string[];
 }
 
 /** The repository root: the nearest folder up from start whose package.json declares workspaces. */
@@ -85,6 +88,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: env.FORKLE_DATA_DIR?.trim() ? path.resolve(env.FORKLE_DATA_DIR.trim()) : path.join(root, 'data'),
     publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
     smtpUrl: env.FORKLE_SMTP_URL?.trim() || null,
+    moderators: parseModerators(env.FORKLE_MODERATORS),
     webDir: env.FORKLE_WEB_DIR?.trim() ? path.resolve(env.FORKLE_WEB_DIR.trim()) : path.join(root, 'app', 'dist'),
     trustProxy: flag(env, 'FORKLE_TRUST_PROXY'),
     quotas: quotasFromEnv(env),

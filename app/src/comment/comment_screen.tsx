@@ -53,7 +53,7 @@ export function CommentScreen({ kind, postId }: CommentScreenProps) {
           style={styles.fill}
           data={comments ?? []}
           keyExtractor={(comment) => comment.id}
-          renderItem={({ item }) => <CommentCard snap={item.data} />}
+          renderItem={({ item }) => <CommentCard snap={item.data} path={item.path} />}
           bounces
           ListHeaderComponent={
             <>

@@ -8,6 +8,10 @@ import { FoodshareSearchpage } from '../page/foodshare_searchpage';
 import { Forgotpassword } from '../page/forgot_password_page';
 import { LoginPage } from '../page/login_page';
 import { SignupPage } from '../page/signup_page';
+import { BlockedAccountsPage } from '../community/blocked_accounts_page';
+import { CommunityRulesPage } from '../community/community_rules_page';
+import { ProfileOptionsSheet } from '../community/profile_options_sheet';
+import { ReportsPage } from '../community/reports_page';
 import { pageRoute } from './page_frame';
 import { CommentRoute, ComposerRoute, UserProfileRoute } from './route_screens';
 import type { RootStackParamList } from './routes';
@@ -38,6 +42,10 @@ export const ROOT_ROUTES: ReadonlyArray<{
   { name: 'CommentSheet', component: CommentRoute, options: SHEET_OPTIONS },
   { name: 'ComposerSheet', component: ComposerRoute, options: SHEET_OPTIONS },
   { name: 'FoodshareSearchSheet', component: FoodshareSearchpage, options: SHEET_OPTIONS },
+  { name: 'CommunityRulesPage', component: pageRoute(CommunityRulesPage) },
+  { name: 'ProfileOptionsSheet', component: ProfileOptionsSheet, options: SHEET_OPTIONS },
+  { name: 'BlockedAccountsSheet', component: BlockedAccountsPage, options: SHEET_OPTIONS },
+  { name: 'ReportsPage', component: pageRoute(ReportsPage) },
 ];
 
 export const SCREEN_OPTIONS: NativeStackNavigationOptions = { headerShown: false };

@@ -5,6 +5,8 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { useAppNavigation } from '../navigation/routes';
 import { AuthMethods } from '../services/auth_methods';
 import { BLACK, GREY } from '../utils/colors';
+import { RulesCheckbox } from '../community/rules_checkbox';
+import { showSnackBar } from '../utils/utils';
 import { Form, MyTextField, useFormKey } from './my_text_field';
 import { AccountStrip, EmailField, FieldLabel, LogoAvatar, PasswordField, SubmitButton, useAccountSubmit } from './sign_in_views';
 
@@ -43,9 +45,16 @@ export function SignupPage() {
   const [password, setPassword] = useState('');
   const [name, setName] = useState('');
   const [username, setUsername] = useState('');
-  const { loading, submit: signUpUser } = useAccountSubmit(formKey, () =>
-    new AuthMethods().signUpUser(email, name, password, username),
+  const [agreed, setAgreed] = useState(false);
+  const { loading, submit } = useAccountSubmit(formKey, () =>
+    new AuthMethods().signUpUser(email, name, password, username, new Date()),
   );
+  // Without the rules accepted nothing is written; the field messages still show.
+  const signUpUser = () => {
+    if (agreed) return submit();
+    formKey.validate();
+    showSnackBar('Please accept the community rules');
+  };
   const fieldBox = { width: width * 0.9 };
 
   return (
@@ -80,6 +89,9 @@ export function SignupPage() {
         </View>
         <View style={[fieldBox, styles.gap]}>
           <PasswordField value={password} onChangeText={setPassword} validator={validatepassword} />
+        </View>
+        <View style={[fieldBox, styles.gap]}>
+          <RulesCheckbox checked={agreed} onChange={setAgreed} />
         </View>
         <View style={styles.submit}>
           <SubmitButton label="Next" color={BLACK} loading={loading} onPress={signUpUser} />

@@ -64,7 +64,8 @@ export function applyWrite({ docs, writeIds, profiles }: WriteContext, w: WriteJ
     const size = Buffer.byteLength(afterText);
     if (size > MAX_DOCUMENT_BYTES) throw tooLarge(w.path, size);
   }
-  if (w.trusted !== true) checkWrite({
+  // The server's own writes (account deletion, moderation) were allowed when they were asked for.
+  if (w.system !== true) checkWrite({
     uid: w.uid,
     kind: w.kind,
     collectionSegments: w.segments,
@@ -76,7 +77,10 @@ export function applyWrite({ docs, writeIds, profiles }: WriteContext, w: WriteJ
       const text = docs.get('users', uid);
       return text === undefined ? null : profiles.decode(uid, text);
     },
-    exists: (collection, id) => docs.get(collection, id) != null,
+    doc: (collection, id) => {
+      const text = docs.get(collection, id);
+      return text === undefined ? null : decodeStored(text);
+    },
     arrivedMs: w.arrivedMs,
   });
   docs.put(w.collection, w.id, afterText);

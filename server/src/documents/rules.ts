@@ -6,6 +6,18 @@ import { type DocumentData, type FieldChange, type Value, valuesEqual } from '@f
 import { permissionDenied } from '../errors';
 import { type ShapeContext, checkChangedFields, checkDocument } from './check_shape';
 import { POST_SHAPES, REPORT_SHAPE, type RecordShape, USER_SHAPE, commentShape } from './shapes';
+import {
+  type CommunityKind,
+  type ReadTarget,
+  type Reader,
+  blockedBy,
+  checkCommunityRead,
+  checkCommunityWrite,
+  checkNoEmail,
+  checkNotSuspended,
+  checkReportRead,
+  communityKind,
+} from '../community/community_rules';
 
 type PostKind = {
   idField: string;
@@ -50,7 +62,8 @@ type Kind =
   | { type: 'users' }
   | { type: 'post'; post: PostKind }
   | { type: 'comment'; post: PostKind }
-  | { type: 'report' };
+  | { type: 'report' }
+  | { type: 'community'; community: CommunityKind };
 
 function own(data: DocumentData, key: string): Value | undefined {
   return Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
@@ -67,7 +80,8 @@ export function classifyCollection(segments: readonly string[]): Kind | null {
     if (name === 'users') return { type: 'users' };
     if (has(POSTS, name)) return { type: 'post', post: POSTS[name]! };
     if (REPORTS.has(name)) return { type: 'report' };
-    return null;
+    const community = communityKind(name);
+    return community === null ? null : { type: 'community', community };
   }
   if (segments.length === 3 && has(POSTS, segments[0]!) && segments[2] === POSTS[segments[0]!]!.comments) {
     return { type: 'comment', post: POSTS[segments[0]!]! };
@@ -75,10 +89,12 @@ export function classifyCollection(segments: readonly string[]): Kind | null {
   return null;
 }
 
-/** Reading needs an account, and report collections are never read. */
-export function checkRead(uid: string | null, collectionSegments: readonly string[]): void {
+/** Reading needs an account; reports are read by moderators only, and private records by their owner. */
+export function checkRead(reader: Reader | null, collectionSegments: readonly string[], target: ReadTarget): void {
   const kind = classifyCollection(collectionSegments);
-  if (uid === null || kind === null || kind.type === 'report') throw permissionDenied();
+  if (reader === null || kind === null) throw permissionDenied();
+  if (kind.type === 'report') checkReportRead(reader);
+  if (kind.type === 'community') checkCommunityRead(kind.community, reader, target);
 }
 
 export type WriteRequest = {
@@ -92,8 +108,8 @@ export type WriteRequest = {
   after: DocumentData | null;
   /** The profile document of an account, as the write's transaction sees it. */
   profile(uid: string): DocumentData | null;
-  /** Whether a document exists, as the write's transaction sees it. */
-  exists(collection: string, id: string): boolean;
+  /** Any document, as the write's transaction sees it. */
+  doc(collection: string, id: string): DocumentData | null;
   /** When the write reached the server (ms since the epoch). */
   arrivedMs: number;
 };
@@ -122,8 +138,8 @@ function isEmptyList(v: Value | undefined): boolean {
 
 /**
  * One's own profile: created with no followers and followings; after that the
- * lists change only by one uid at a time (followers only by one's own), so no
- * profile can list made-up followers.
+ * lists change only by one uid at a time, and no follower is added but by that
+ * account itself, so no profile can list made-up followers.
  */
 function checkOwnProfile(req: WriteRequest): void {
   if (req.kind === 'delete' || own(req.after!, 'uid') !== req.uid) throw permissionDenied();
@@ -136,7 +152,11 @@ function checkOwnProfile(req: WriteRequest): void {
     return;
   }
   const changes = req.changes ?? {};
-  if (has(changes, 'followers') && !oneUidOp(changes.followers, req.uid)) throw permissionDenied();
+  // Taking a follower off (a block ends the follow both ways) makes nothing up; adding one is that account's own union.
+  const followers = changes.followers;
+  if (has(changes, 'followers') && !(oneUidOp(followers) && (followers!.kind === 'op' && (followers.op.kind === 'arrayRemove' || followers.op.values[0] === req.uid)))) {
+    throw permissionDenied();
+  }
   if (has(changes, 'following') && !oneUidOp(changes.following)) throw permissionDenied();
 }
 
@@ -161,18 +181,45 @@ function checkAuthored(req: WriteRequest, idField: string, copies: readonly stri
   for (const f of copies) if (!sameCopy(after, profile, f)) throw permissionDenied();
 }
 
+/** Whether an update adds the uid of an account that has blocked the writer to the field. */
+function addsBlocker(req: WriteRequest, field: string): boolean {
+  const change = req.changes?.[field];
+  if (change === undefined || !has(req.changes!, field)) return false;
+  const added = change.kind === 'op' ? (change.op.kind === 'arrayUnion' ? change.op.values : []) : Array.isArray(change.value) ? change.value : [];
+  return added.some((v) => typeof v === 'string' && blockedBy(v, req.uid, req.doc));
+}
+
 /** Throws permission-denied unless the rules allow the write, then invalid-argument unless it has its record's shape. */
 export function checkWrite(req: WriteRequest): void {
   const kind = classifyCollection(req.collectionSegments);
   if (kind === null) throw permissionDenied();
+  checkNotSuspended(req.uid, req.doc);
   switch (kind.type) {
     case 'users': {
-      if (req.id === req.uid) checkOwnProfile(req);
-      else if (req.kind !== 'update' || !onlyOwnUidOp(req.changes, 'followers', req.uid)) throw permissionDenied();
-      return checkShapeOf(req, USER_SHAPE);
+      if (req.id === req.uid) {
+        checkOwnProfile(req);
+        checkNoEmail(req.after);
+        // Nobody follows an account that has blocked them.
+        if (req.kind === 'update' && addsBlocker(req, 'following')) throw permissionDenied();
+        return checkShapeOf(req, USER_SHAPE);
+      }
+      if (req.kind !== 'update') throw permissionDenied();
+      if (onlyOwnUidOp(req.changes, 'followers', req.uid)) {
+        if (req.changes!.followers!.kind === 'op' && req.changes!.followers!.op.kind === 'arrayUnion' && blockedBy(req.id, req.uid, req.doc)) {
+          throw permissionDenied();
+        }
+        return checkShapeOf(req, USER_SHAPE);
+      }
+      // Taking oneself out of another's "following" (a blocker ending the follow both ways).
+      const following = req.changes?.following;
+      if (onlyOwnUidOp(req.changes, 'following', req.uid) && following?.kind === 'op' && following.op.kind === 'arrayRemove') {
+        return checkShapeOf(req, USER_SHAPE);
+      }
+      throw permissionDenied();
     }
     case 'post': {
       if (req.kind === 'set') {
+        checkNoEmail(req.after);
         checkAuthored(req, kind.post.idField, kind.post.copies);
         // Likes are added one account at a time, each by itself.
         if (!isEmptyList(own(req.after!, 'likes'))) throw permissionDenied();
@@ -187,14 +234,18 @@ export function checkWrite(req: WriteRequest): void {
     case 'comment': {
       if (req.kind !== 'set') throw permissionDenied();
       checkAuthored(req, kind.post.commentIdField, COMMENT_COPIES);
-      const [postCollection, postId] = req.collectionSegments;
-      if (!req.exists(postCollection!, postId!)) throw permissionDenied();
+      const post = req.doc(req.collectionSegments[0]!, req.collectionSegments[1]!);
+      if (post === null) throw permissionDenied();
+      const author = own(post, 'uid');
+      if (typeof author === 'string' && blockedBy(author, req.uid, req.doc)) throw permissionDenied();
       return checkShapeOf(req, kind.post.commentShape);
     }
     case 'report': {
       if (req.kind !== 'set' || req.before !== null) throw permissionDenied();
       return checkShapeOf(req, REPORT_SHAPE);
     }
+    case 'community':
+      return checkCommunityWrite(kind.community, req);
   }
 }
 

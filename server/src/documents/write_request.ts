@@ -27,14 +27,17 @@ export type WriteJob = {
   arrivedMs: number;
   /** A digest of the write as the client sent it, so that a write id reused for another write is told apart. */
   digest: string;
-  /** Test data put in by the process itself (never from a frame): applied without the access rules and shapes. */
-  trusted?: true;
+  /** Written by the server itself (or seeded by a test), past the access rules and the record shapes. */
+  system?: true;
 };
 
 /** A write job, as plain data that can be passed to another thread. */
 export type PlainWriteJob = Omit<WriteJob, 'data' | 'changes'>;
 
-export type PendingWrite = { conn: Connection; rid: number; job: WriteJob };
+/** A client's write, answered on its connection, or one of the server's own, answered through done. */
+export type PendingWrite =
+  | { conn: Connection; rid: number; job: WriteJob }
+  | { conn: null; done: (error: BackendError | null) => void; job: WriteJob };
 
 export function plainJob({ data: _data, changes: _changes, ...plain }: WriteJob): PlainWriteJob {
   return plain;

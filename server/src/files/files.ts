@@ -53,6 +53,8 @@ export class FileStore {
   private readonly sizeOf;
   private readonly bytesUnder;
   private readonly uploadedLately = new HourlyUse();
+  private readonly listPaths;
+  private readonly forget;
 
   constructor(
     private readonly dir: string,
@@ -72,6 +74,15 @@ export class FileStore {
     this.sizeOf = db.prepare<[string], number>('SELECT size FROM files WHERE path = ?').pluck();
     this.bytesUnder = db.prepare<[string, string], number>('SELECT COALESCE(SUM(size), 0) FROM files WHERE path >= ? AND path < ?').pluck();
     const addToken = db.prepare<[string, string]>('INSERT OR IGNORE INTO file_tokens (path, token) VALUES (?, ?)');
+    this.listPaths = db.prepare<[string, string], string>('SELECT path FROM files WHERE path >= ? AND path < ?').pluck();
+    const dropRow = db.prepare<[string]>('DELETE FROM files WHERE path = ?');
+    const dropTokens = db.prepare<[string]>('DELETE FROM file_tokens WHERE path = ?');
+    this.forget = db.transaction((paths: readonly string[]) => {
+      for (const p of paths) {
+        dropRow.run(p);
+        dropTokens.run(p);
+      }
+    });
     this.saveUpload = db.transaction((filePath: string, token: string, size: number) => {
       putRow.run(filePath, token, size, Date.now());
       addToken.run(filePath, token);
@@ -129,6 +140,18 @@ export class FileStore {
     if (!this.uploadedLately.take(uid, size, this.quotas.uploadBytesPerHour)) {
       throw new BackendError('storage', 'quota-exceeded', 'This account has uploaded too much in the last hour; please try again later.');
     }
+  }
+
+  /** The stored paths that start with prefix. */
+  pathsUnder(prefix: string): string[] {
+    return this.listPaths.all(prefix, `${prefix}\uffff`);
+  }
+
+  /** Removes files for good: their addresses stop working, then their bytes go. */
+  async remove(paths: readonly string[]): Promise<void> {
+    if (paths.length === 0) return;
+    await this.writeDurably(() => this.forget(paths));
+    for (const p of paths) await fsp.rm(this.diskName(p), { force: true });
   }
 
   token(filePath: string): string | null {

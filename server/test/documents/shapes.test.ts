@@ -12,7 +12,7 @@ function social(uid: string, extra: Record<string, unknown> = {}) {
     uid,
     name: 'Mia',
     username: 'mia',
-    email: 'mia@example.com',
+    email: '',
     photoUrl: '',
     description: 'soup',
     postUrl: '',
@@ -89,10 +89,10 @@ const rows: Row[] = [
     expect: `${INVALID} The field "text" of social posts/p0/social comments/c1 must be a text of 1 to 5,000 characters.`,
   },
   {
-    name: 'a profile whose e-mail is a list',
+    name: 'a profile whose bio is a list',
     path: (A) => `users/${A}`,
-    data: (A) => profile(A, 'Mia', { email: ['a@b.c'] }),
-    expect: `${INVALID} The field "email" of users/A must be a text of at most 254 characters.`,
+    data: (A) => profile(A, 'Mia', { bio: ['a'] }),
+    expect: `${INVALID} The field "bio" of users/A must be a text of at most 5,000 characters.`,
   },
   {
     name: 'a profile with a field of its own',
