@@ -154,7 +154,7 @@ function checkOwnProfile(req: WriteRequest): void {
   const changes = req.changes ?? {};
   // Taking a follower off (a block ends the follow both ways) makes nothing up; adding one is that account's own union.
   const followers = changes.followers;
-  if (has(changes, 'followers') && !(oneUidOp(followers) && (followers!.kind === 'op' && (followers.op.kind === 'arrayRemove' || followers.op.values[0] === req.uid)))) {
+  if (has(changes, 'followers') && !(oneUidOp(followers) && followers?.kind === 'op' && (followers.op.kind === 'arrayRemove' || followers.op.values[0] === req.uid))) {
     throw permissionDenied();
   }
   if (has(changes, 'following') && !oneUidOp(changes.following)) throw permissionDenied();
