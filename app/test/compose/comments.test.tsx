@@ -8,10 +8,10 @@ import { FireStoreMethods } from '../../src/services/firestore_methods';
 import { renderWithApp } from '../support/render_app';
 import {
   makeTestStore,
+  seedDocument,
   person,
   signUpWithProfile,
   trackWrites,
-  type TestClient,
   type TestStore,
 } from '../support/test_store';
 
@@ -44,12 +44,12 @@ const send = () => fireEvent.press(screen.getByRole('button', { name: 'Post' }))
 const shownTexts = () => screen.queryAllByText(/^(first|second|third)$/).map((node) => node.props.children as string);
 
 function writeComment(
-  client: TestClient,
   kind: PostKind,
   c: { uid: string; name: string; id: string; text: string; day: number },
 ) {
   const record = new COMMENT_RECORDS[kind]({ ...c, datePublished: new Date(2024, 2, c.day), photoUrl: '' });
-  return client.documents.set(commentPath(kind, POST_ID, c.id), record.toJson());
+  // A chosen publication time is seeded as data written earlier; only the server stamps new writes.
+  return seedDocument(commentPath(kind, POST_ID, c.id), record.toJson());
 }
 
 describe('the comment screens', () => {
@@ -58,8 +58,8 @@ describe('the comment screens', () => {
     async (kind) => {
       const me = await signUpWithProfile(t.client, person('Mia'));
       const confirmed = trackWrites(t.client);
-      await writeComment(t.client, kind, { uid: me, name: 'Mia', id: 'b', text: 'first', day: 1 });
-      await writeComment(t.client, kind, { uid: me, name: 'Mia', id: 'a', text: 'second', day: 2 });
+      await writeComment(kind, { uid: me, name: 'Mia', id: 'b', text: 'first', day: 1 });
+      await writeComment(kind, { uid: me, name: 'Mia', id: 'a', text: 'second', day: 2 });
       await confirmed();
       await openComments(kind);
       await waitFor(() => expect(shownTexts()).toEqual([' first', ' second']));
@@ -67,7 +67,7 @@ describe('the comment screens', () => {
       // Another account's comment arrives without any action here.
       const other = t.newClient();
       const noor = await signUpWithProfile(other, person('Noor'));
-      await writeComment(other, kind, { uid: noor, name: 'Noor', id: '0', text: 'third', day: 3 });
+      await writeComment(kind, { uid: noor, name: 'Noor', id: '0', text: 'third', day: 3 });
       await waitFor(() => expect(shownTexts()).toEqual([' first', ' second', ' third']));
       expect(screen.getByText('Noor')).toBeOnTheScreen();
       expect(screen.getAllByText('Mar 2, 2024')).toHaveLength(1);

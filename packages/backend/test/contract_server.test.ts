@@ -75,13 +75,13 @@ describe('forkle server over WebSocket: the network', () => {
       where: [{ field: 'uid', op: '==', value: a.uid }],
       orderBy: { field: 'datePublished', direction: 'asc' },
     });
-    const before = socialPost(a, { datePublished: new Date(Date.UTC(2024, 0, 1)) });
+    const before = socialPost(a);
     await a.client.documents.set(before.path, before.data);
     await live.until('the first post', (s) => ids(s).join() === before.id);
 
     await server.close();
-    // Written while the server is down: shown at once, sent once it is back.
-    const queued = socialPost(a, { datePublished: new Date(Date.UTC(2024, 0, 2)) });
+    // Written while the server is down: shown at once, sent once it is back, and stamped with its arrival.
+    const queued = socialPost(a);
     let settled = 0;
     const writing = a.client.documents.set(queued.path, queued.data).finally(() => settled++);
     const liking = a.client.documents.update(before.path, { likes: arrayUnion(a.uid) }).finally(() => settled++);
@@ -97,7 +97,7 @@ describe('forkle server over WebSocket: the network', () => {
     // The live query resumed: a write by another client of the same account reaches it.
     const other = newClient();
     await other.auth.signIn(a.email, PASSWORD);
-    const later = socialPost(a, { datePublished: new Date(Date.UTC(2024, 0, 3)) });
+    const later = socialPost(a);
     await other.documents.set(later.path, later.data);
     const seen = await live.until('the post from the other client', (s) => ids(s).length === 3);
     assert.deepEqual(ids(seen), [before.id, queued.id, later.id]);

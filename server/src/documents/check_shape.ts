@@ -1,7 +1,7 @@
 /** Checks a write's document against its record's shape; a refusal names the field. */
 import { type DocumentData, type FieldChange, Timestamp, type Value } from '@forkle/backend';
 import { bad } from '../errors';
-import { CLOCK_SKEW_MS, type FieldShape, MAX_ADDRESS, MAX_ID, type RecordShape } from './shapes';
+import { type FieldShape, MAX_ADDRESS, MAX_ID, type RecordShape } from './shapes';
 
 /** What a document is checked against besides its own fields. */
 export type ShapeContext = { path: string; id: string; arrivedMs: number };
@@ -30,8 +30,8 @@ function checkField(ctx: ShapeContext, field: string, shape: FieldShape, v: Valu
       }
       return;
     case 'published':
-      if (!(v instanceof Timestamp)) throw invalid(ctx, field, 'must be a timestamp');
-      if (v.toMillis() > ctx.arrivedMs + CLOCK_SKEW_MS) throw invalid(ctx, field, 'may not lie in the future');
+      // A time of the writer's own choosing would pin a post to the top or the bottom of a feed.
+      if (!(v instanceof Timestamp) || v.toMillis() !== ctx.arrivedMs) throw invalid(ctx, field, "must be the server's time of the write");
       return;
     case 'uidList':
       if (!Array.isArray(v) || v.some((u) => typeof u !== 'string' || u.length === 0 || u.length > MAX_ID)) {

@@ -12,15 +12,13 @@ export const MAX_EMAIL = 254;
 export const MAX_ADDRESS = 2048;
 /** Post, comment and account ids (a UUID is 36, a uid 28). */
 export const MAX_ID = 128;
-/** How far a client's clock may run ahead of the server's in a publication time. */
-export const CLOCK_SKEW_MS = 60_000;
 
 export type FieldShape =
   /** A string of min (0 unless given) to max characters. */
   | { type: 'text'; max: number; min?: number }
   /** A download address: "" or an http(s) address. */
   | { type: 'address' }
-  /** A timestamp no later than the write's arrival; the server's own time when the writer asks for it. */
+  /** The time the write reached the server, which the writer asks for (serverTimestamp()). */
   | { type: 'published' }
   /** Distinct account uids. */
   | { type: 'uidList' }

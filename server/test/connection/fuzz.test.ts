@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
+import { SERVER_TIME } from '@forkle/backend/src/wire';
 
 import { createServer } from '../../src/server';
 import { Client, profile, tick } from '../helpers';
@@ -26,7 +27,7 @@ test(`seeded fuzz of frames and HTTP requests changes nothing and never stops th
     const A = await owner.signUp('owner@example.com');
     await owner.set(`users/${A}`, profile(A));
     const postId = 'p1';
-    const post = { uid: A, name: 'Mia', username: 'mia', email: '', photoUrl: '', sociolizingpostId: postId, description: 'soup', likes: [], postUrl: '', datePublished: { $ts: [1700000000, 0] } };
+    const post = { uid: A, name: 'Mia', username: 'mia', email: '', photoUrl: '', sociolizingpostId: postId, description: 'soup', likes: [], postUrl: '', datePublished: SERVER_TIME };
     assert.equal(await owner.set(`social posts/${postId}`, post), 'ok');
     const snapshot = async () => Promise.all(COLLECTIONS.map((collection) => owner.call({ t: 'query', query: { collection } })));
     const before = await snapshot();

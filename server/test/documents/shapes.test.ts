@@ -37,7 +37,12 @@ type Row = { name: string; path: (A: string) => string; data: (A: string) => Rec
 const P = () => 'social posts/p1';
 const rows: Row[] = [
   { name: 'a whole post', path: P, data: (A) => social(A), expect: 'ok' },
-  { name: 'a client time in the past', path: P, data: (A) => social(A, { datePublished: { $ts: [1_700_000_000, 0] } }), expect: 'ok' },
+  {
+    name: 'a publication time of the writer\'s choosing',
+    path: P,
+    data: (A) => social(A, { datePublished: { $ts: [1_700_000_000, 0] } }),
+    expect: `${INVALID} The field "datePublished" of social posts/p1 must be the server's time of the write.`,
+  },
   {
     name: 'a map where a text belongs',
     path: P,
@@ -62,13 +67,13 @@ const rows: Row[] = [
     name: 'a publication time in 2100',
     path: P,
     data: (A) => social(A, { datePublished: { $ts: [4_102_444_800, 0] } }),
-    expect: `${INVALID} The field "datePublished" of social posts/p1 may not lie in the future.`,
+    expect: `${INVALID} The field "datePublished" of social posts/p1 must be the server's time of the write.`,
   },
   {
     name: 'a publication time that is a number',
     path: P,
     data: (A) => social(A, { datePublished: 1_700_000_000 }),
-    expect: `${INVALID} The field "datePublished" of social posts/p1 must be a timestamp.`,
+    expect: `${INVALID} The field "datePublished" of social posts/p1 must be the server's time of the write.`,
   },
   {
     name: 'a timestamp of 1e300 seconds',
@@ -144,7 +149,7 @@ test('a server time is the time the write arrived, and is kept on a resend', asy
     // The resend (after a lost answer) is the same write, not a new one.
     assert.equal(await a.write({ kind: 'set', path: 'social posts/p1', data: social(A) }, 'same'), 'ok');
     assert.deepEqual((await a.get('social posts/p1'))!.data.datePublished, stored);
-    assert.equal(await a.set('social posts/p2', social(A, { sociolizingpostId: 'p2', datePublished: now() })), 'ok');
+    assert.match(await a.set('social posts/p2', social(A, { sociolizingpostId: 'p2', datePublished: now() })), /must be the server's time/);
   } finally {
     await core.close();
   }

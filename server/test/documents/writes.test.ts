@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import test from 'node:test';
+import { SERVER_TIME } from '@forkle/backend/src/wire';
 import type { ServerFrame } from '@forkle/backend/src/wire';
 import { Client, openCore, profile, union, value } from '../helpers';
 
-const when = (s: number) => ({ $ts: [s, 0] });
 const social = (id: string, uid: string, extra: Record<string, unknown> = {}) => ({
   sociolizingpostId: id,
   uid,
@@ -16,7 +16,7 @@ const social = (id: string, uid: string, extra: Record<string, unknown> = {}) =>
   photoUrl: '',
   description: 'd',
   postUrl: '',
-  datePublished: when(1_700_000_000),
+  datePublished: SERVER_TIME,
   likes: [],
   ...extra,
 });
@@ -36,7 +36,7 @@ test('writes of one tick are committed together, each checked on its own, and an
   const outcomes = Promise.all([
     a.set(`users/${A}`, profile(A, 'Mia')),
     b.set(`users/${B}`, profile(B, 'Noah')),
-    ...Array.from({ length: 20 }, (_, i) => a.set(`social posts/p${i}`, social(`p${i}`, A, { datePublished: when(1_700_000_000 + i) }))),
+    ...Array.from({ length: 20 }, (_, i) => a.set(`social posts/p${i}`, social(`p${i}`, A))),
     b.set('social posts/stolen', social('stolen', A)),
     b.update('social posts/p3', { likes: union(B) }),
     a.update('social posts/p3', { likes: union(A) }),

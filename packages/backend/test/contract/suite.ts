@@ -79,7 +79,7 @@ export function socialPost(a: Account, extra: WriteData = {}): { id: string; pat
       likes: [],
       name: a.profile.name!,
       sociolizingpostId: id,
-      datePublished: new Date(),
+      datePublished: serverTimestamp(),
       postUrl: '',
       photoUrl: a.profile.photoUrl!,
       username: a.profile.username!,
@@ -104,7 +104,7 @@ export function foodSharePost(a: Account, extra: WriteData = {}): { id: string; 
       likes: [],
       name: a.profile.name!,
       postId: id,
-      datePublished: new Date(),
+      datePublished: serverTimestamp(),
       photoUrl: a.profile.photoUrl!,
       ...extra,
     },
@@ -115,7 +115,7 @@ export function socialComment(a: Account, postId: string, extra: WriteData = {},
   return {
     id,
     path: `social posts/${postId}/social comments/${id}`,
-    data: { text: 'Nice', uid: a.uid, name: a.profile.name!, socializingcommentId: id, datePublished: new Date(), photoUrl: a.profile.photoUrl!, ...extra },
+    data: { text: 'Nice', uid: a.uid, name: a.profile.name!, socializingcommentId: id, datePublished: serverTimestamp(), photoUrl: a.profile.photoUrl!, ...extra },
   };
 }
 
@@ -211,6 +211,8 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
       return c;
     };
     const account = (label?: string) => signUp(newClient, label);
+    /** Stores a document with a publication time of the test's choosing: only the server itself may (the seed), where there is one. */
+    const put = (a: Account, doc: { path: string; data: WriteData }) => (env.seed ? env.seed(doc.path, doc.data) : a.client.documents.set(doc.path, doc.data));
 
     before(async () => {
       env = await makeEnv();
@@ -272,8 +274,8 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
     describe('documents', () => {
       it('set and get give back the document, with timestamps as timestamps', async () => {
         const a = await account('Get');
-        const when = new Date(Date.UTC(2024, 0, 5, 12, 30, 15, 123));
-        const post = socialPost(a, { datePublished: when });
+        const post = socialPost(a);
+        const written = Date.now();
         await a.client.documents.set(post.path, post.data);
         const snap = await a.client.documents.get(post.path);
         assert.equal(snap.exists, true);
@@ -281,7 +283,7 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
         assert.equal(snap.path, post.path);
         const stamp = snap.data!.datePublished;
         assert.ok(stamp instanceof Timestamp, 'a timestamp comes back as a timestamp');
-        assert.equal(stamp.toMillis(), when.getTime());
+        assert.ok(Math.abs(stamp.toMillis() - written) < 60_000);
         assert.deepEqual({ ...snap.data, datePublished: null }, { ...post.data, datePublished: null });
         const profile = await a.client.documents.get(`users/${a.uid}`);
         assert.deepEqual(profile.data, a.profile);
@@ -401,8 +403,7 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
           [`${prefix}-d`, 3],
         ];
         for (const [id, minute] of rows) {
-          const c = socialComment(a, post.id, { datePublished: new Date(base + minute * 60_000) }, id);
-          await a.client.documents.set(c.path, c.data);
+          await put(a, socialComment(a, post.id, { datePublished: new Date(base + minute * 60_000) }, id));
         }
         const desc = await a.client.documents.query({ collection, orderBy: { field: 'datePublished', direction: 'desc' } });
         assert.deepEqual(ids(desc), [`${prefix}-d`, `${prefix}-a`, `${prefix}-b`, `${prefix}-c`]);
@@ -418,9 +419,9 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
         const p1 = foodSharePost(a, { category, datePublished: new Date(base + 2000) });
         const p2 = foodSharePost(b, { category, datePublished: new Date(base + 1000) });
         const p3 = foodSharePost(a, { category: `${category} else`, datePublished: new Date(base) });
-        await a.client.documents.set(p1.path, p1.data);
-        await b.client.documents.set(p2.path, p2.data);
-        await a.client.documents.set(p3.path, p3.data);
+        await put(a, p1);
+        await put(b, p2);
+        await put(a, p3);
         const feed = await a.client.documents.query({
           collection: 'foodShare posts',
           where: [{ field: 'category', op: '==', value: category }],
@@ -431,7 +432,7 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
         const s1 = socialPost(a, { datePublished: new Date(base) });
         const s2 = socialPost(a, { datePublished: new Date(base + 5000) });
         const s3 = socialPost(b);
-        for (const p of [s1, s2]) await a.client.documents.set(p.path, p.data);
+        for (const p of [s1, s2]) await put(a, p);
         await b.client.documents.set(s3.path, s3.data);
         const mine = await b.client.documents.query({
           collection: 'social posts',
@@ -445,7 +446,7 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
         const a = await account('Live');
         const b = await account('Watcher');
         const first = socialPost(a, { datePublished: new Date(Date.UTC(2024, 0, 1)) });
-        await a.client.documents.set(first.path, first.data);
+        await put(a, first);
         const live = new Live(b.client, {
           collection: 'social posts',
           where: [{ field: 'uid', op: '==', value: a.uid }],
@@ -454,7 +455,7 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
         await live.until('the current result', (s) => ids(s).join() === first.id);
 
         const second = socialPost(a, { datePublished: new Date(Date.UTC(2024, 0, 2)) });
-        await a.client.documents.set(second.path, second.data);
+        await put(a, second);
         await live.until('the new post, first', (s) => ids(s).join() === [second.id, first.id].join());
 
         await b.client.documents.update(first.path, { likes: arrayUnion(b.uid) });
