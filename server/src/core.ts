@@ -10,8 +10,10 @@ import path from 'node:path';
 import type { DocumentData } from '@forkle/backend';
 import type { ServerFrame } from '@forkle/backend/src/wire';
 import { AccountFrames } from './accounts/account_frames';
-import { type AccountStatements, accountStatements } from './accounts/accounts';
+import { type AccountStatements, accountStatements, sha256 } from './accounts/accounts';
 import { SignInLimiter } from './accounts/sign_in_limiter';
+import { BackendError } from '@forkle/backend';
+import { type Chunk, ChunkedUploads, type UploadState } from './files/chunked_uploads';
 import { CommitQueue } from './documents/commit_queue';
 import { type Committer, InThreadCommitter } from './documents/committer';
 import { Connection, type CoreConnection, type Sink } from './connection/connection';
@@ -75,6 +77,7 @@ export class ForkleCore {
   private readonly commits: CommitQueue;
   private readonly reset: PasswordReset;
   private readonly files: FileFrames;
+  private readonly chunked: ChunkedUploads;
   private readonly community: CommunityFrames;
   private readonly handlers: FrameHandlers;
   private readonly timer: NodeJS.Timeout;
@@ -131,6 +134,7 @@ export class ForkleCore {
     });
     const fileStore = new FileStore(path.join(base, 'files'), this.db, writeDurably, this.quotas);
     this.files = new FileFrames(fileStore, publicUrl, isClosed);
+    this.chunked = new ChunkedUploads((uid, filePath, bytes) => this.files.acceptUpload(uid, filePath, bytes));
     this.community = new CommunityFrames({
       docs: this.docs,
       commits: this.commits,
@@ -163,6 +167,11 @@ export class ForkleCore {
 
   static open(options: CoreOptions): ForkleCore {
     return new ForkleCore(options);
+  }
+
+  /** The base of download and reset links. */
+  publicBase(): string {
+    return this.publicUrl;
   }
 
   /** @internal For a server on a port chosen at listen time. */
@@ -261,6 +270,25 @@ export class ForkleCore {
   /** Sets a new password through a reset code; the code is used up and the account's sessions end. */
   completeReset(code: string, password: string): Promise<void> {
     return this.reset.complete(code, password);
+  }
+
+  /** One chunk of an upload over HTTP, from the holder of a session token. */
+  uploadChunk(token: string, chunk: Chunk): Promise<UploadState & { accepted: boolean }> {
+    return this.chunked.put(this.uidOfToken(token), chunk);
+  }
+
+  /** How far an upload over HTTP has come. */
+  uploadState(token: string, uploadId: string): UploadState {
+    return this.chunked.state(this.uidOfToken(token), uploadId);
+  }
+
+  private uidOfToken(token: string): string {
+    if (this.closed) throw new BackendError('storage', 'retry-limit-exceeded', 'The server is shutting down.');
+    const row = token.length > 0 && token.length <= 200 ? this.accounts.session.get(sha256(token), Date.now() - this.sessionIdleMs) : undefined;
+    if (!row) {
+      throw new BackendError('storage', 'unauthenticated', 'User is not authenticated, please authenticate using Firebase Authentication and try again.');
+    }
+    return row.uid;
   }
 
   /** The operator's rules text (rules.md in the data folder), or null for the app's own. */

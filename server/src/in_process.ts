@@ -10,6 +10,7 @@ import {
   type SessionStore,
   type Transport,
   type WriteData,
+  type UploadLink,
   createForkleBackend,
   toDocumentData,
   memorySessionStore,
@@ -83,6 +84,17 @@ export function inProcessTransport(core: ForkleCore): Transport {
   };
 }
 
+/** Upload chunks handed to the core directly, as the HTTP route hands them. */
+function inProcessUploads(core: ForkleCore): UploadLink {
+  return {
+    put: async (token, chunk) => {
+      const { received, done } = await core.uploadChunk(token, { ...chunk, bytes: Buffer.from(chunk.bytes) });
+      return { received, done };
+    },
+    state: async (token, uploadId) => core.uploadState(token, uploadId),
+  };
+}
+
 export function createInProcessStore(options: InProcessStoreOptions = {}): InProcessStore {
   const outbox: Mail[] = [];
   const mailer: Mailer = {
@@ -109,11 +121,13 @@ export function createInProcessStore(options: InProcessStoreOptions = {}): InPro
         transport: inProcessTransport(core),
         sessionStore,
         clientId: `in-process-${nextClient++}`,
+        uploads: inProcessUploads(core),
       });
       const client: ForkleBackend = {
         auth: backend.auth,
         documents: backend.documents,
         files: backend.files,
+        connection: backend.connection,
         community: backend.community,
         close() {
           clients.delete(client);

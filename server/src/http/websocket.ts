@@ -80,6 +80,8 @@ export async function websocketPlugin(app: FastifyInstance, opts: { core: Forkle
         ws.send(text);
       }, address);
       alive.set(ws, true);
+      // Any bytes that arrive are a sign of life: a pong can wait behind a long message that is still coming in.
+      socket.on('data', () => alive.set(ws, true));
       ws.on('message', (data, isBinary) => {
         const bytes = pendingBytes;
         forget();
