@@ -20,6 +20,20 @@ export function isServerTime(w: unknown): boolean {
   return isPlainMap(w) && Object.keys(w).length === 1 && w.$serverTime === true;
 }
 
+/** A set's data (or an update's fields) with the fields that ask for the server's time given that time. */
+export function withServerTime<T>(kind: 'set' | 'update', fields: T, time: Timestamp): T {
+  if (!isPlainMap(fields)) return fields;
+  const stamp = encodeValue(time);
+  let out: Record<string, unknown> | null = null;
+  for (const [k, v] of Object.entries(fields)) {
+    const value = kind === 'set' ? v : isPlainMap(v) && v.kind === 'value' ? v.value : undefined;
+    if (!isServerTime(value)) continue;
+    out ??= { ...fields };
+    out[k] = kind === 'set' ? stamp : { kind: 'value', value: stamp };
+  }
+  return (out ?? fields) as T;
+}
+
 /** Timestamps become {"$ts":[s,ns]}; maps with a key starting "$" are wrapped as {"$map":{…}}. */
 export function encodeValue(v: Value): WireValue {
   if (v instanceof Timestamp) return { $ts: [v.seconds, v.nanoseconds] };

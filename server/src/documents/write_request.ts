@@ -1,7 +1,7 @@
 /** A write frame checked and decoded into the write it asks for, before it is queued. */
 import crypto from 'node:crypto';
 import { type BackendError, type DocumentData, type FieldChange, Timestamp, isPlainMap, splitDocumentPath } from '@forkle/backend';
-import { type WireValue, decodeChanges, decodeData, encodeData, encodeValue, isServerTime } from '@forkle/backend/src/wire';
+import { decodeChanges, decodeData, encodeData, withServerTime } from '@forkle/backend/src/wire';
 import type { Connection } from '../connection/connection';
 import { bad } from '../errors';
 import { requireUid } from '../connection/connection';
@@ -67,18 +67,6 @@ function checkArrayOpValues(changes: Record<string, FieldChange>): void {
   }
 }
 
-/** The write's top-level fields that ask for the server's time, given that time. */
-function withServerTime<T>(fields: T, arrived: WireValue, inner: (v: unknown) => unknown, wrap: (v: WireValue) => unknown): T {
-  if (!isPlainMap(fields)) return fields;
-  let out: Record<string, unknown> | null = null;
-  for (const [k, v] of Object.entries(fields)) {
-    if (!isServerTime(inner(v))) continue;
-    out ??= { ...fields };
-    out[k] = wrap(arrived);
-  }
-  return (out ?? fields) as T;
-}
-
 export function writeRequest(c: Connection, rid: number, f: Record<string, unknown>): PendingWrite {
   const uid = requireUid(c);
   if (typeof f.wid !== 'string' || f.wid.length === 0 || f.wid.length > 200) {
@@ -88,7 +76,7 @@ export function writeRequest(c: Connection, rid: number, f: Record<string, unkno
   if (!isPlainMap(w) || typeof w.path !== 'string') throw bad('firestore', 'Malformed write.');
   const { collection, id } = splitDocumentPath(w.path);
   const arrivedMs = Date.now();
-  const arrived = encodeValue(Timestamp.fromMillis(arrivedMs));
+  const arrived = Timestamp.fromMillis(arrivedMs);
   const entry: WriteJob = {
     wid: f.wid,
     uid,
@@ -102,18 +90,13 @@ export function writeRequest(c: Connection, rid: number, f: Record<string, unkno
   };
   if (w.kind === 'set') {
     entry.kind = 'set';
-    entry.data = decodeData(withServerTime(w.data, arrived, (v) => v, (v) => v));
+    entry.data = decodeData(withServerTime('set', w.data, arrived));
     entry.dataText = JSON.stringify(encodeData(entry.data));
     const size = Buffer.byteLength(entry.dataText);
     if (size > MAX_DOCUMENT_BYTES) throw tooLarge(w.path, size);
   } else if (w.kind === 'update') {
     entry.kind = 'update';
-    const fields = withServerTime(
-      w.fields,
-      arrived,
-      (c) => (isPlainMap(c) && c.kind === 'value' ? c.value : undefined),
-      (v) => ({ kind: 'value', value: v }),
-    );
+    const fields = withServerTime('update', w.fields, arrived);
     entry.changes = decodeChanges(fields);
     entry.fields = fields;
     const names = Object.keys(entry.changes);

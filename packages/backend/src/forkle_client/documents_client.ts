@@ -2,7 +2,7 @@ import { BackendError } from '../errors';
 import { documentSegments, autoId, splitDocumentPath } from '../paths';
 import { type FieldChange, applyUpdate, checkQuery, runQuery, valuesEqual } from '../query_engine';
 import type { DocumentSnapshot, Documents, Query, QueryDocument, QuerySnapshot, Unsubscribe } from '../types';
-import { type DocumentData, FieldOpValue, ServerTimestampValue, type UpdateData, type WriteData, toDocumentData, toValue } from '../values';
+import { type DocumentData, FieldOpValue, ServerTimestampValue, Timestamp, type UpdateData, type WriteData, toDocumentData, toValue } from '../values';
 import {
   SERVER_TIME,
   type WireDoc,
@@ -15,6 +15,7 @@ import {
   encodeChanges,
   encodeData,
   encodeQuery,
+  withServerTime,
 } from '../wire';
 import type { Connection, EventFrame } from './connection';
 import { later } from './later';
@@ -43,12 +44,13 @@ interface PendingWrite {
 /** A pending write as the queue is saved: enough to send it again with the same id. */
 type SavedWrite = { wid: string; write: WireWrite };
 
+/** A saved write as this client shows it until the server answers; a server time shows as the time it is restored. */
 function localOf(wire: WireWrite): LocalWrite {
   switch (wire.kind) {
     case 'set':
-      return { kind: 'set', data: decodeData(wire.data) };
+      return { kind: 'set', data: decodeData(withServerTime('set', wire.data, Timestamp.now())) };
     case 'update':
-      return { kind: 'update', changes: decodeChanges(wire.fields) };
+      return { kind: 'update', changes: decodeChanges(withServerTime('update', wire.fields, Timestamp.now())) };
     case 'delete':
       return { kind: 'delete' };
   }
