@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { DOC_INDEX_SCHEMA } from './documents/doc_indexes';
 
 export type Db = Database.Database;
 
@@ -58,6 +59,7 @@ export function openDatabase(dataDir: string | null): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
-  db.pragma('user_version = 1');
+  db.exec(DOC_INDEX_SCHEMA);
+  db.pragma('user_version = 2');
   return db;
 }

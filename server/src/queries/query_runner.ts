@@ -1,11 +1,24 @@
-/** Query results as wire document texts, reusing a live query's result while no change has cleared it. */
-import { type Query, type QueryDocument, checkQuery, collectionSegments, matchesQuery, runQuery } from '@forkle/backend';
+/**
+ * Query results and counts. The folded documents are found through the
+ * indexes, read in the query's order only as far as its page; the documents
+ * still in the log (a bounded number) are matched in memory and merged in.
+ */
+import {
+  type DocumentData,
+  type Query,
+  afterCursor,
+  checkQuery,
+  collectionSegments,
+  compareDocuments,
+  matchesQuery,
+} from '@forkle/backend';
 import { decodeQuery } from '@forkle/backend/src/wire';
-import type { DocumentCache } from '../documents/doc_cache';
+import type Database from 'better-sqlite3';
+import { decodeStored } from '../documents/changes';
 import type { DocumentStore } from '../documents/doc_store';
 import { checkRead } from '../documents/rules';
-import type { WatchIndex } from './watch_index';
-import { docText } from './wire_text';
+import type { Db } from '../store';
+import { planQuery } from './query_plan';
 
 /** A client's query, decoded, checked and allowed for uid. */
 export function checkedQuery(uid: string | null, raw: unknown): Query {
@@ -14,27 +27,150 @@ export function checkedQuery(uid: string | null, raw: unknown): Query {
   return query;
 }
 
-export class QueryRunner {
+/** A document of a result: its stored text, and its data once someone needed it. */
+export class Found {
+  private decoded: DocumentData | undefined;
+
   constructor(
+    readonly id: string,
+    readonly text: string,
+    data?: DocumentData,
+  ) {
+    this.decoded = data;
+  }
+
+  get data(): DocumentData {
+    return (this.decoded ??= decodeStored(this.text));
+  }
+}
+
+type Row = { id: string; data: string };
+
+/** Decoded log rows by seq; a row never changes, so only memory bounds what is kept. */
+class LoggedRows {
+  private readonly rows = new Map<number, Found | null>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes = 16 * 1024 * 1024) {}
+
+  get(seq: number, id: string, load: () => string | null): Found | null {
+    const hit = this.rows.get(seq);
+    if (hit !== undefined) return hit;
+    const text = load();
+    const found = text === null ? null : new Found(id, text, decodeStored(text));
+    this.rows.set(seq, found);
+    this.bytes += text?.length ?? 0;
+    for (const [old, entry] of this.rows) {
+      if (this.bytes <= this.maxBytes) break;
+      this.rows.delete(old);
+      this.bytes -= entry?.text.length ?? 0;
+    }
+    return found;
+  }
+}
+
+export class QueryRunner {
+  private readonly statements = new Map<string, Database.Statement<unknown[]>>();
+  private readonly logRows = new LoggedRows();
+
+  constructor(
+    private readonly db: Db,
     private readonly docs: DocumentStore,
-    private readonly cache: DocumentCache,
-    private readonly watches: WatchIndex,
   ) {}
 
-  /** The query's result as wire document texts, in the query's order. */
-  run(query: Query): string[] {
-    const group = this.watches.group(query);
-    if (group?.result) return group.result;
-    const docs = this.cache.docs(query.collection, () => this.docs.list(query.collection));
-    const texts = new Map<string, string>();
-    const matching: QueryDocument[] = [];
-    for (const [id, doc] of docs) {
-      if (!matchesQuery(query, doc.data)) continue;
-      texts.set(id, doc.text);
-      matching.push({ id, path: `${query.collection}/${id}`, data: doc.data });
-    }
-    const result = runQuery(query, matching).map((d) => docText(d.id, texts.get(d.id)!));
-    if (group) group.result = result;
-    return result;
+  /** The query's result, in its order. */
+  run(query: Query): Found[] {
+    return this.docs.read(() => {
+      const logged = this.docs.loggedIn(query.collection);
+      const fromLog = logged ? this.loggedMatches(query, logged, true) : [];
+      const limit = query.limit ?? Number.POSITIVE_INFINITY;
+      const folded: Found[] = [];
+      const plan = planQuery(query);
+      if (plan) {
+        read: for (const { where, params, order } of plan.segments) {
+          for (const row of this.statement(`SELECT id, data FROM docs WHERE ${where} ORDER BY ${order}`).iterate(...params) as IterableIterator<Row>) {
+            if (logged?.has(row.id)) continue;
+            folded.push(new Found(row.id, row.data));
+            if (folded.length >= limit) break read;
+          }
+        }
+      } else {
+        folded.push(...this.scanned(query, logged));
+      }
+      if (fromLog.length === 0) return folded;
+      return merged(query, folded, fromLog, limit);
+    });
   }
+
+  /** How many documents the query matches, up to its limit. */
+  count(query: Query): number {
+    return this.docs.read(() => {
+      const logged = this.docs.loggedIn(query.collection);
+      const plan = planQuery(query);
+      let n: number;
+      if (plan) {
+        n = 0;
+        for (const { where, params } of plan.segments) n += this.statement(`SELECT count(*) FROM docs WHERE ${where}`).pluck().get(...params) as number;
+        // The log's row stands for these: take back the ones whose folded row was counted.
+        for (const id of logged?.keys() ?? []) {
+          const text = this.docs.foldedText(query.collection, id);
+          if (text !== undefined && fits(query, new Found(id, text))) n--;
+        }
+      } else {
+        n = this.scanned({ ...query, limit: undefined }, logged).length;
+      }
+      if (logged) n += this.loggedMatches(query, logged, false).length;
+      return query.limit === undefined ? n : Math.min(n, query.limit);
+    });
+  }
+
+  /** The folded documents that are not logged, matched one by one: for queries on fields without an index. */
+  private scanned(query: Query, logged: ReadonlyMap<string, number> | undefined): Found[] {
+    const matching: Found[] = [];
+    for (const row of this.docs.foldedIn(query.collection)) {
+      if (logged?.has(row.id)) continue;
+      const found = new Found(row.id, row.data);
+      if (fits(query, found)) matching.push(found);
+    }
+    return inOrder(query, matching, true);
+  }
+
+  /** The logged documents that match, in order; cut at the limit when asked. */
+  private loggedMatches(query: Query, logged: ReadonlyMap<string, number>, cut: boolean): Found[] {
+    const out: Found[] = [];
+    for (const [id, seq] of logged) {
+      const found = this.logRows.get(seq, id, () => this.docs.loggedText(seq));
+      if (found && fits(query, found)) out.push(found);
+    }
+    return inOrder(query, out, cut);
+  }
+
+  private statement(sql: string): Database.Statement<unknown[]> {
+    let s = this.statements.get(sql);
+    if (!s) this.statements.set(sql, (s = this.db.prepare(sql)));
+    return s;
+  }
+}
+
+/** Sorted in the query's order; cut at its limit when asked. */
+function inOrder(query: Query, found: Found[], cut: boolean): Found[] {
+  found.sort(compareDocuments(query));
+  return cut && query.limit !== undefined && found.length > query.limit ? found.slice(0, query.limit) : found;
+}
+
+function fits(query: Query, found: Found): boolean {
+  return matchesQuery(query, found.data) && afterCursor(query, found);
+}
+
+/** Two results of the query, each in order, as one, cut at the limit. */
+function merged(query: Query, a: Found[], b: Found[], limit: number): Found[] {
+  const compare = compareDocuments(query);
+  const out: Found[] = [];
+  let i = 0;
+  let j = 0;
+  while (out.length < limit && (i < a.length || j < b.length)) {
+    if (j >= b.length || (i < a.length && compare(a[i]!, b[j]!) <= 0)) out.push(a[i++]!);
+    else out.push(b[j++]!);
+  }
+  return out;
 }
