@@ -30,7 +30,7 @@ interface CommentScreenProps {
 /** A post's comments, live, with the row that adds one. */
 export function CommentScreen({ kind, postId }: CommentScreenProps) {
   const navigation = useAppNavigation();
-  const comments = useComments(kind, postId);
+  const { comments, more } = useComments(kind, postId);
   const keyboardHeight = useKeyboardHeight();
   const [text, setText] = useState('');
 
@@ -56,6 +56,8 @@ export function CommentScreen({ kind, postId }: CommentScreenProps) {
           data={comments ?? []}
           keyExtractor={(comment) => comment.id}
           renderItem={({ item }) => <CommentCard snap={item.data} />}
+          onEndReached={more}
+          onEndReachedThreshold={2}
           bounces
           ListHeaderComponent={
             <>
