@@ -4,6 +4,7 @@
  * still in the log (a bounded number) are matched in memory and merged in.
  */
 import {
+  BackendError,
   type DocumentData,
   type Query,
   afterCursor,
@@ -20,10 +21,18 @@ import { checkRead } from '../documents/rules';
 import type { Db } from '../store';
 import { planQuery } from './query_plan';
 
+/** The most documents one answer holds: a bigger result is asked for in pages, so one query cannot hold a collection in memory. */
+export const MAX_RESULT = 10_000;
+
+function tooLarge(): BackendError {
+  return new BackendError('firestore', 'resource-exhausted', `A query may answer at most ${MAX_RESULT} documents; ask for pages with a limit.`);
+}
+
 /** A client's query, decoded, checked and allowed for uid. */
 export function checkedQuery(uid: string | null, raw: unknown): Query {
   const query = checkQuery(decodeQuery(raw));
   checkRead(uid, collectionSegments(query.collection));
+  if (query.limit !== undefined && query.limit > MAX_RESULT) throw tooLarge();
   return query;
 }
 
@@ -92,13 +101,15 @@ export class QueryRunner {
             if (logged?.has(row.id)) continue;
             folded.push(new Found(row.id, row.data));
             if (folded.length >= limit) break read;
+            if (folded.length > MAX_RESULT) throw tooLarge();
           }
         }
       } else {
         folded.push(...this.scanned(query, logged));
       }
-      if (fromLog.length === 0) return folded;
-      return merged(query, folded, fromLog, limit);
+      const result = fromLog.length === 0 ? folded : merged(query, folded, fromLog, limit);
+      if (result.length > MAX_RESULT) throw tooLarge();
+      return result;
     });
   }
 
@@ -117,7 +128,8 @@ export class QueryRunner {
           if (text !== undefined && fits(query, new Found(id, text))) n--;
         }
       } else {
-        n = this.scanned({ ...query, limit: undefined }, logged).length;
+        n = 0;
+        for (const _ of this.scan(query, logged)) n++;
       }
       if (logged) n += this.loggedMatches(query, logged, false).length;
       return query.limit === undefined ? n : Math.min(n, query.limit);
@@ -126,13 +138,22 @@ export class QueryRunner {
 
   /** The folded documents that are not logged, matched one by one: for queries on fields without an index. */
   private scanned(query: Query, logged: ReadonlyMap<string, number> | undefined): Found[] {
-    const matching: Found[] = [];
+    let matching: Found[] = [];
+    for (const found of this.scan(query, logged)) {
+      matching.push(found);
+      // A page keeps only its best documents so far; a whole result that could not be sent is not gathered.
+      if (query.limit !== undefined && matching.length >= 2 * query.limit) matching = inOrder(query, matching, true);
+      else if (matching.length > MAX_RESULT) throw tooLarge();
+    }
+    return inOrder(query, matching, true);
+  }
+
+  private *scan(query: Query, logged: ReadonlyMap<string, number> | undefined): Generator<Found> {
     for (const row of this.docs.foldedIn(query.collection)) {
       if (logged?.has(row.id)) continue;
       const found = new Found(row.id, row.data);
-      if (fits(query, found)) matching.push(found);
+      if (fits(query, found)) yield found;
     }
-    return inOrder(query, matching, true);
   }
 
   /** The logged documents that match, in order; cut at the limit when asked. */
