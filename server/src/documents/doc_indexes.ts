@@ -44,12 +44,15 @@ export function keyOf(v: Value): readonly [number, number | string, number] | nu
   return null;
 }
 
-// Each ends with the id, so ties and cursors stay within the index; only documents with the first field are in it.
+/**
+ * Each ends with the id, so ties and cursors stay within the index; only
+ * documents with the first field are in it. One per query shape of the app:
+ * every index costs each write a random page when the log is folded.
+ */
 const DOC_INDEXES: readonly (readonly string[])[] = [
   ['datePublished'],
   ['category', 'datePublished'],
   ['uid'],
-  ['uid', 'datePublished'],
   ['title'],
   ['name'],
 ];
