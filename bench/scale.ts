@@ -129,7 +129,7 @@ export async function scale(posts: number): Promise<ScaleRow> {
       ['question feed', { collection: 'question posts', orderBy: newest, limit: PAGE }],
       ['food share feed, one category', { collection: 'foodShare posts', where: [{ field: 'category', op: '==', value: 'Fruits' }], orderBy: oldest, limit: PAGE }],
       ['title search, no match', { collection: 'foodShare posts', where: [{ field: 'title', op: '>=', value: 'zzzz' }], orderBy: { field: 'title', direction: 'asc' }, limit: PAGE }],
-      ["a profile's grid", { collection: 'social posts', where: [{ field: 'uid', op: '==', value: 'author-0' }], limit: PAGE }],
+      ["a profile's grid", { collection: 'social posts', where: [{ field: 'uid', op: '==', value: 'author-0' }], orderBy: newest, limit: PAGE }],
     ];
     for (const [name, query] of queries) cases.push(await measure(server, client, name, query));
     client.close();

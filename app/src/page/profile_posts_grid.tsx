@@ -30,11 +30,14 @@ interface ProfilePostsGridProps {
 const keyOfDoc = (doc: QueryDocument) => doc.id;
 const keyOfRow = (row: readonly QueryDocument[]) => row[0]!.id;
 
-/** The photos of one user's social posts, read once a page at a time, the next as the user nears the end. */
+/** The photos of one user's social posts, newest first, read once a page at a time, the next as the user nears the end. */
 export function ProfilePostsGrid({ uid, email, header, contentStyle }: ProfilePostsGridProps) {
   const theme = useTheme();
   const [read, setRead] = useState<GridRead>({ state: 'waiting' });
-  const query = useMemo<Query>(() => ({ collection: POST_KINDS.social.collection, where: [{ field: 'uid', op: '==', value: uid }], limit: PAGE_SIZE }), [uid]);
+  const query = useMemo<Query>(
+    () => ({ collection: POST_KINDS.social.collection, where: [{ field: 'uid', op: '==', value: uid }], orderBy: { field: 'datePublished', direction: 'desc' }, limit: PAGE_SIZE }),
+    [uid],
+  );
   const reading = useRef(false);
   const shown = useRef(true);
 

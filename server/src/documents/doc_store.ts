@@ -22,8 +22,10 @@ export interface DocumentLogLimits {
   foldSlice: number;
 }
 
-// Slices are small so that a commit waits little for its slice; pages are shared thanks to the fold's size, not the slice's.
-const DEFAULT_LIMITS: DocumentLogLimits = { maxLogged: 50_000, foldSlice: 128 };
+// The table's own pages are shared thanks to the fold's size; the pages of the query indexes (by date, by
+// author), whose keys a key-ordered slice visits at random, only thanks to the slice's. Measured with the
+// write benchmark: slices of 2,048 kept its rate, slices of 128 lost a third of it and tripled its p99.
+const DEFAULT_LIMITS: DocumentLogLimits = { maxLogged: 50_000, foldSlice: 2048 };
 
 type Logged = { collection: string; id: string; seq: number };
 

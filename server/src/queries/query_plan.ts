@@ -14,6 +14,8 @@ export interface Segment {
 export interface QueryPlan {
   /** Disjoint parts of the result, in its order: read them one after the other. */
   readonly segments: readonly Segment[];
+  /** The fields ordered by: the indexes hold only values of each field's kind, so the result does too. */
+  readonly orderedFields: readonly string[];
 }
 
 /** null when a field or value of the query has no index (the caller scans the collection). */
@@ -22,34 +24,35 @@ export function planQuery(query: Query): QueryPlan | null {
   const orderings = orderingsOf(query);
   if (![...where, ...orderings].every((x) => INDEXED_FIELDS.has(x.field))) return null;
   const conditions = ['collection = ?'];
+  const params: Param[] = [query.collection];
   /** Expressions held to one value: SQLite finds the index's order only when the ordering leaves them out. */
   const fixed = new Set<string>();
-  const params: Param[] = [query.collection];
   // Spelt as the partial indexes' condition, which SQLite must see to use them.
   for (const field of new Set([...where, ...orderings].map((x) => x.field))) conditions.push(presentExpression(field));
   for (const f of where) {
-    const key = keyOf(f.value);
+    const key = keyOf(f.field, f.value);
     if (!key) return null;
-    const [rank, value, nanos] = keyParts(f.field);
+    const parts = keyParts(f.field);
     if (f.op === '==') {
-      conditions.push(`${rank} = ?`, `${value} = ?`, `${nanos} = ?`);
-      params.push(...key);
-      fixed.add(rank).add(value).add(nanos);
+      parts.forEach((part, i) => {
+        conditions.push(`${part} = ?`);
+        params.push(key[i]!);
+        fixed.add(part);
+      });
     } else {
-      conditions.push(`${rank} = ?`, `${value} >= ?`);
-      fixed.add(rank);
-      params.push(key[0], key[1]);
-      // Only timestamps have nanoseconds to compare; a condition on them alone would keep SQLite from the index's order.
-      if (key[2] !== 0) {
-        conditions.push(`(${value} > ? OR ${nanos} >= ?)`);
-        params.push(key[1], key[2]);
+      conditions.push(`${parts[0]} >= ?`);
+      params.push(key[0]!);
+      // A timestamp's nanoseconds count only within its second; a condition on them alone would keep SQLite from the index's order.
+      if (parts.length === 2 && key[1] !== 0) {
+        conditions.push(`(${parts[0]} > ? OR ${parts[1]} >= ?)`);
+        params.push(key[0]!, key[1]!);
       }
     }
   }
   const last = orderings.at(-1);
   const direction = last?.direction ?? 'asc';
   const terms = [...orderings.flatMap((o) => keyParts(o.field).map((part) => [part, o.direction] as const)), ['id', direction] as const];
-  const segment = (more: [string, Param][], equal: string[]): Segment => {
+  const segment = (more: [string, Param][], equal: readonly string[]): Segment => {
     const held = new Set([...fixed, ...equal]);
     return {
       where: [...conditions, ...more.map(([condition]) => condition)].join(' AND '),
@@ -60,21 +63,17 @@ export function planQuery(query: Query): QueryPlan | null {
         .join(', '),
     };
   };
+  const orderedFields = orderings.map((o) => o.field);
   const cursor = query.startAfter;
-  if (!cursor) return { segments: [segment([], [])] };
+  if (!cursor) return { segments: [segment([], [])], orderedFields };
   const after = direction === 'asc' ? '>' : '<';
-  if (!last) return { segments: [segment([[`id ${after} ?`, cursor.id]], [])] };
-  const key = keyOf(cursor.data[last.field]!);
+  if (!last) return { segments: [segment([[`id ${after} ?`, cursor.id]], [])], orderedFields };
+  const key = keyOf(last.field, cursor.data[last.field]);
   if (!key) return null;
-  // After the cursor, as ranges the index can search: the same key with a later id, then later nanoseconds, values, kinds.
-  const [rank, value, nanos] = keyParts(last.field);
-  const [r, v, n] = key;
-  return {
-    segments: [
-      segment([[`${rank} = ?`, r], [`${value} = ?`, v], [`${nanos} = ?`, n], [`id ${after} ?`, cursor.id]], [rank, value, nanos]),
-      segment([[`${rank} = ?`, r], [`${value} = ?`, v], [`${nanos} ${after} ?`, n]], [rank, value]),
-      segment([[`${rank} = ?`, r], [`${value} ${after} ?`, v]], [rank]),
-      segment([[`${rank} ${after} ?`, r]], []),
-    ],
-  };
+  // After the cursor, as ranges the index can search: the same key with a later id, then a later value, part by part.
+  const parts = keyParts(last.field);
+  const equal = (n: number): [string, Param][] => parts.slice(0, n).map((part, i) => [`${part} = ?`, key[i]!]);
+  const segments = [segment([...equal(parts.length), [`id ${after} ?`, cursor.id]], parts)];
+  for (let n = parts.length - 1; n >= 0; n--) segments.push(segment([...equal(n), [`${parts[n]} ${after} ?`, key[n]!]], parts.slice(0, n)));
+  return { segments, orderedFields };
 }

@@ -19,7 +19,8 @@ import { decodeStored } from '../documents/changes';
 import type { DocumentStore } from '../documents/doc_store';
 import { checkRead } from '../documents/rules';
 import type { Db } from '../store';
-import { planQuery } from './query_plan';
+import { type QueryPlan, planQuery } from './query_plan';
+import { keyOf } from '../documents/doc_indexes';
 
 /** The most documents one answer holds: a bigger result is asked for in pages, so one query cannot hold a collection in memory. */
 export const MAX_RESULT = 10_000;
@@ -91,10 +92,10 @@ export class QueryRunner {
   run(query: Query): Found[] {
     return this.docs.read(() => {
       const logged = this.docs.loggedIn(query.collection);
-      const fromLog = logged ? this.loggedMatches(query, logged, true) : [];
+      const plan = planQuery(query);
+      const fromLog = logged ? this.loggedMatches(query, plan, logged, true) : [];
       const limit = query.limit ?? Number.POSITIVE_INFINITY;
       const folded: Found[] = [];
-      const plan = planQuery(query);
       if (plan) {
         read: for (const { where, params, order } of plan.segments) {
           for (const row of this.statement(`SELECT id, data FROM docs WHERE ${where} ORDER BY ${order}`).iterate(...params) as IterableIterator<Row>) {
@@ -125,13 +126,13 @@ export class QueryRunner {
         // The log's row stands for these: take back the ones whose folded row was counted.
         for (const id of logged?.keys() ?? []) {
           const text = this.docs.foldedText(query.collection, id);
-          if (text !== undefined && fits(query, new Found(id, text))) n--;
+          if (text !== undefined && fits(query, plan, new Found(id, text))) n--;
         }
       } else {
         n = 0;
         for (const _ of this.scan(query, logged)) n++;
       }
-      if (logged) n += this.loggedMatches(query, logged, false).length;
+      if (logged) n += this.loggedMatches(query, plan, logged, false).length;
       return query.limit === undefined ? n : Math.min(n, query.limit);
     });
   }
@@ -152,16 +153,16 @@ export class QueryRunner {
     for (const row of this.docs.foldedIn(query.collection)) {
       if (logged?.has(row.id)) continue;
       const found = new Found(row.id, row.data);
-      if (fits(query, found)) yield found;
+      if (fits(query, null, found)) yield found;
     }
   }
 
   /** The logged documents that match, in order; cut at the limit when asked. */
-  private loggedMatches(query: Query, logged: ReadonlyMap<string, number>, cut: boolean): Found[] {
+  private loggedMatches(query: Query, plan: QueryPlan | null, logged: ReadonlyMap<string, number>, cut: boolean): Found[] {
     const out: Found[] = [];
     for (const [id, seq] of logged) {
       const found = this.logRows.get(seq, id, () => this.docs.loggedText(seq));
-      if (found && fits(query, found)) out.push(found);
+      if (found && fits(query, plan, found)) out.push(found);
     }
     return inOrder(query, out, cut);
   }
@@ -179,7 +180,9 @@ function inOrder(query: Query, found: Found[], cut: boolean): Found[] {
   return cut && query.limit !== undefined && found.length > query.limit ? found.slice(0, query.limit) : found;
 }
 
-function fits(query: Query, found: Found): boolean {
+/** Whether the document is in the result; with a plan, as its indexes see it (values of each field's kind only). */
+function fits(query: Query, plan: QueryPlan | null, found: Found): boolean {
+  if (plan && !plan.orderedFields.every((field) => keyOf(field, found.data[field]) !== null)) return false;
   return matchesQuery(query, found.data) && afterCursor(query, found);
 }
 

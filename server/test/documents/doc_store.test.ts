@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import test from 'node:test';
-import { type Query, runQuery } from '@forkle/backend';
+import { type Query, Timestamp, runQuery } from '@forkle/backend';
 import { decodeStored } from '../../src/documents/changes';
 import { DocumentStore } from '../../src/documents/doc_store';
 import { QueryRunner } from '../../src/queries/query_runner';
@@ -52,7 +52,7 @@ const COLLECTIONS = ['posts', 'posts/p1/comments'];
 const QUERIES = (collection: string): Query[] => [
   { collection },
   { collection, orderBy: { field: 'datePublished', direction: 'desc' }, limit: 3 },
-  { collection, where: [{ field: 'datePublished', op: '>=', value: 2 }], startAfter: { id: 'd2', data: { datePublished: 2 } } },
+  { collection, where: [{ field: 'datePublished', op: '>=', value: new Timestamp(2, 0) }], startAfter: { id: 'd2', data: { datePublished: new Timestamp(2, 0) } } },
   { collection, orderBy: { field: 'n', direction: 'asc' }, limit: 2 },
 ];
 
@@ -92,7 +92,7 @@ test('the log and the folded table read as one, for the writer and a reader, thr
           for (let i = 0; i < writes; i++) {
             const collection = COLLECTIONS[Math.floor(random() * COLLECTIONS.length)]!;
             const id = `d${Math.floor(random() * 6)}`;
-            const text = random() < 0.25 ? null : JSON.stringify({ datePublished: turn % 4, n: turn, i });
+            const text = random() < 0.25 ? null : JSON.stringify({ datePublished: { $ts: [turn % 4, 0] }, n: turn, i });
             writer.put(collection, id, text);
             appended++;
             if (text === null) planned.delete(`${collection}/${id}`);

@@ -111,8 +111,8 @@ test('every acknowledged write survives kill -9, and the database is intact', { 
       // Read in pages, by id: an answer holds a bounded number of documents.
       const stored = new Set<string>();
       for (let rid = 3, after: string | null = null; ; rid++) {
-        const query = { collection: 'question posts', limit: 5000, ...(after ? { startAfter: { id: after, data: {} } } : {}) };
-        const page = (await call(rid, { t: 'query', query })).result.docs.map((d) => d.id);
+        const query: object = { collection: 'question posts', limit: 5000, ...(after ? { startAfter: { id: after, data: {} } } : {}) };
+        const page: string[] = (await call(rid, { t: 'query', query })).result.docs.map((d) => d.id);
         for (const id of page) stored.add(id);
         if (page.length < 5000) break;
         after = page.at(-1)!;

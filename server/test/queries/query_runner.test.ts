@@ -11,11 +11,11 @@ const at = (s: number) => ({ datePublished: new Timestamp(1_700_000_000 + s, 0) 
 /** The queries the app's screens make, with and without a cursor. */
 const APP_QUERIES: Query[] = [
   { collection: 'social posts', orderBy: { field: 'datePublished', direction: 'desc' }, limit: 20 },
-  { collection: 'social posts', orderBy: { field: 'datePublished', direction: 'desc' }, limit: 20, startAfter: { id: 'p5', ...{ data: at(5) } } },
+  { collection: 'social posts', orderBy: { field: 'datePublished', direction: 'desc' }, limit: 20, startAfter: { id: 'p5', data: at(5) } },
   { collection: 'foodShare posts', where: [{ field: 'category', op: '==', value: 'Fruits' }], orderBy: { field: 'datePublished', direction: 'asc' }, limit: 20 },
   { collection: 'foodShare posts', where: [{ field: 'title', op: '>=', value: 'Pea' }], orderBy: { field: 'title', direction: 'asc' }, limit: 20, startAfter: { id: 'p1', data: { title: 'Pear' } } },
   { collection: 'users', where: [{ field: 'name', op: '>=', value: 'Mi' }], orderBy: { field: 'name', direction: 'asc' }, limit: 20 },
-  { collection: 'social posts', where: [{ field: 'uid', op: '==', value: 'u1' }], limit: 20, startAfter: { id: 'p9', data: {} } },
+  { collection: 'social posts', where: [{ field: 'uid', op: '==', value: 'u1' }], orderBy: { field: 'datePublished', direction: 'desc' }, limit: 20, startAfter: { id: 'p9', data: at(9) } },
   { collection: 'social posts/p1/social comments', orderBy: { field: 'datePublished', direction: 'asc' }, limit: 20 },
 ];
 
