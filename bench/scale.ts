@@ -102,7 +102,7 @@ async function firstCard(server: ServerProcess): Promise<number> {
   const browser = await launchBrowser();
   try {
     const { page } = await openPhonePage(browser, server.url);
-    await logInThroughUi(page, { email: reader.profile.email, password: 'bench-password' });
+    await logInThroughUi(page, { email: reader.email, password: 'bench-password' });
     return await firstCardMs(page);
   } finally {
     reader.client.close();

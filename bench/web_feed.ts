@@ -44,7 +44,7 @@ export async function webFeed(): Promise<WebFeedRow> {
     const author = await makeAuthor(wsUrl, 'webbench');
     await seed(author, 1000, 0);
     const { page } = await openPhonePage(browser, forkle.url);
-    await logInThroughUi(page, { email: String(author.profile.email), password: 'bench-password' });
+    await logInThroughUi(page, { email: author.email, password: 'bench-password' });
     const openMs = await firstCardMs(page);
     await seed(author, 4000, 1000);
     const newest = lastSeq();

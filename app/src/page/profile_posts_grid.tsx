@@ -5,6 +5,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { useTheme } from 'react-native-paper';
 
 import { getBackend } from '../backend';
+import { useBlockedUids, withoutBlocked } from '../community/blocked_accounts';
 import { POST_KINDS } from '../model/post_kinds';
 import { BLACK } from '../utils/colors';
 import { textOf } from '../utils/field_text';
@@ -40,6 +41,7 @@ export function ProfilePostsGrid({ uid, email, header, contentStyle }: ProfilePo
   );
   const reading = useRef(false);
   const shown = useRef(true);
+  const blocked = useBlockedUids();
 
   useEffect(() => {
     shown.current = true;
@@ -70,7 +72,7 @@ export function ProfilePostsGrid({ uid, email, header, contentStyle }: ProfilePo
       });
   }, [read, query]);
 
-  const rows = useMemo(() => gridRows(read.state === 'ready' ? read.docs : [], 2), [read]);
+  const rows = useMemo(() => gridRows(read.state === 'ready' ? withoutBlocked(read.docs, blocked) : [], 2), [read, blocked]);
   const renderCell = (doc: QueryDocument) => (
     <View style={[styles.card, { backgroundColor: theme.colors.background }]}>
       <View style={styles.area}>

@@ -2,6 +2,7 @@ import type { Query, QueryDocument } from '@forkle/backend';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { getBackend } from '../backend';
+import { useBlockedUids, withoutBlocked } from '../community/blocked_accounts';
 
 export type LiveQueryState =
   | { readonly status: 'waiting' }
@@ -44,10 +45,18 @@ export function usePagedLiveQuery(query: Query, pageSize = PAGE_SIZE): PagedLive
   );
 
   const shown = latest !== null && latest.query === query ? latest : null;
+  // Whether the page is full counts what the store sent, blocked authors' documents included.
   const full = shown !== null && shown.limit === limit && shown.state.status === 'delivering' && shown.state.docs.length >= limit;
   const more = useCallback(() => {
     if (full) setPages({ query, count: count + 1 });
   }, [full, query, count]);
 
-  return { state: shown?.state ?? WAITING, more };
+  const blocked = useBlockedUids();
+  const state = shown?.state ?? WAITING;
+  // What blocked accounts wrote stays out of every list of the blocker.
+  const visible = useMemo(
+    () => (state.status === 'delivering' && blocked.size > 0 ? { status: 'delivering' as const, docs: withoutBlocked(state.docs, blocked) } : state),
+    [state, blocked],
+  );
+  return { state: visible, more };
 }

@@ -5,3 +5,5 @@ export * from './types';
 export * from './values';
 export * from './forkle_client';
 export * from './wire';
+export * from './community';
+export * from './community_rules';

@@ -124,7 +124,8 @@ describe('query engine', () => {
     assert.deepEqual(ids({ ...desc, startAfter: { id: 'bb', data: { n: 1 } } }, d), ['b', 'a', 'd']);
     assert.deepEqual(ids({ collection: 'c', startAfter: { id: 'b', data: {} } }, d), ['c', 'd']);
     assert.deepEqual(checkQuery({ ...desc, startAfter: { id: 'b', data: { n: 1, other: 'x' } } }).startAfter, { id: 'b', data: { n: 1 } });
-    for (const bad of [{ ...desc, limit: 0 }, { ...desc, limit: 1.5 }, { ...desc, startAfter: { id: 'b', data: {} } }, { ...desc, startAfter: { id: '', data: { n: 1 } } }]) {
+    const refused: Query[] = [{ ...desc, limit: 0 }, { ...desc, limit: 1.5 }, { ...desc, startAfter: { id: 'b', data: {} } }, { ...desc, startAfter: { id: '', data: { n: 1 } } }];
+    for (const bad of refused) {
       assert.throws(() => checkQuery(bad), /firestore\/invalid-argument/, JSON.stringify(bad));
     }
     const wire = { ...desc, limit: 3, startAfter: { id: 'b', data: { n: 1 } } };

@@ -21,7 +21,8 @@ export type PageDoc = { readonly id: string; readonly text: string; readonly dat
  */
 export type WatchGroup = { key: string; query: Query; watchers: Set<Watch>; result: string[] | null; page: PageDoc[] | null };
 
-export type Auth = { uid: string; email: string; tokenHash: string };
+/** moderator: the operator named the account's address in FORKLE_MODERATORS. */
+export type Auth = { uid: string; email: string; tokenHash: string; moderator?: boolean };
 
 export type Sink = { text: (text: string) => void } | { frame: (frame: ServerFrame) => void };
 

@@ -134,6 +134,20 @@ export class DocumentStore {
     return this.follows ? this.readGet(collection, id) : this.current(collection, id);
   }
 
+  /** The collection's documents, in no particular order: for the server's own sweeps of a whole collection. */
+  list(collection: string): { id: string; data: string }[] {
+    return this.read(() => {
+      const logged = this.loggedIn(collection);
+      const docs: { id: string; data: string }[] = [];
+      for (const row of this.foldedIn(collection)) if (!logged?.has(row.id)) docs.push(row);
+      for (const [id, seq] of logged ?? []) {
+        const data = this.loggedText(seq);
+        if (data !== null) docs.push({ id, data });
+      }
+      return docs;
+    });
+  }
+
   /**
    * Runs reads that must see one state of the store: for a reader, in one
    * read transaction, after taking in the log. Inside, the folded table

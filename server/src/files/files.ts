@@ -48,6 +48,8 @@ export class FileStore {
   private readonly getRow;
   private readonly tokensOf;
   private readonly saveUpload;
+  private readonly listPaths;
+  private readonly forget;
 
   constructor(
     private readonly dir: string,
@@ -64,6 +66,15 @@ export class FileStore {
       'INSERT INTO files (path, token, size, updated) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET token = excluded.token, size = excluded.size, updated = excluded.updated',
     );
     const addToken = db.prepare<[string, string]>('INSERT OR IGNORE INTO file_tokens (path, token) VALUES (?, ?)');
+    this.listPaths = db.prepare<[string, string], string>('SELECT path FROM files WHERE path >= ? AND path < ?').pluck();
+    const dropRow = db.prepare<[string]>('DELETE FROM files WHERE path = ?');
+    const dropTokens = db.prepare<[string]>('DELETE FROM file_tokens WHERE path = ?');
+    this.forget = db.transaction((paths: readonly string[]) => {
+      for (const p of paths) {
+        dropRow.run(p);
+        dropTokens.run(p);
+      }
+    });
     this.saveUpload = db.transaction((filePath: string, token: string, size: number) => {
       putRow.run(filePath, token, size, Date.now());
       addToken.run(filePath, token);
@@ -102,6 +113,18 @@ export class FileStore {
       await dh.close();
     }
     await this.writeDurably(() => this.saveUpload(filePath, crypto.randomBytes(24).toString('base64url'), bytes.length));
+  }
+
+  /** The stored paths that start with prefix. */
+  pathsUnder(prefix: string): string[] {
+    return this.listPaths.all(prefix, `${prefix}\uffff`);
+  }
+
+  /** Removes files for good: their addresses stop working, then their bytes go. */
+  async remove(paths: readonly string[]): Promise<void> {
+    if (paths.length === 0) return;
+    await this.writeDurably(() => this.forget(paths));
+    for (const p of paths) await fsp.rm(this.diskName(p), { force: true });
   }
 
   token(filePath: string): string | null {

@@ -35,7 +35,7 @@ export class LiveQueries {
     let texts: string[];
     let page: PageDoc[] | null = null;
     try {
-      query = checkedQuery(c.auth?.uid ?? null, raw);
+      query = checkedQuery(c.auth, raw);
       const group = this.index.group(query);
       if (group?.page) texts = group.result ??= group.page.map((d) => docText(d.id, d.text));
       else if (group?.result) texts = group.result;

@@ -18,6 +18,7 @@ import type Database from 'better-sqlite3';
 import { decodeStored } from '../documents/changes';
 import type { DocumentStore } from '../documents/doc_store';
 import { checkRead } from '../documents/rules';
+import type { Reader } from '../community/community_rules';
 import type { Db } from '../store';
 import { type QueryPlan, planQuery } from './query_plan';
 import { keyOf } from '../documents/doc_indexes';
@@ -29,10 +30,10 @@ function tooLarge(): BackendError {
   return new BackendError('firestore', 'resource-exhausted', `A query may answer at most ${MAX_RESULT} documents; ask for pages with a limit.`);
 }
 
-/** A client's query, decoded, checked and allowed for uid. */
-export function checkedQuery(uid: string | null, raw: unknown): Query {
+/** A client's query, decoded, checked and allowed for the reader. */
+export function checkedQuery(reader: Reader | null, raw: unknown): Query {
   const query = checkQuery(decodeQuery(raw));
-  checkRead(uid, collectionSegments(query.collection));
+  checkRead(reader, collectionSegments(query.collection), { query });
   if (query.limit !== undefined && query.limit > MAX_RESULT) throw tooLarge();
   return query;
 }
