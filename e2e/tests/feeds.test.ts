@@ -128,15 +128,17 @@ test('a feed of a thousand posts draws only the cards near the screen', async ()
   await page.getByText('question 980', { exact: true }).waitFor({ state: 'detached' });
   assert.ok((await drawn()) < 60, `drew ${await drawn()} cards after scrolling`);
 
-  // Cards drawn inside the window (the list keeps its first few mounted above it).
-  const onScreen = async () => {
-    const texts: string[] = [];
-    for (const card of await shown(page.getByText(/^question \d+$/)).all()) {
-      const box = await card.boundingBox();
-      if (box && box.y + box.height > 0 && box.y < 915) texts.push((await card.textContent())!);
-    }
-    return texts;
-  };
+  // Cards drawn inside the window (the list keeps its first few mounted above it), read in one go as the list changes.
+  const onScreen = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('div')]
+        .filter((el) => el.childElementCount === 0 && /^question \d+$/.test(el.textContent ?? '') && el.offsetParent !== null)
+        .filter((el) => {
+          const box = el.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        })
+        .map((el) => el.textContent!),
+    );
   const where = await onScreen();
   assert.ok(where.length > 0 && !where.includes('question 999'), `scrolled to ${where.join(', ')}`);
   // Another tab and back: the feed is where it was; a tap on its tab while in front takes it to the top.
