@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { WireQuery } from '@forkle/backend/src/wire';
+import { emailsBlanked } from '@forkle/server/src/community/email_migration';
 import { openDatabase } from '@forkle/server/src/store';
 
 import { logInThroughUi } from '../e2e/lib/accounts';
@@ -59,6 +60,9 @@ function seed(dataDir: string, posts: number): void {
     }
   });
   for (let from = 0; from < posts; from += 50_000) batch(from, Math.min(posts, from + 50_000));
+  // The posts carry no e-mail copies, as on a database whose one-time blanking has run: mark it so.
+  emailsBlanked(db);
+  db.prepare("INSERT INTO migrations (name, at) VALUES ('blank-emails', ?)").run(Date.now());
   db.close();
 }
 
