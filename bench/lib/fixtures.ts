@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { WireValue } from '@forkle/backend/src/wire';
+import { SERVER_TIME, type WireValue } from '@forkle/backend/src/wire';
 
 import { RawClient } from './raw_client';
 
@@ -45,7 +45,7 @@ export function socialPost(author: Author, id: string = randomUUID()): { path: s
       likes: [],
       name: p.name,
       sociolizingpostId: id,
-      datePublished: { $ts: [Math.floor(Date.now() / 1000), (Date.now() % 1000) * 1e6] },
+      datePublished: SERVER_TIME,
       postUrl: 'http://127.0.0.1/files/social%20posts%2Fx?token=0123456789abcdef',
       photoUrl: p.photoUrl,
       username: p.username,

@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createForkleBackend, memorySessionStore, webSocketTransport } from '@forkle/backend';
-import { startServer } from '@forkle/server';
+import { type WriteData, createForkleBackend, memorySessionStore, toDocumentData, webSocketTransport } from '@forkle/backend';
+import { DEFAULT_QUOTAS, startServer } from '@forkle/server';
 import WebSocket from 'ws';
 import { waitForResetMail } from './mail';
 import { webDir } from './paths';
@@ -12,6 +12,8 @@ import type { Site, SiteOptions } from './site';
 export interface RunningForkle {
   url: string;
   dataDir: string;
+  /** Stores a document past the access rules, as data written before (a chosen publication time) would be. */
+  seed(path: string, data: WriteData): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -22,10 +24,13 @@ export async function startForkle(options: { moderators?: string[] } = {}): Prom
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'forkle-e2e-'));
   try {
-    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, webDir, moderators: options.moderators ?? [] });
+    // Every journey signs up from this one address.
+    const quotas = { ...DEFAULT_QUOTAS, signUpsPerHour: 10_000 };
+    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, webDir, moderators: options.moderators ?? [], quotas });
     return {
       url: server.url,
       dataDir,
+      seed: (path, data) => server.app.forkle.seedDocument(path, toDocumentData(data)),
       async close() {
         await server.close();
         await rm(dataDir, { recursive: true, force: true });
@@ -56,6 +61,7 @@ export async function startForkleSite(options: SiteOptions = {}): Promise<Site> 
       await resetPage.getByRole('heading', { name: 'Password changed' }).waitFor();
       await resetPage.close();
     },
+    seed: forkle.seed,
     close: () => forkle.close(),
   };
 }

@@ -1,6 +1,6 @@
 // The app's web build and the backend behind it, as the journeys use them: the forkle server, or
 // the Firebase build with the emulators (FORKLE_E2E_BACKEND=firebase, run by npm test).
-import type { Backend } from '@forkle/backend';
+import type { Backend, WriteData } from '@forkle/backend';
 import type { Page } from 'playwright-core';
 
 export type SiteClient = Backend & { close(): void };
@@ -11,6 +11,11 @@ export interface Site {
   readonly url: string;
   /** A signed-out client of the site's backend, from Node; the caller closes it. */
   newClient(): SiteClient;
+  /**
+   * Stores a document past the access rules, as data written before (with a chosen publication time)
+   * would be; absent where the backend's rules still take a client's own time.
+   */
+  seed?(path: string, data: WriteData): Promise<void>;
   /** Sets a new password through the reset link last sent to the address. */
   followResetLink(page: Page, email: string, newPassword: string): Promise<void>;
   close(): Promise<void>;

@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { errorText, type DocumentData } from '@forkle/backend';
 import { Image } from 'expo-image';
 import { useEffect, useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { getBackend } from '../backend';
@@ -11,14 +11,14 @@ import { POST_KINDS } from '../model/post_kinds';
 import { userPath } from '../model/store_layout';
 import { useAppNavigation } from '../navigation/routes';
 import { AuthMethods } from '../services/auth_methods';
-import { readUidList } from '../services/document_fields';
+import { readField } from '../services/document_fields';
 import { FireStoreMethods } from '../services/firestore_methods';
 import { GREY, PAGE_COLOR } from '../utils/colors';
 import { SheetFrame } from '../utils/sheet_frame';
 import { showSnackBar } from '../utils/utils';
 import { IconAction } from '../utils/icon_action';
 import { BackButton } from './back_button';
-import { textOf } from '../utils/field_text';
+import { asUidList, textOf } from '../utils/field_text';
 import { LogOutDialog } from './log_out_dialog';
 import { ProfilePostsGrid } from './profile_posts_grid';
 
@@ -52,15 +52,13 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
     try {
       const { documents } = getBackend();
       const userSnap = await documents.get(userPath(uid));
-      const posts = await documents.query({
-        collection: POST_KINDS.social.collection,
-        where: [{ field: 'uid', op: '==', value: uid }],
-      });
-      setPostLen(posts.docs.length);
+      // Counted by the store: the posts themselves are not read for it.
+      setPostLen(await documents.count({ collection: POST_KINDS.social.collection, where: [{ field: 'uid', op: '==', value: uid }] }));
       if (userSnap.data !== undefined) setUserData(userSnap.data);
-      const followerUids = readUidList(userSnap, 'followers');
+      // A missing field is an error to show; a field of the wrong type counts as empty.
+      const followerUids = asUidList(readField(userSnap, 'followers'));
       setFollowers(followerUids.length);
-      setFollowing(readUidList(userSnap, 'following').length);
+      setFollowing(asUidList(readField(userSnap, 'following')).length);
       setIsFollowing(followerUids.includes(myUid));
       setLoaded(true);
     } catch (e) {
@@ -140,24 +138,30 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
         />
         <IconAction label="Log out" icon={<Ionicons name="log-out-outline" size={15} color={GREY} />} onPress={displayMessage} />
       </View>
-      <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
-        <View style={styles.photo} accessible accessibilityRole="image" accessibilityLabel="Profile photo">
-          {photoUrl === '' ? null : (
-            <Image source={{ uri: photoUrl }} style={styles.photoImage} contentFit="cover" />
-          )}
-        </View>
-        <Text style={styles.line}>{textOf(userData, 'name')}</Text>
-        <Text style={styles.line}>{textOf(userData, 'field')}</Text>
-        <Text style={[styles.line, styles.bio]}>{textOf(userData, 'bio')}</Text>
-        <View style={styles.buttonRow}>{buttonRow}</View>
-        <View style={styles.stats}>
-          {buildStatColumn(postLen, 'Post')}
-          {buildStatColumn(followers, 'Follower')}
-          {buildStatColumn(following, 'Following')}
-        </View>
-        <View style={styles.divider} />
-        <ProfilePostsGrid uid={uid} email={signedIn?.email ?? ''} />
-      </ScrollView>
+      <ProfilePostsGrid
+        uid={uid}
+        email={signedIn?.email ?? ''}
+        contentStyle={styles.content}
+        header={
+          <View>
+            <View style={styles.photo} accessible accessibilityRole="image" accessibilityLabel="Profile photo">
+              {photoUrl === '' ? null : (
+                <Image source={{ uri: photoUrl }} style={styles.photoImage} contentFit="cover" />
+              )}
+            </View>
+            <Text style={styles.line}>{textOf(userData, 'name')}</Text>
+            <Text style={styles.line}>{textOf(userData, 'field')}</Text>
+            <Text style={[styles.line, styles.bio]}>{textOf(userData, 'bio')}</Text>
+            <View style={styles.buttonRow}>{buttonRow}</View>
+            <View style={styles.stats}>
+              {buildStatColumn(postLen, 'Post')}
+              {buildStatColumn(followers, 'Follower')}
+              {buildStatColumn(following, 'Following')}
+            </View>
+            <View style={styles.divider} />
+          </View>
+        }
+      />
       <LogOutDialog visible={askingLogOut} onYes={() => void logOut()} onNo={() => setAskingLogOut(false)} />
     </SheetFrame>
   );
@@ -166,7 +170,6 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
 const PHOTO_RADIUS = 60;
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: PAGE_COLOR, paddingHorizontal: 4, minHeight: 48 },
   appBarTitle: { flex: 1, color: GREY, fontSize: 12, fontWeight: '600', marginLeft: 8 },
   content: { marginHorizontal: 10, paddingTop: 20, paddingBottom: 20 },

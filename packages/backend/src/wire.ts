@@ -5,13 +5,34 @@
  */
 import { BackendError, type Service } from './errors';
 import type { FieldChange } from './query_engine';
-import type { Query } from './types';
-import { type DocumentData, Timestamp, type Value, isPlainMap } from './values';
+import type { Query, QueryCursor } from './types';
+import { type DocumentData, MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS, Timestamp, type Value, isPlainMap } from './values';
 
 /** Bumped whenever a frame changes shape. */
 export const PROTOCOL_VERSION = 1;
 
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
+
+/** A top-level field of a set or an update that the server fills with its own time on arrival. */
+export const SERVER_TIME = { $serverTime: true } as const;
+
+export function isServerTime(w: unknown): boolean {
+  return isPlainMap(w) && Object.keys(w).length === 1 && w.$serverTime === true;
+}
+
+/** A set's data (or an update's fields) with the fields that ask for the server's time given that time. */
+export function withServerTime<T>(kind: 'set' | 'update', fields: T, time: Timestamp): T {
+  if (!isPlainMap(fields)) return fields;
+  const stamp = encodeValue(time);
+  let out: Record<string, unknown> | null = null;
+  for (const [k, v] of Object.entries(fields)) {
+    const value = kind === 'set' ? v : isPlainMap(v) && v.kind === 'value' ? v.value : undefined;
+    if (!isServerTime(value)) continue;
+    out ??= { ...fields };
+    out[k] = kind === 'set' ? stamp : { kind: 'value', value: stamp };
+  }
+  return (out ?? fields) as T;
+}
 
 /** Timestamps become {"$ts":[s,ns]}; maps with a key starting "$" are wrapped as {"$map":{…}}. */
 export function encodeValue(v: Value): WireValue {
@@ -54,8 +75,12 @@ export function decodeValue(w: unknown, depth = 0): Value {
     if (keys.length === 1 && keys[0] === '$ts') {
       const t = w.$ts;
       if (!Array.isArray(t) || t.length !== 2) throw bad('Malformed timestamp.');
+      const [seconds, nanoseconds] = t as [unknown, unknown];
+      if (Number.isInteger(seconds) && ((seconds as number) < MIN_TIMESTAMP_SECONDS || (seconds as number) > MAX_TIMESTAMP_SECONDS)) {
+        throw bad('Timestamps must lie between the years 1 and 9999.');
+      }
       try {
-        return new Timestamp(t[0] as number, t[1] as number);
+        return new Timestamp(seconds as number, nanoseconds as number);
       } catch {
         throw bad('Malformed timestamp.');
       }
@@ -113,6 +138,9 @@ export type WireQuery = {
   collection: string;
   where?: { field: string; op: '==' | '>='; value: WireValue }[];
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+  /** Only the cursor's values of the fields the query orders by. */
+  startAfter?: { id: string; data: { [key: string]: WireValue } };
 };
 
 export function encodeQuery(q: Query): WireQuery {
@@ -120,6 +148,8 @@ export function encodeQuery(q: Query): WireQuery {
     collection: q.collection,
     ...(q.where && q.where.length > 0 ? { where: q.where.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })) } : {}),
     ...(q.orderBy ? { orderBy: { field: q.orderBy.field, direction: q.orderBy.direction } } : {}),
+    ...(q.limit !== undefined ? { limit: q.limit } : {}),
+    ...(q.startAfter ? { startAfter: { id: q.startAfter.id, data: encodeData(q.startAfter.data) } } : {}),
   };
 }
 
@@ -137,7 +167,15 @@ export function decodeQuery(w: unknown): Query {
       return { field: f.field, op: f.op, value: decodeValue(f.value, 1) };
     }),
     ...(orderBy ? { orderBy } : {}),
+    // checkQuery validates the limit and the cursor's fields.
+    ...(w.limit !== undefined ? { limit: w.limit as number } : {}),
+    ...(w.startAfter !== undefined ? { startAfter: decodeCursor(w.startAfter) } : {}),
   };
+}
+
+function decodeCursor(w: unknown): QueryCursor {
+  if (!isPlainMap(w) || typeof w.id !== 'string') throw bad('Malformed cursor.');
+  return { id: w.id, data: decodeData(w.data) };
 }
 
 export type WireError = { service: Service; code: string; message: string };
@@ -176,6 +214,7 @@ export type ClientFrame =
   | { t: 'resetPassword'; rid: number; email: string }
   | { t: 'get'; rid: number; path: string }
   | { t: 'query'; rid: number; query: WireQuery }
+  | { t: 'count'; rid: number; query: WireQuery }
   | { t: 'write'; rid: number; wid: string; write: WireWrite }
   /** Errors of a live query come back as watchErr, results as snap. */
   | { t: 'watch'; sid: number; query: WireQuery }
@@ -185,12 +224,13 @@ export type ClientFrame =
 
 /**
  * Results: hello → { session: Session | null } (null when the token was refused);
- * signUp/signIn → Session; get → { doc: WireDoc | null }; query → { docs: WireDoc[] };
+ * signUp/signIn → Session; get → { doc: WireDoc | null }; query → { docs: WireDoc[] }; count → { count: number };
  * fileUrl → { url }; rules → { text: string | null }; moderator → { moderator: boolean }; the others → {}.
  */
 export type ServerFrame =
   | { t: 'ok'; rid: number; result: unknown }
-  | { t: 'err'; rid: number; error: WireError }
+  /** rid is null for a frame that had no usable rid (or sid) to answer under. */
+  | { t: 'err'; rid: number | null; error: WireError }
   /** A live query's change: the whole result (reset) or documents upserted/removed since the last one. */
   | { t: 'snap'; sid: number; reset: boolean; upserts: WireDoc[]; removes: string[] }
   | { t: 'watchErr'; sid: number; error: WireError }

@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { BackendError, NOT_AN_IMAGE, sniffImage } from '@forkle/backend';
+import { BackendError, NOT_AN_IMAGE, fileSegments, sniffImage } from '@forkle/backend';
+import { fileOwner } from '../documents/rules';
+import { HourlyUse, type Quotas } from '../quotas';
 import type { Db, WriteDurably } from '../store';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -41,6 +43,9 @@ export class FileStore {
   private readonly getRow;
   private readonly tokensOf;
   private readonly saveUpload;
+  private readonly sizeOf;
+  private readonly bytesUnder;
+  private readonly uploadedLately = new HourlyUse();
   private readonly listPaths;
   private readonly forget;
 
@@ -48,8 +53,9 @@ export class FileStore {
     private readonly dir: string,
     db: Db,
     private readonly writeDurably: WriteDurably,
+    private readonly quotas: Pick<Quotas, 'uploadBytesPerHour' | 'uploadBytesTotal'>,
   ) {
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     for (const name of fs.readdirSync(dir)) if (name.endsWith('.tmp')) fs.rmSync(path.join(dir, name), { force: true });
     this.getRow = db.prepare<[string], { token: string }>('SELECT token FROM files WHERE path = ?');
     this.tokensOf = db
@@ -58,6 +64,8 @@ export class FileStore {
     const putRow = db.prepare<[string, string, number, number]>(
       'INSERT INTO files (path, token, size, updated) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET token = excluded.token, size = excluded.size, updated = excluded.updated',
     );
+    this.sizeOf = db.prepare<[string], number>('SELECT size FROM files WHERE path = ?').pluck();
+    this.bytesUnder = db.prepare<[string, string], number>('SELECT COALESCE(SUM(size), 0) FROM files WHERE path >= ? AND path < ?').pluck();
     const addToken = db.prepare<[string, string]>('INSERT OR IGNORE INTO file_tokens (path, token) VALUES (?, ?)');
     this.listPaths = db.prepare<[string, string], string>('SELECT path FROM files WHERE path >= ? AND path < ?').pluck();
     const dropRow = db.prepare<[string]>('DELETE FROM files WHERE path = ?');
@@ -84,6 +92,7 @@ export class FileStore {
    * addresses of the path (kept in older posts and comments) reach the new bytes.
    */
   async put(filePath: string, bytes: Uint8Array): Promise<void> {
+    this.checkQuota(filePath, bytes.length);
     const target = this.diskName(filePath);
     const tmp = `${target}.${crypto.randomBytes(8).toString('hex')}.tmp`;
     try {
@@ -106,6 +115,24 @@ export class FileStore {
       await dh.close();
     }
     await this.writeDurably(() => this.saveUpload(filePath, crypto.randomBytes(24).toString('base64url'), bytes.length));
+  }
+
+  /** Bytes the account keeps: its profile photo and the files under its post folders. */
+  private keptBy(uid: string): number {
+    const under = (folder: string) => this.bytesUnder.get(`${folder}/${uid}/`, `${folder}/${uid}0`) ?? 0;
+    return (this.sizeOf.get(`profilePics/${uid}`) ?? 0) + under('foodshare posts') + under('social posts');
+  }
+
+  private checkQuota(filePath: string, size: number): void {
+    const uid = fileOwner(fileSegments(filePath));
+    if (uid === null) return;
+    const replaced = this.sizeOf.get(filePath) ?? 0;
+    if (this.keptBy(uid) - replaced + size > this.quotas.uploadBytesTotal) {
+      throw new BackendError('storage', 'quota-exceeded', 'This account has used up its room for photos.');
+    }
+    if (!this.uploadedLately.take(uid, size, this.quotas.uploadBytesPerHour)) {
+      throw new BackendError('storage', 'quota-exceeded', 'This account has uploaded too much in the last hour; please try again later.');
+    }
   }
 
   /** The stored paths that start with prefix. */

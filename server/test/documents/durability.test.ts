@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import test from 'node:test';
+import { SERVER_TIME } from '@forkle/backend/src/wire';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { profile } from '../helpers';
@@ -59,7 +60,7 @@ async function writer(url: string, n: number, acked: Set<string>, stop: { now: b
   const one = async (): Promise<void> => {
     while (!stop.now && ws.readyState === WebSocket.OPEN) {
       const id = `q-${n}-${i++}`;
-      const data = { tipspostId: id, uid, name: `W${n}`, username: `w${n}`, photoUrl: '', description: 'd', Title: 't', likes: [], datePublished: { $ts: [1_700_000_000, 0] } };
+      const data = { tipspostId: id, uid, name: `W${n}`, username: `w${n}`, photoUrl: '', description: 'd', Title: 't', likes: [], datePublished: SERVER_TIME };
       const f = await Promise.race([
         call({ t: 'write', wid: id, write: { kind: 'set', path: `question posts/${id}`, data } }),
         closed,
@@ -108,7 +109,15 @@ test('every acknowledged write survives kill -9, and the database is intact', { 
         });
       await call(1, { t: 'hello', version: 1, clientId: 'check' });
       await call(2, { t: 'signIn', email: 'writer0@example.com', password: 'secret1' });
-      const stored = new Set((await call(3, { t: 'query', query: { collection: 'question posts' } })).result.docs.map((d) => d.id));
+      // Read in pages, by id: an answer holds a bounded number of documents.
+      const stored = new Set<string>();
+      for (let rid = 3, after: string | null = null; ; rid++) {
+        const query: object = { collection: 'question posts', limit: 5000, ...(after ? { startAfter: { id: after, data: {} } } : {}) };
+        const page: string[] = (await call(rid, { t: 'query', query })).result.docs.map((d) => d.id);
+        for (const id of page) stored.add(id);
+        if (page.length < 5000) break;
+        after = page.at(-1)!;
+      }
       const lost = [...seen].filter((id) => !stored.has(id));
       assert.deepEqual(lost, [], `${lost.length} of ${seen.size} acknowledged writes were lost`);
       ws.close();

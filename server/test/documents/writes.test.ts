@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import test from 'node:test';
+import { SERVER_TIME } from '@forkle/backend/src/wire';
 import type { ServerFrame } from '@forkle/backend/src/wire';
 import { Client, openCore, profile, union, value } from '../helpers';
 
-const when = (s: number) => ({ $ts: [s, 0] });
 const social = (id: string, uid: string, extra: Record<string, unknown> = {}) => ({
   sociolizingpostId: id,
   uid,
@@ -16,7 +16,7 @@ const social = (id: string, uid: string, extra: Record<string, unknown> = {}) =>
   photoUrl: '',
   description: 'd',
   postUrl: '',
-  datePublished: when(1_700_000_000),
+  datePublished: SERVER_TIME,
   likes: [],
   ...extra,
 });
@@ -36,7 +36,7 @@ test('writes of one tick are committed together, each checked on its own, and an
   const outcomes = Promise.all([
     a.set(`users/${A}`, profile(A, 'Mia')),
     b.set(`users/${B}`, profile(B, 'Noah')),
-    ...Array.from({ length: 20 }, (_, i) => a.set(`social posts/p${i}`, social(`p${i}`, A, { datePublished: when(1_700_000_000 + i) }))),
+    ...Array.from({ length: 20 }, (_, i) => a.set(`social posts/p${i}`, social(`p${i}`, A))),
     b.set('social posts/stolen', social('stolen', A)),
     b.update('social posts/p3', { likes: union(B) }),
     a.update('social posts/p3', { likes: union(A) }),
@@ -68,7 +68,9 @@ test('writes of one tick are committed together, each checked on its own, and an
   await core.close();
 });
 
-test('a resent write id is answered ok and not applied again, also after a restart', async () => {
+const REUSED = (wid: string) => `[firestore/invalid-argument] The write id "${wid}" was already used for a different write.`;
+
+test('a resent write is answered ok and not applied again, also after a restart; its id reused for another write is refused', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'forkle-wid-'));
   try {
     let { core } = openCore({ dataDir: dir });
@@ -81,9 +83,10 @@ test('a resent write id is answered ok and not applied again, also after a resta
     // Two copies of one write in the same batch apply once.
     const twice = await Promise.all([
       a.write({ kind: 'update', path: `users/${A}`, fields: { following: union('x') } }, 'wid-3'),
+      a.write({ kind: 'update', path: `users/${A}`, fields: { following: union('x') } }, 'wid-3'),
       a.write({ kind: 'update', path: `users/${A}`, fields: { following: union('y') } }, 'wid-3'),
     ]);
-    assert.deepEqual(twice, ['ok', 'ok']);
+    assert.deepEqual(twice, ['ok', 'ok', REUSED('wid-3')]);
     assert.deepEqual((await a.get(`users/${A}`))!.data.following, ['x']);
     const token = a.session!.token;
     await core.close();
@@ -91,7 +94,8 @@ test('a resent write id is answered ok and not applied again, also after a resta
     ({ core } = openCore({ dataDir: dir }));
     const again = new Client(core);
     assert.equal((await again.call<{ session: { uid: string } | null }>({ t: 'hello', version: 1, clientId: 'c', token })).session?.uid, A);
-    assert.equal(await again.write({ kind: 'update', path: `users/${A}`, fields: { bio: value('resent') } }, 'wid-2'), 'ok');
+    assert.equal(await again.write({ kind: 'update', path: `users/${A}`, fields: { bio: value('two') } }, 'wid-2'), 'ok');
+    assert.equal(await again.write({ kind: 'update', path: `users/${A}`, fields: { bio: value('resent') } }, 'wid-2'), REUSED('wid-2'));
     assert.equal((await again.get(`users/${A}`))!.data.bio, 'two');
     await core.close();
   } finally {
@@ -146,23 +150,24 @@ test('a live query gets its result, then only deltas, in order', async () => {
   await core.close();
 });
 
-test('random writes: a watch kept up by its deltas always equals a fresh query', async () => {
+test('random writes: a watch kept up by its deltas always equals a fresh query, pages with a limit and a cursor too', async () => {
   const { core } = openCore();
   const people: { c: Client; uid: string }[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 6; i++) {
     const c = new Client(core);
     people.push({ c, uid: await c.signUp(`p${i}@example.com`) });
   }
   const w = new Client(core);
   await w.signUp('w@example.com');
   const query = { collection: 'users', where: [{ field: 'name', op: '>=', value: 'M' }], orderBy: { field: 'name', direction: 'desc' } };
-  w.conn.receive({ t: 'watch', sid: 1, query });
+  const queries = [query, { ...query, limit: 2 }, { ...query, limit: 2, startAfter: { id: people[2]!.uid, data: { name: 'Noah' } } }];
+  queries.forEach((q, i) => w.conn.receive({ t: 'watch', sid: i + 1, query: q }));
   let seed = 7;
   const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648) % n);
   const names = ['Al', 'Mia', 'Noah', 'Zoe', 'Mo'];
-  const local = new Map<string, unknown>();
-  let applied = 0;
-  for (let round = 0; round < 40; round++) {
+  const local = queries.map(() => new Map<string, unknown>());
+  const applied = queries.map(() => 0);
+  for (let round = 0; round < 60; round++) {
     const batch: Promise<string>[] = [];
     for (let k = rand(6); k >= 0; k--) {
       const { c, uid } = people[rand(people.length)]!;
@@ -172,14 +177,16 @@ test('random writes: a watch kept up by its deltas always equals a fresh query',
       else batch.push(c.update(`users/${uid}`, { name: value(names[rand(names.length)]!) }));
     }
     await Promise.all(batch);
-    for (const s of w.snaps(1).slice(applied)) {
-      if (s.reset) local.clear();
-      for (const d of s.upserts) local.set(d.id, d.data);
-      for (const id of s.removes) local.delete(id);
+    for (const [i, q] of queries.entries()) {
+      for (const s of w.snaps(i + 1).slice(applied[i])) {
+        if (s.reset) local[i]!.clear();
+        for (const d of s.upserts) local[i]!.set(d.id, d.data);
+        for (const id of s.removes) local[i]!.delete(id);
+      }
+      applied[i] = w.snaps(i + 1).length;
+      const fresh = (await w.call<{ docs: { id: string; data: { name: string } }[] }>({ t: 'query', query: q })).docs;
+      assert.deepEqual(local[i], new Map(fresh.map((d) => [d.id, d.data])), `round ${round}, query ${i}`);
     }
-    applied = w.snaps(1).length;
-    const fresh = (await w.call<{ docs: { id: string; data: { name: string } }[] }>({ t: 'query', query })).docs;
-    assert.deepEqual(new Map(fresh.map((d) => [d.id, d.data])), local, `round ${round}`);
   }
   await core.close();
 });

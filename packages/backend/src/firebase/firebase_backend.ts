@@ -20,17 +20,21 @@ import {
   connectFirestoreEmulator,
   deleteDoc,
   doc,
+  documentId,
+  getCountFromServer,
   getDoc,
   getDocFromCache,
   getDocs,
   getFirestore,
   initializeFirestore,
+  limit,
   onSnapshot,
   persistentLocalCache,
   persistentMultipleTabManager,
   orderBy,
   query as firestoreQuery,
   setDoc,
+  startAfter,
   updateDoc,
   where,
   type QuerySnapshot as FirestoreQuerySnapshot,
@@ -40,6 +44,7 @@ import { type FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorag
 import { BackendError, type Service } from '../errors';
 import { NOT_AN_IMAGE, sniffImage } from '../images';
 import { fileSegments } from '../paths';
+import { checkQuery, orderingsOf } from '../query_engine';
 import type { Auth, AuthUser, Backend, ConnectionStatus, Documents, Files, Query, QuerySnapshot, Unsubscribe } from '../types';
 import { fromFirestoreData, toFirestoreData, toFirestoreUpdate, toFirestoreValue } from './firebase_values';
 import { mapFirebaseError } from './firebase_errors';
@@ -97,12 +102,23 @@ function makeAuth(auth: FirebaseAuth): Auth {
 
 function constraintsOf(q: Query): QueryConstraint[] {
   const constraints: QueryConstraint[] = (q.where ?? []).map((f) => where(f.field, f.op, toFirestoreValue(f.value)));
-  if (q.orderBy) constraints.push(orderBy(q.orderBy.field, q.orderBy.direction));
+  const cursor = q.startAfter;
+  if (cursor) {
+    // A cursor of values needs every ordering spelt out, the id's last, in the direction the implicit one would take.
+    const orderings = orderingsOf(q);
+    for (const o of orderings) constraints.push(orderBy(o.field, o.direction));
+    constraints.push(orderBy(documentId(), orderings.at(-1)?.direction ?? 'asc'));
+    constraints.push(startAfter(...orderings.map((o) => toFirestoreValue(cursor.data[o.field]!)), cursor.id));
+  } else if (q.orderBy) constraints.push(orderBy(q.orderBy.field, q.orderBy.direction));
+  if (q.limit !== undefined) constraints.push(limit(q.limit));
   return constraints;
 }
 
+/** A server time not yet written reads as the local estimate, so a new post shows its time at once. */
+const ESTIMATE = { serverTimestamps: 'estimate' } as const;
+
 function toSnapshot(snap: FirestoreQuerySnapshot): QuerySnapshot {
-  return { docs: snap.docs.map((d) => ({ id: d.id, path: d.ref.path, data: fromFirestoreData(d.data()) })) };
+  return { docs: snap.docs.map((d) => ({ id: d.id, path: d.ref.path, data: fromFirestoreData(d.data(ESTIMATE)) })) };
 }
 
 type RefusalListener = (path: string, error: Error) => void;
@@ -113,7 +129,11 @@ function isRefusal(e: Error): boolean {
 }
 
 function makeDocuments(db: Firestore): Documents {
-  const sdkQuery = (q: Query) => firestoreQuery(collection(db, q.collection), ...constraintsOf(q));
+  // Checked as the forkle backend checks it, so a cursor is cut to the ordered fields on both.
+  const sdkQuery = (q: Query) => {
+    const checked = checkQuery(q);
+    return firestoreQuery(collection(db, checked.collection), ...constraintsOf(checked));
+  };
   const refusalListeners = new Set<RefusalListener>();
   const write = <T>(path: string, run: () => Promise<T>): Promise<T> =>
     mapped('firestore', run).catch((e: Error) => {
@@ -124,7 +144,7 @@ function makeDocuments(db: Firestore): Documents {
     get: (path) =>
       mapped('firestore', async () => {
         const snap = await getDoc(doc(db, path));
-        const data = snap.exists() ? fromFirestoreData(snap.data()) : undefined;
+        const data = snap.exists() ? fromFirestoreData(snap.data(ESTIMATE)) : undefined;
         return { id: snap.id, path: snap.ref.path, exists: snap.exists(), data };
       }),
     set: (path, data) => write(path, () => setDoc(doc(db, path), toFirestoreData(data))),
@@ -132,12 +152,18 @@ function makeDocuments(db: Firestore): Documents {
     delete: (path) => write(path, () => deleteDoc(doc(db, path))),
     add: (collectionPath, data) => write(collectionPath, async () => (await addDoc(collection(db, collectionPath), toFirestoreData(data))).id),
     query: (q) => mapped('firestore', async () => toSnapshot(await getDocs(sdkQuery(q)))),
-    watch: (q, onNext, onError) =>
-      onSnapshot(
-        sdkQuery(q),
-        (snap) => onNext(toSnapshot(snap)),
-        (error) => onError?.(mapFirebaseError(error, 'firestore') as Error),
-      ),
+    count: (q) => mapped('firestore', async () => (await getCountFromServer(sdkQuery(q))).data().count),
+    watch: (q, onNext, onError) => {
+      const fail = (error: unknown) => onError?.(mapFirebaseError(error, 'firestore') as Error);
+      let built;
+      try {
+        built = sdkQuery(q);
+      } catch (e) {
+        queueMicrotask(() => fail(e));
+        return () => undefined;
+      }
+      return onSnapshot(built, (snap) => onNext(toSnapshot(snap)), fail);
+    },
     // The SDK works through its operations in order: a cache read asked for now
     // ends after the writes asked for before it are in the local cache.
     queued: () => getDocFromCache(doc(db, '_forkle/queued')).then(

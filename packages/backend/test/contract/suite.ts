@@ -17,6 +17,7 @@ import {
   type WriteData,
   arrayRemove,
   arrayUnion,
+  serverTimestamp,
 } from '../../src';
 
 export type ContractClient = Backend & { close(): void };
@@ -26,6 +27,8 @@ export interface ContractEnv {
   close(): Promise<void>;
   /** Fetches a download address; plain HTTP fetch unless given. */
   download?(url: string): Promise<{ status: number; bytes: Uint8Array; contentType: string | null }>;
+  /** Stores a document past the access rules (stored data of the wrong shape); without it such cases are skipped. */
+  seed?(path: string, data: WriteData): Promise<void>;
 }
 
 export const PASSWORD = 'secret123';
@@ -76,7 +79,7 @@ export function socialPost(a: Account, extra: WriteData = {}): { id: string; pat
       likes: [],
       name: a.profile.name!,
       sociolizingpostId: id,
-      datePublished: new Date(),
+      datePublished: serverTimestamp(),
       postUrl: '',
       photoUrl: a.profile.photoUrl!,
       username: a.profile.username!,
@@ -101,7 +104,7 @@ export function foodSharePost(a: Account, extra: WriteData = {}): { id: string; 
       likes: [],
       name: a.profile.name!,
       postId: id,
-      datePublished: new Date(),
+      datePublished: serverTimestamp(),
       photoUrl: a.profile.photoUrl!,
       ...extra,
     },
@@ -112,7 +115,7 @@ export function socialComment(a: Account, postId: string, extra: WriteData = {},
   return {
     id,
     path: `social posts/${postId}/social comments/${id}`,
-    data: { text: 'Nice', uid: a.uid, name: a.profile.name!, socializingcommentId: id, datePublished: new Date(), photoUrl: a.profile.photoUrl!, ...extra },
+    data: { text: 'Nice', uid: a.uid, name: a.profile.name!, socializingcommentId: id, datePublished: serverTimestamp(), photoUrl: a.profile.photoUrl!, ...extra },
   };
 }
 
@@ -213,6 +216,8 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>,
       return c;
     };
     const account = (label?: string) => signUp(newClient, label);
+    /** Stores a document with a publication time of the test's choosing: only the server itself may (the seed), where there is one. */
+    const put = (a: Account, doc: { path: string; data: WriteData }) => (env.seed ? env.seed(doc.path, doc.data) : a.client.documents.set(doc.path, doc.data));
 
     before(async () => {
       env = await makeEnv();
@@ -274,8 +279,8 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>,
     describe('documents', () => {
       it('set and get give back the document, with timestamps as timestamps', async () => {
         const a = await account('Get');
-        const when = new Date(Date.UTC(2024, 0, 5, 12, 30, 15, 123));
-        const post = socialPost(a, { datePublished: when });
+        const post = socialPost(a);
+        const written = Date.now();
         await a.client.documents.set(post.path, post.data);
         const snap = await a.client.documents.get(post.path);
         assert.equal(snap.exists, true);
@@ -283,7 +288,7 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>,
         assert.equal(snap.path, post.path);
         const stamp = snap.data!.datePublished;
         assert.ok(stamp instanceof Timestamp, 'a timestamp comes back as a timestamp');
-        assert.equal(stamp.toMillis(), when.getTime());
+        assert.ok(Math.abs(stamp.toMillis() - written) < 60_000);
         assert.deepEqual({ ...snap.data, datePublished: null }, { ...post.data, datePublished: null });
         const profile = await a.client.documents.get(`users/${a.uid}`);
         assert.deepEqual(profile.data, a.profile);
@@ -305,8 +310,7 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>,
 
       it('set replaces the whole document', async () => {
         const a = await account('Replace');
-        const next = { ...a.profile, bio: 'New' } as WriteData;
-        delete next.photoUrl;
+        const next = { ...a.profile, bio: 'New', photoUrl: 'http://x/new.png' } as WriteData;
         await a.client.documents.set(`users/${a.uid}`, next);
         assert.deepEqual((await a.client.documents.get(`users/${a.uid}`)).data, next);
       });
@@ -373,20 +377,21 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>,
       it('strings order by their bytes; ">=" matches strings only and skips documents without the field', async () => {
         const a = await account('Order');
         const { post, collection } = await commentsOf(a);
-        for (const text of ['zed', 'Mia', 'nora', 'mia', 7]) {
+        for (const text of ['zed', 'Mia', 'nora', 'mia']) {
           const c = socialComment(a, post.id, { text });
           await a.client.documents.set(c.path, c.data);
         }
-        const without = socialComment(a, post.id);
-        delete (without.data as WriteData).text;
-        await a.client.documents.set(without.path, without.data);
+        // A text that is no text, and none at all, can only be stored data of an older shape.
+        const odd = env.seed ? [socialComment(a, post.id, { text: 7 }), socialComment(a, post.id)] : [];
+        if (odd[1]) delete (odd[1].data as WriteData).text;
+        for (const c of odd) await env.seed!(c.path, c.data);
 
         const ranged = await a.client.documents.query({ collection, where: [{ field: 'text', op: '>=', value: 'm' }] });
         assert.deepEqual(texts(ranged), ['mia', 'nora', 'zed']);
         const ordered = await a.client.documents.query({ collection, orderBy: { field: 'text', direction: 'asc' } });
-        assert.deepEqual(texts(ordered), [7, 'Mia', 'mia', 'nora', 'zed']);
+        assert.deepEqual(texts(ordered), [...(env.seed ? [7] : []), 'Mia', 'mia', 'nora', 'zed']);
         const all = await a.client.documents.query({ collection });
-        assert.equal(all.docs.length, 6, 'without an ordering every document is there');
+        assert.equal(all.docs.length, 4 + odd.length, 'without an ordering every document is there');
         assert.deepEqual(ids(all), [...ids(all)].sort(), 'without an ordering, by id');
       });
 
@@ -403,13 +408,32 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>,
           [`${prefix}-d`, 3],
         ];
         for (const [id, minute] of rows) {
-          const c = socialComment(a, post.id, { datePublished: new Date(base + minute * 60_000) }, id);
-          await a.client.documents.set(c.path, c.data);
+          await put(a, socialComment(a, post.id, { datePublished: new Date(base + minute * 60_000) }, id));
         }
         const desc = await a.client.documents.query({ collection, orderBy: { field: 'datePublished', direction: 'desc' } });
-        assert.deepEqual(ids(desc), [`${prefix}-d`, `${prefix}-b`, `${prefix}-a`, `${prefix}-c`]);
+        assert.deepEqual(ids(desc), [`${prefix}-d`, `${prefix}-b`, `${prefix}-a`, `${prefix}-c`], 'descending: ties by id descending');
         const asc = await a.client.documents.query({ collection, orderBy: { field: 'datePublished', direction: 'asc' } });
         assert.deepEqual(ids(asc), [`${prefix}-c`, `${prefix}-a`, `${prefix}-b`, `${prefix}-d`]);
+
+        // Pages of two, each starting after the last document of the one before, cut ties as the whole order does.
+        for (const [direction, whole] of [
+          ['asc', asc],
+          ['desc', desc],
+        ] as const) {
+          const seen: string[] = [];
+          let page = await a.client.documents.query({ collection, orderBy: { field: 'datePublished', direction }, limit: 2 });
+          while (page.docs.length > 0) {
+            assert.ok(page.docs.length <= 2);
+            seen.push(...ids(page));
+            page = await a.client.documents.query({ collection, orderBy: { field: 'datePublished', direction }, limit: 2, startAfter: page.docs.at(-1)! });
+          }
+          assert.deepEqual(seen, ids(whole), `pages of the ${direction} order`);
+        }
+        const unordered = await a.client.documents.query({ collection, limit: 2, startAfter: { id: `${prefix}-a`, data: {} } });
+        assert.deepEqual(ids(unordered), [`${prefix}-b`, `${prefix}-c`], 'without an ordering, pages by id');
+        assert.equal(await a.client.documents.count({ collection }), 4);
+        assert.equal(await a.client.documents.count({ collection, orderBy: { field: 'datePublished', direction: 'asc' }, startAfter: asc.docs[0]! }), 3);
+        assert.equal(await a.client.documents.count({ collection, limit: 2 }), 2);
       });
 
       it('an equality filter with an ordering (the food share feed and a profile\'s posts)', async () => {
@@ -420,9 +444,9 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>,
         const p1 = foodSharePost(a, { category, datePublished: new Date(base + 2000) });
         const p2 = foodSharePost(b, { category, datePublished: new Date(base + 1000) });
         const p3 = foodSharePost(a, { category: `${category} else`, datePublished: new Date(base) });
-        await a.client.documents.set(p1.path, p1.data);
-        await b.client.documents.set(p2.path, p2.data);
-        await a.client.documents.set(p3.path, p3.data);
+        await put(a, p1);
+        await put(b, p2);
+        await put(a, p3);
         const feed = await a.client.documents.query({
           collection: 'foodShare posts',
           where: [{ field: 'category', op: '==', value: category }],
@@ -433,7 +457,7 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>,
         const s1 = socialPost(a, { datePublished: new Date(base) });
         const s2 = socialPost(a, { datePublished: new Date(base + 5000) });
         const s3 = socialPost(b);
-        for (const p of [s1, s2]) await a.client.documents.set(p.path, p.data);
+        for (const p of [s1, s2]) await put(a, p);
         await b.client.documents.set(s3.path, s3.data);
         const mine = await b.client.documents.query({
           collection: 'social posts',
@@ -441,13 +465,58 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>,
           orderBy: { field: 'datePublished', direction: 'desc' },
         });
         assert.deepEqual(ids(mine), [s2.id, s1.id]);
+        });
+
+      it('a cursor on a deleted document still starts after where it was', async () => {
+        const a = await account('Cursor');
+        const base = Date.UTC(2024, 6, 1);
+        const written = [0, 1, 2, 3].map((i) => socialPost(a, { datePublished: new Date(base + i * 1000) }));
+        for (const p of written) await put(a, p);
+        const order = { collection: 'social posts', where: [{ field: 'uid', op: '==', value: a.uid }], orderBy: { field: 'datePublished', direction: 'asc' } } as const;
+        const first = await a.client.documents.query({ ...order, limit: 2 });
+        assert.deepEqual(ids(first), [written[0]!.id, written[1]!.id]);
+        await a.client.documents.delete(written[1]!.path);
+        const next = await a.client.documents.query({ ...order, limit: 2, startAfter: first.docs[1]! });
+        assert.deepEqual(ids(next), [written[2]!.id, written[3]!.id]);
+        assert.equal(await a.client.documents.count(order), 3);
+        await assert.rejects(a.client.documents.query({ ...order, startAfter: { id: 'x', data: { text: 'no date' } } }), /^\[firestore\/invalid-argument\] /);
+      });
+
+      it('a live first page follows changes inside it, documents leaving it and a new one sorting into it', async () => {
+        const a = await account('Page');
+        const base = Date.UTC(2024, 8, 1);
+        const at = (minute: number) => new Date(base + minute * 60_000);
+        const p = [0, 1, 2, 3, 4].map((i) => socialPost(a, { datePublished: at(10 * i) }));
+        for (const x of p) await put(a, x);
+        const mine = [{ field: 'uid', op: '==', value: a.uid }] as const;
+        const newest = { field: 'datePublished', direction: 'desc' } as const;
+        const page = (...n: number[]) => n.map((i) => p[i]!.id).join();
+        const live = new Live(a.client, { collection: 'social posts', where: mine, orderBy: newest, limit: 3 });
+        const unliked = new Live(a.client, { collection: 'social posts', where: [...mine, { field: 'likes', op: '==', value: [] }], orderBy: newest, limit: 2 });
+        await live.until('the first page', (s) => ids(s).join() === page(4, 3, 2));
+        await unliked.until('the first page of unliked posts', (s) => ids(s).join() === page(4, 3));
+
+        await a.client.documents.update(p[3]!.path, { likes: arrayUnion(a.uid) });
+        await live.until('the change inside the page', (s) => ids(s).join() === page(4, 3, 2) && JSON.stringify(s.docs[1]!.data.likes) === JSON.stringify([a.uid]));
+        await unliked.until('the post that left the page, and the next one in its place', (s) => ids(s).join() === page(4, 2));
+
+        await a.client.documents.delete(p[4]!.path);
+        await live.until('the deletion filled from after the page', (s) => ids(s).join() === page(3, 2, 1));
+        await unliked.until('the deletion filled too', (s) => ids(s).join() === page(2, 1));
+
+        const late = socialPost(a, { datePublished: at(100) });
+        await put(a, late);
+        await live.until('the new post first, the last one pushed out', (s) => ids(s).join() === [late.id, p[3]!.id, p[2]!.id].join());
+        await unliked.until('the new post first there too', (s) => ids(s).join() === [late.id, p[2]!.id].join());
+        live.stop();
+        unliked.stop();
       });
 
       it('a live query delivers the current result and then each change', async () => {
         const a = await account('Live');
         const b = await account('Watcher');
         const first = socialPost(a, { datePublished: new Date(Date.UTC(2024, 0, 1)) });
-        await a.client.documents.set(first.path, first.data);
+        await put(a, first);
         const live = new Live(b.client, {
           collection: 'social posts',
           where: [{ field: 'uid', op: '==', value: a.uid }],
@@ -456,7 +525,7 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>,
         await live.until('the current result', (s) => ids(s).join() === first.id);
 
         const second = socialPost(a, { datePublished: new Date(Date.UTC(2024, 0, 2)) });
-        await a.client.documents.set(second.path, second.data);
+        await put(a, second);
         await live.until('the new post, first', (s) => ids(s).join() === [second.id, first.id].join());
 
         await b.client.documents.update(first.path, { likes: arrayUnion(b.uid) });
@@ -472,6 +541,24 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>,
         await a.client.documents.set(third.path, third.data);
         await new Promise((r) => setTimeout(r, 100));
         assert.equal(live.snaps.length, count);
+      });
+
+      it('a server time shows at once as the local time, and is stored as the time the write arrived', async () => {
+        const a = await account('Stamp');
+        const live = new Live(a.client, { collection: 'social posts', where: [{ field: 'uid', op: '==', value: a.uid }] });
+        await live.until('the empty result', (s) => s.docs.length === 0);
+        const post = socialPost(a, { datePublished: serverTimestamp() });
+        const before = Date.now();
+        const writing = a.client.documents.set(post.path, post.data);
+        const shown = await live.until('the local write', (s) => ids(s).includes(post.id));
+        const local = shown.docs[0]!.data.datePublished;
+        assert.ok(local instanceof Timestamp && Math.abs(local.toMillis() - before) < 60_000, 'a time to show at once');
+        await writing;
+        const after = Date.now();
+        const stamp = (await account('Reader')).client.documents.get(post.path);
+        const stored = (await stamp).data!.datePublished;
+        assert.ok(stored instanceof Timestamp && stored.toMillis() >= before - 1000 && stored.toMillis() <= after + 1000, 'stored as a time of the write');
+        live.stop();
       });
 
       it('a write shows in the writer\'s live query before the server confirms it', async () => {
@@ -586,8 +673,10 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>,
 
       it('report collections take one "key" text and are never read', async () => {
         const a = await account('Reporter');
-        await assert.rejects(a.client.documents.add('Report question post', { key: 'x', extra: 1 }), DENIED);
-        await assert.rejects(a.client.documents.add('Report question post', { key: 5 }), DENIED);
+        // Access rules alone can only deny; a backend that checks shapes says what is wrong.
+        const REFUSED = /^\[firestore\/(permission-denied|invalid-argument)\] /;
+        await assert.rejects(a.client.documents.add('Report question post', { key: 'x', extra: 1 }), REFUSED);
+        await assert.rejects(a.client.documents.add('Report question post', { key: 5 }), REFUSED);
         const id = await a.client.documents.add('Report question post', { key: randomUUID() });
         await assert.rejects(a.client.documents.query({ collection: 'Report question post' }), DENIED);
         await assert.rejects(a.client.documents.get(`Report question post/${id}`), DENIED);
