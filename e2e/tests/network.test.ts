@@ -7,7 +7,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import type { ForkleBackend, QueryDocument } from '@forkle/backend';
+import { type ForkleBackend, type QueryDocument, serverTimestamp } from '@forkle/backend';
 import type { Browser, Page } from 'playwright-core';
 import { type Account, newAccount, signUpThroughUi } from '../lib/accounts';
 import { launchBrowser, openPhonePage, type PhonePage } from '../lib/browser';
@@ -72,7 +72,7 @@ test('the banner shows while the server is down; a comment and a like made offli
   await other.documents.set(`users/${otherUid}`, profile);
   await other.documents.set(`social posts/${postId}`, {
     description: postText, uid: otherUid, email: '', likes: [], name: profile.name, sociolizingpostId: postId,
-    datePublished: new Date(), postUrl: '', photoUrl: '', username: profile.username,
+    datePublished: serverTimestamp(), postUrl: '', photoUrl: '', username: profile.username,
   });
 
   me = await openPhonePage(browser, forkle.url);
