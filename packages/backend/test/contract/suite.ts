@@ -657,8 +657,10 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>,
         const snap = await a.client.documents.get(post.path);
         assert.deepEqual(snap.data!.likes, []);
         assert.equal(snap.data!.title, 'Apples');
-        // Rules judge a write by its effect: a write that leaves the post as a like would is that like.
-        await b.client.documents.set(post.path, { ...post.data, likes: [b.uid] });
+        // Rules judge a write by its effect: a write that leaves the post as a like would is that like
+        // (with the stored time: asking for the server's time again would move the post).
+        await assert.rejects(b.client.documents.set(post.path, { ...post.data, likes: [b.uid] }), DENIED);
+        await b.client.documents.set(post.path, { ...snap.data!, likes: [b.uid] });
         assert.deepEqual((await a.client.documents.get(post.path)).data!.likes, [b.uid]);
       });
 

@@ -24,7 +24,8 @@ export async function perform(backend: Backend, step: Step): Promise<void> {
 
 rulesSuite('forkle server', async () => ({
   kind: 'forkle',
-  isDenied: (e) => e instanceof BackendError && e.code === 'permission-denied',
+  // The server also checks each record's shape, and names the field it refuses.
+  isDenied: (e) => e instanceof BackendError && (e.code === 'permission-denied' || e.code === 'invalid-argument'),
   async newWorld() {
     const store = createInProcessStore();
     const account = async (name: string): Promise<[Backend, TableAccount]> => {
@@ -40,7 +41,8 @@ rulesSuite('forkle server', async () => ({
     const clients: Record<Actor, Backend> = { alice: aliceClient, bob: bobClient, nobody: store.newClient() };
     return {
       accounts: { alice, bob },
-      seed: (step) => perform(clients[step.as], step),
+      // Documents are seeded as they are stored (dated in the past, or of an older shape), past the rules.
+      seed: (step) => (step.op === 'set' ? store.seed(step.path, step.data) : perform(clients[step.as], step)),
       attempt: (step) => perform(clients[step.as], step),
       close: () => store.close(),
     };

@@ -4,9 +4,10 @@
  * firestore.rules), so that the two are shown to agree case by case.
  *
  * Each case starts from two accounts with profiles; its seed steps must succeed
- * (on Firestore they run with the rules off), then its attempt is allowed or not.
+ * (documents set by a seed are stored past the rules, as older data may be), then
+ * its attempt is allowed or refused (by the rules, or by a record's shape).
  */
-import { type Query, type UpdateData, type WriteData, arrayRemove, arrayUnion } from '../../src';
+import { type Query, type UpdateData, type WriteData, type WriteValue, arrayRemove, arrayUnion, serverTimestamp } from '../../src';
 
 export type Actor = 'alice' | 'bob' | 'nobody';
 
@@ -44,7 +45,9 @@ export function profileData(a: TableAccount, extra: WriteData = {}): WriteData {
   return { name: a.name, username: a.name.toLowerCase(), bio: '', uid: a.uid, email: '', photoUrl: '', followers: [], following: [], ...extra };
 }
 
+/** The publication time of stored records; a new one takes the server's time. */
 const WHEN = new Date(Date.UTC(2024, 2, 1, 12));
+type Published = WriteValue;
 
 interface PostKind {
   collection: string;
@@ -52,7 +55,7 @@ interface PostKind {
   comments: string;
   commentIdField: string;
   likes: boolean;
-  post(a: TableAccount, id: string): WriteData;
+  post(a: TableAccount, id: string, datePublished: Published): WriteData;
 }
 
 const KINDS: PostKind[] = [
@@ -62,9 +65,9 @@ const KINDS: PostKind[] = [
     comments: 'foodShare comments',
     commentIdField: 'commentId',
     likes: true,
-    post: (a, id) => ({
+    post: (a, id, datePublished) => ({
       username: a.name.toLowerCase(), title: 'Apples', postUrl: '', description: 'Two kilos', uid: a.uid, category: 'Fruits',
-      email: '', likes: [], name: a.name, postId: id, datePublished: WHEN, photoUrl: '',
+      email: '', likes: [], name: a.name, postId: id, datePublished, photoUrl: '',
     }),
   },
   {
@@ -73,8 +76,8 @@ const KINDS: PostKind[] = [
     comments: 'question comments',
     commentIdField: 'tipscommentId',
     likes: false,
-    post: (a, id) => ({
-      description: 'How long to boil?', uid: a.uid, likes: [], Title: 'Eggs', name: a.name, tipspostId: id, datePublished: WHEN,
+    post: (a, id, datePublished) => ({
+      description: 'How long to boil?', uid: a.uid, likes: [], Title: 'Eggs', name: a.name, tipspostId: id, datePublished,
       photoUrl: '', username: a.name.toLowerCase(),
     }),
   },
@@ -84,12 +87,17 @@ const KINDS: PostKind[] = [
     comments: 'social comments',
     commentIdField: 'socializingcommentId',
     likes: true,
-    post: (a, id) => ({
-      description: 'A picnic', uid: a.uid, email: '', likes: [], name: a.name, sociolizingpostId: id, datePublished: WHEN,
+    post: (a, id, datePublished) => ({
+      description: 'A picnic', uid: a.uid, email: '', likes: [], name: a.name, sociolizingpostId: id, datePublished,
       postUrl: '', photoUrl: '', username: a.name.toLowerCase(),
     }),
   },
 ];
+
+function withoutField(data: WriteData, field: string): WriteData {
+  const { [field]: _, ...rest } = data;
+  return rest;
+}
 
 const REPORTS = ['Report foodshare post', 'Report question post', 'Report social post'];
 // The forkle server deletes an account's data itself; on Firebase the app does, under the rules.
@@ -105,6 +113,19 @@ function userCases({ alice, bob }: TableAccounts): RuleCase[] {
   return [
     { name: 'users: replace own profile', attempt: { as: 'alice', op: 'set', path: mine, data: profileData(alice, { bio: 'Hi' }) }, allowed: true },
     { name: 'users: edit own following', attempt: { as: 'alice', op: 'update', path: mine, data: { following: arrayUnion(bob.uid) } }, allowed: true },
+    { name: 'users: own photo set', attempt: { as: 'alice', op: 'update', path: mine, data: { photoUrl: 'https://example.com/p1.png' } }, allowed: true },
+    { name: 'users: own photo not an http address', attempt: { as: 'alice', op: 'update', path: mine, data: { photoUrl: 'javascript:alert(1)' } }, allowed: false },
+    { name: 'users: own photo address with a blank', attempt: { as: 'alice', op: 'update', path: mine, data: { photoUrl: 'https://example.com/p 1.png' } }, allowed: false },
+    { name: 'users: own bio not a text', attempt: { as: 'alice', op: 'update', path: mine, data: { bio: 5 } }, allowed: false },
+    { name: 'users: own profile gains a field it does not have', attempt: { as: 'alice', op: 'update', path: mine, data: { rank: 1 } }, allowed: false },
+    { name: 'users: own profile lists a made-up follower', attempt: { as: 'alice', op: 'update', path: mine, data: { followers: arrayUnion('someone') } }, allowed: false },
+    { name: 'users: own following replaced', attempt: { as: 'alice', op: 'update', path: mine, data: { following: [bob.uid, 'someone'] } }, allowed: false },
+    {
+      name: 'users: own profile re-set following one more account',
+      attempt: { as: 'alice', op: 'set', path: mine, data: profileData(alice, { following: [bob.uid] }) },
+      allowed: false,
+      onFirebase: { allowed: true, why: 'rules see only the document a write leaves, not whether a list changed by an array op or by a whole set' },
+    },
     { name: 'users: own uid changed', attempt: { as: 'alice', op: 'update', path: mine, data: { uid: bob.uid } }, allowed: false },
     { name: "users: set another account's profile", attempt: { as: 'bob', op: 'set', path: mine, data: profileData(alice, { bio: 'x' }) }, allowed: false },
     { name: 'users: own profile with a foreign uid', attempt: { as: 'bob', op: 'set', path: `users/${bob.uid}`, data: profileData(alice) }, allowed: false },
@@ -140,15 +161,16 @@ function userCases({ alice, bob }: TableAccounts): RuleCase[] {
 
 function postCases(k: PostKind, { alice, bob }: TableAccounts): RuleCase[] {
   const at = `${k.collection}/${P1}`;
-  const post = k.post(alice, P1);
+  const post = k.post(alice, P1, WHEN);
   const seeded: Step[] = [{ as: 'alice', op: 'set', path: at, data: post }];
   const liked: Step[] = [...seeded, { as: 'bob', op: 'update', path: at, data: { likes: arrayUnion(bob.uid) } }];
   const fresh = `${k.collection}/${P2}`;
+  const created = (a: TableAccount, extra: WriteData = {}, id = P2) => ({ ...k.post(a, id, serverTimestamp()), ...extra });
   const commentAt = (id: string, comments = k.comments) => `${at}/${comments}/${id}`;
   const comment = (a: TableAccount, id: string, extra: WriteData = {}): WriteData => ({
-    text: 'Nice', uid: a.uid, name: a.name, [k.commentIdField]: id, datePublished: WHEN, photoUrl: '', ...extra,
+    text: 'Nice', uid: a.uid, name: a.name, [k.commentIdField]: id, datePublished: serverTimestamp(), photoUrl: '', ...extra,
   });
-  const commented: Step[] = [...seeded, { as: 'alice', op: 'set', path: commentAt(C1), data: comment(alice, C1) }];
+  const commented: Step[] = [...seeded, { as: 'alice', op: 'set', path: commentAt(C1), data: comment(alice, C1, { datePublished: WHEN }) }];
   const c = k.collection;
   const likeCases: RuleCase[] = [
     // Question cards have no like control, so question posts take no likes.
@@ -165,12 +187,17 @@ function postCases(k: PostKind, { alice, bob }: TableAccounts): RuleCase[] {
     likeCases.push({ name: `${c}: another's like removed`, seed: liked, attempt: { as: 'alice', op: 'update', path: at, data: { likes: [] } }, allowed: false });
   }
   return [
-    { name: `${c}: author creates`, attempt: { as: 'alice', op: 'set', path: fresh, data: k.post(alice, P2) }, allowed: true },
-    { name: `${c}: create as someone else`, attempt: { as: 'bob', op: 'set', path: fresh, data: k.post(alice, P2) }, allowed: false },
-    { name: `${c}: wrong author name`, attempt: { as: 'alice', op: 'set', path: fresh, data: { ...k.post(alice, P2), name: 'Someone' } }, allowed: false },
-    { name: `${c}: wrong author username`, attempt: { as: 'alice', op: 'set', path: fresh, data: { ...k.post(alice, P2), username: 'someone' } }, allowed: false },
-    { name: `${c}: wrong author photo`, attempt: { as: 'alice', op: 'set', path: fresh, data: { ...k.post(alice, P2), photoUrl: 'http://x/y.png' } }, allowed: false },
-    { name: `${c}: id field differs`, attempt: { as: 'alice', op: 'set', path: fresh, data: k.post(alice, P1) }, allowed: false },
+    { name: `${c}: author creates`, attempt: { as: 'alice', op: 'set', path: fresh, data: created(alice) }, allowed: true },
+    { name: `${c}: create as someone else`, attempt: { as: 'bob', op: 'set', path: fresh, data: created(alice) }, allowed: false },
+    { name: `${c}: wrong author name`, attempt: { as: 'alice', op: 'set', path: fresh, data: created(alice, { name: 'Someone' }) }, allowed: false },
+    { name: `${c}: wrong author username`, attempt: { as: 'alice', op: 'set', path: fresh, data: created(alice, { username: 'someone' }) }, allowed: false },
+    { name: `${c}: wrong author photo`, attempt: { as: 'alice', op: 'set', path: fresh, data: created(alice, { photoUrl: 'http://x/y.png' }) }, allowed: false },
+    { name: `${c}: id field differs`, attempt: { as: 'alice', op: 'set', path: fresh, data: created(alice, {}, P1) }, allowed: false },
+    { name: `${c}: created with a date of one's own choosing`, attempt: { as: 'alice', op: 'set', path: fresh, data: created(alice, { datePublished: WHEN }) }, allowed: false },
+    { name: `${c}: created with likes`, attempt: { as: 'alice', op: 'set', path: fresh, data: created(alice, { likes: [alice.uid] }) }, allowed: false },
+    { name: `${c}: created with a field of the wrong type`, attempt: { as: 'alice', op: 'set', path: fresh, data: created(alice, { description: 5 }) }, allowed: false },
+    { name: `${c}: created with a field the post does not have`, attempt: { as: 'alice', op: 'set', path: fresh, data: created(alice, { rank: 1 }) }, allowed: false },
+    { name: `${c}: created without a field`, attempt: { as: 'alice', op: 'set', path: fresh, data: withoutField(created(alice), 'description') }, allowed: false },
     // A write to a stored post is judged as a like: unchanged passes where likes may change at all.
     { name: `${c}: author re-sets the unchanged post`, seed: seeded, attempt: { as: 'alice', op: 'set', path: at, data: post }, allowed: k.likes },
     { name: `${c}: author overwrites the post`, seed: seeded, attempt: { as: 'alice', op: 'set', path: at, data: { ...post, description: 'new' } }, allowed: false },
@@ -186,6 +213,9 @@ function postCases(k: PostKind, { alice, bob }: TableAccounts): RuleCase[] {
     { name: `${c}: comment as someone else`, seed: seeded, attempt: { as: 'bob', op: 'set', path: commentAt(C2), data: comment(alice, C2) }, allowed: false },
     { name: `${c}: comment with a wrong name`, seed: seeded, attempt: { as: 'bob', op: 'set', path: commentAt(C2), data: comment(bob, C2, { name: 'x' }) }, allowed: false },
     { name: `${c}: comment id differs`, seed: seeded, attempt: { as: 'bob', op: 'set', path: commentAt(C2), data: comment(bob, C1) }, allowed: false },
+    { name: `${c}: comment on a post that does not exist`, attempt: { as: 'bob', op: 'set', path: commentAt(C2), data: comment(bob, C2) }, allowed: false },
+    { name: `${c}: comment with a date of one's own choosing`, seed: seeded, attempt: { as: 'bob', op: 'set', path: commentAt(C2), data: comment(bob, C2, { datePublished: WHEN }) }, allowed: false },
+    { name: `${c}: empty comment`, seed: seeded, attempt: { as: 'bob', op: 'set', path: commentAt(C2), data: comment(bob, C2, { text: '' }) }, allowed: false },
     { name: `${c}: comment edited`, seed: commented, attempt: { as: 'alice', op: 'update', path: commentAt(C1), data: { text: 'x' } }, allowed: false },
     { name: `${c}: comment deleted by its author`, seed: commented, attempt: { as: 'alice', op: 'delete', path: commentAt(C1) }, allowed: false, onFirebase: ACCOUNT_DELETION },
     { name: `${c}: comment deleted by another account`, seed: commented, attempt: { as: 'bob', op: 'delete', path: commentAt(C1) }, allowed: false },
