@@ -16,7 +16,7 @@ import { Connection, type CoreConnection, type Sink } from './connection/connect
 import { DocumentCache } from './documents/doc_cache';
 import { DocumentStore } from './documents/doc_store';
 import { FileFrames } from './files/file_frames';
-import { FileStore } from './files/files';
+import { FileStore, type StoredFile } from './files/files';
 import { type FrameHandlers, dispatchFrame } from './connection/frame_dispatch';
 import { LiveQueries } from './queries/live_queries';
 import type { Mailer } from './accounts/mailer';
@@ -195,7 +195,7 @@ export class ForkleCore {
   }
 
   /** A stored file for the download route, when the token is the file's current one. */
-  download(filePath: string, token: string): Promise<{ bytes: Buffer; contentType: string } | null> {
-    return this.files.download(filePath, token);
+  download(filePath: string, token: string, width: number | null = null): Promise<StoredFile | null> {
+    return this.files.download(filePath, token, width);
   }
 }

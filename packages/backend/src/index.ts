@@ -5,3 +5,4 @@ export * from './types';
 export * from './values';
 export * from './forkle_client';
 export * from './wire';
+export * from './photo_address';
