@@ -1,11 +1,11 @@
 import type { DocumentData, Value } from '@forkle/backend';
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from './navigation/routes';
 import { BLACK, GREY } from './utils/colors';
 import { formatDate } from './utils/date_format';
 import { ExpandableText } from './utils/expandable_text';
+import { RemotePhoto, profilePhotoAlt } from './utils/remote_photo';
 
 const GREY_200 = '#EEEEEE';
 const BLUE_ACCENT = '#448AFF';
@@ -33,7 +33,15 @@ export function CommentCard({ snap }: { readonly snap: DocumentData }) {
           accessibilityLabel="Author"
         >
           <View style={styles.disc}>
-            {photoUrl !== '' && <Image source={{ uri: photoUrl }} style={styles.photo} cachePolicy="memory-disk" />}
+            {photoUrl !== '' && (
+              <RemotePhoto
+                uri={photoUrl}
+                alt={profilePhotoAlt(textOf(snap.name))}
+                width={2 * AVATAR_RADIUS}
+                style={styles.photo}
+                cachePolicy="memory-disk"
+              />
+            )}
           </View>
         </Pressable>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">

@@ -1,5 +1,4 @@
 import type { Query } from '@forkle/backend';
-import { Image } from 'expo-image';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { POST_KINDS } from '../model/post_kinds';
@@ -7,6 +6,7 @@ import { textOf } from '../utils/field_text';
 import { useLiveQuery } from './use_live_query';
 import { PhotoGrid } from './photo_grid';
 import { ProgressRing } from '../utils/progress_ring';
+import { RemotePhoto, photoByAlt } from '../utils/remote_photo';
 
 const QUERY: Query = { collection: POST_KINDS.foodshare.collection, orderBy: { field: 'datePublished', direction: 'asc' } };
 
@@ -30,7 +30,12 @@ export function FoodshareGrid() {
         rowGap={1.5}
         keyOf={(doc) => doc.id}
         renderCell={(doc) => (
-          <Image source={{ uri: textOf(doc.data, 'postUrl') }} style={styles.photo} contentFit="cover" />
+          <RemotePhoto
+            uri={textOf(doc.data, 'postUrl')}
+            alt={photoByAlt(textOf(doc.data, 'name'))}
+            style={styles.photo}
+            contentFit="cover"
+          />
         )}
       />
     </View>

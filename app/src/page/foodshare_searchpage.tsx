@@ -1,6 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { QueryDocument } from '@forkle/backend';
-import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -16,6 +15,9 @@ import { useLiveQuery } from './use_live_query';
 import { keepPrefixMatches, prefixQuery } from './prefix_query';
 import { SearchField } from './search_field';
 import { ProgressRing } from '../utils/progress_ring';
+import { RemotePhoto, photoByAlt } from '../utils/remote_photo';
+
+const PHOTO_SIDE = 56;
 
 const TITLE = 'title';
 
@@ -93,7 +95,13 @@ function TitleResults({ text }: { readonly text: string }) {
 function TitleRow({ doc }: { readonly doc: QueryDocument }) {
   return (
     <View style={styles.post}>
-      <Image source={{ uri: textOf(doc.data, 'postUrl') }} style={styles.photo} contentFit="cover" />
+      <RemotePhoto
+        uri={textOf(doc.data, 'postUrl')}
+        alt={photoByAlt(textOf(doc.data, 'name'))}
+        width={PHOTO_SIDE}
+        style={styles.photo}
+        contentFit="cover"
+      />
       <Text style={styles.postTitle} numberOfLines={2}>
         {textOf(doc.data, TITLE)}
       </Text>
@@ -108,6 +116,6 @@ const styles = StyleSheet.create({
   results: { marginTop: 10 },
   centred: { textAlign: 'center' },
   post: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  photo: { width: 56, height: 56, borderRadius: 8, backgroundColor: '#EEEEEE', marginRight: 12 },
+  photo: { width: PHOTO_SIDE, height: PHOTO_SIDE, borderRadius: 8, backgroundColor: '#EEEEEE', marginRight: 12 },
   postTitle: { flex: 1, fontSize: 14 },
 });

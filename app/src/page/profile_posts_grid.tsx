@@ -1,5 +1,4 @@
 import type { QueryDocument } from '@forkle/backend';
-import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { BLACK } from '../utils/colors';
 import { textOf } from '../utils/field_text';
 import { PhotoGrid } from './photo_grid';
 import { ProgressRing } from '../utils/progress_ring';
+import { RemotePhoto, photoByAlt } from '../utils/remote_photo';
 
 type GridRead = { readonly state: 'waiting' } | { readonly state: 'ready'; readonly docs: readonly QueryDocument[] } | { readonly state: 'failed' };
 
@@ -49,7 +49,12 @@ export function ProfilePostsGrid({ uid, email }: ProfilePostsGridProps) {
       renderCell={(doc) => (
         <View style={[styles.card, { backgroundColor: theme.colors.background }]}>
           <View style={styles.area}>
-            <Image source={{ uri: textOf(doc.data, 'postUrl') }} style={styles.photo} contentFit="cover" />
+            <RemotePhoto
+              uri={textOf(doc.data, 'postUrl')}
+              alt={photoByAlt(textOf(doc.data, 'name'))}
+              style={styles.photo}
+              contentFit="cover"
+            />
           </View>
         </View>
       )}
