@@ -37,6 +37,7 @@ import type { Service } from '../errors';
 import type { Auth, AuthUser, Backend, Documents, Files, Query, QuerySnapshot } from '../types';
 import { fromFirestoreData, toFirestoreData, toFirestoreUpdate, toFirestoreValue } from './firebase_values';
 import { mapFirebaseError } from './firebase_errors';
+import { withoutPhotoMetadata } from './photo_metadata';
 
 export interface FirebaseBackendOptions {
   /** The project's options (API key, app id, messaging sender id, project id, storage bucket). */
@@ -123,7 +124,8 @@ function makeFiles(storage: FirebaseStorage): Files {
   return {
     upload: (path, bytes) =>
       mapped('storage', async () => {
-        await uploadBytes(ref(storage, path), bytes);
+        // No server re-encodes photos on this backend, so the place a photo was taken goes no further than the phone.
+        await uploadBytes(ref(storage, path), withoutPhotoMetadata(bytes));
       }),
     downloadUrl: (path) => mapped('storage', () => getDownloadURL(ref(storage, path))),
   };
