@@ -3,6 +3,8 @@ import { Image, type ImageProps } from 'expo-image';
 import { useState } from 'react';
 import { PixelRatio, type LayoutChangeEvent } from 'react-native';
 
+import { useNearScreen } from './near_screen';
+
 const FADE_MS = 250;
 
 export interface RemotePhotoProps extends Omit<ImageProps, 'source' | 'placeholder' | 'alt' | 'accessibilityLabel'> {
@@ -17,22 +19,24 @@ export interface RemotePhotoProps extends Omit<ImageProps, 'source' | 'placehold
 }
 
 /**
- * A stored photo loaded at the size it is drawn at (times the screen's density):
- * its placeholder at once, then the photo fading in. A sized copy that fails
+ * A stored photo loaded at the size it is drawn at (times the screen's density)
+ * once it is near the screen: its placeholder at once, then the photo fading in. A sized copy that fails
  * (on Firebase, one the resizing extension has not written yet) gives way to the
  * stored address itself.
  */
 export function RemotePhoto({ uri, alt, width, fallbackPlaceholder = null, onLayout, onError, ...rest }: RemotePhotoProps) {
   const [measured, setMeasured] = useState<number | null>(null);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const nearScreen = useNearScreen();
 
   const pixels = width === undefined ? measured : photoWidthFor(width * PixelRatio.get());
   const variant = pixels === null || uri === '' ? null : photoVariantUrl(uri, pixels);
-  const source = variant === null ? null : { uri: variant === failedUrl ? uri : variant };
+  const source = variant === null || !nearScreen.near ? null : { uri: variant === failedUrl ? uri : variant };
   const thumbhash = photoPlaceholder(uri);
 
   const measure = (e: LayoutChangeEvent) => {
     onLayout?.(e);
+    nearScreen.watch((e.nativeEvent as { target?: unknown }).target);
     // Kept as the width of the copy to ask for, so small layout changes do not reload the photo.
     if (width === undefined) setMeasured(photoWidthFor(e.nativeEvent.layout.width * PixelRatio.get()));
   };
