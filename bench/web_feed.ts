@@ -46,7 +46,7 @@ export async function webFeed(): Promise<WebFeedRow> {
     const author = await makeAuthor(wsUrl, 'webbench');
     await seed(author, 1000, 0);
     const { page } = await openPhonePage(browser, forkle.url);
-    await logInThroughUi(page, { email: String(author.profile.email), password: 'bench-password' });
+    await logInThroughUi(page, { email: author.email, password: 'bench-password' });
     await page.locator(CARD).first().waitFor();
     const samples: number[] = [];
     for (let i = 0; i < 3; i++) {

@@ -1,5 +1,6 @@
 // Runs every test layer in order, keeps going past failures, and ends with one
 // line per layer; exits non-zero when any layer failed.
+import { buildAndroidBundle, checkAndroidProject } from './lib/android.mjs';
 import { root } from './lib/paths.mjs';
 import { run } from './lib/run.mjs';
 import { buildWebIfStale } from './lib/web_build.mjs';
@@ -12,6 +13,8 @@ const layers = [
   { name: 'backend unit tests', step: npm('test', '--workspace', 'packages/backend') },
   { name: 'server unit tests', step: npm('test', '--workspace', 'server') },
   { name: 'app unit tests', step: npm('test', '--workspace', 'app') },
+  { name: 'android bundle', step: buildAndroidBundle },
+  { name: 'android project', step: checkAndroidProject },
   { name: 'web build', step: buildWebIfStale },
   { name: 'e2e tests', step: npm('test', '--workspace', 'e2e'), needs: 'web build' },
 ];

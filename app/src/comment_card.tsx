@@ -1,7 +1,12 @@
 import type { DocumentData, Value } from '@forkle/backend';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useAppNavigation } from './navigation/routes';
+import { CommunityMethods } from './community/community_methods';
+import { reportedText } from './community/report_texts';
+import { showSnackBar } from './utils/utils';
 import { BLACK, GREY } from './utils/colors';
 import { formatDate } from './utils/date_format';
 import { ExpandableText } from './utils/expandable_text';
@@ -17,14 +22,33 @@ function textOf(value: Value | undefined): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** One comment of a thread, drawn from its stored document. */
-export function CommentCard({ snap }: { readonly snap: DocumentData }) {
+/** One comment of a thread, drawn from its stored document; with its path, a long press reports it. */
+export function CommentCard({ snap, path }: { readonly snap: DocumentData; readonly path?: string }) {
   const navigation = useAppNavigation();
   const photoUrl = textOf(snap.photoUrl);
   const uid = textOf(snap.uid);
+  const [menuShown, setMenuShown] = useState(false);
+  const report =
+    path === undefined
+      ? undefined
+      : async () => {
+          const commentId = path.slice(path.lastIndexOf('/') + 1);
+          showSnackBar(reportedText(await new CommunityMethods().reportComment(path, commentId, uid)));
+        };
 
   return (
-    <View style={styles.bubble}>
+    <Pressable
+      style={styles.bubble}
+      {...(report
+        ? {
+            onLongPress: () => setMenuShown(true),
+            accessibilityActions: [{ name: 'report', label: 'Report comment' }],
+            onAccessibilityAction: (e: { nativeEvent: { actionName: string } }) => {
+              if (e.nativeEvent.actionName === 'report') void report();
+            },
+          }
+        : {})}
+    >
       <View style={styles.author}>
         <Pressable
           style={styles.ring}
@@ -57,7 +81,25 @@ export function CommentCard({ snap }: { readonly snap: DocumentData }) {
         linkStyle={styles.link}
       />
       <Text style={styles.date}>{formatDate(snap.datePublished)}</Text>
-    </View>
+      {/* Mounted only while asked for: a thread has many cards. */}
+      {report && menuShown && (
+        <Portal>
+          <Dialog visible onDismiss={() => setMenuShown(false)}>
+            <Dialog.Actions>
+              <Button onPress={() => setMenuShown(false)}>Cancel</Button>
+              <Button
+                onPress={() => {
+                  setMenuShown(false);
+                  void report();
+                }}
+              >
+                Report comment
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      )}
+    </Pressable>
   );
 }
 

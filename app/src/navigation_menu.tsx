@@ -3,7 +3,6 @@ import { useIsFocused } from '@react-navigation/native';
 import { useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Foodshare } from './page/foodshare';
 import { HomePagee } from './page/home_page';
@@ -44,7 +43,6 @@ export function NavigationMenu() {
   // Plays the page controller: the page shown, which a tap moves and which then reports the change.
   const page = useRef(0);
   const theme = useTheme();
-  const insets = useSafeAreaInsets();
   const inFront = useIsFocused();
   const [barHeight, setBarHeight] = useState(0);
   // Snack bars shown while the shell is in front rise above the bar; over a sheet they keep the bottom.
@@ -70,7 +68,7 @@ export function NavigationMenu() {
         <Page />
       </View>
       <View
-        style={[styles.bar, { bottom: BAR_INSET + insets.bottom }]}
+        style={styles.bar}
         accessibilityRole="tablist"
         onLayout={(e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height)}
       >
@@ -102,6 +100,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: BAR_INSET,
     right: BAR_INSET,
+    bottom: BAR_INSET,
     flexDirection: 'row',
     borderRadius: 30,
     backgroundColor: BAR_COLOR,

@@ -10,6 +10,8 @@ export interface Author {
   readonly client: RawClient;
   readonly uid: string;
   readonly token: string;
+  /** The account's address; its profile's public copy is empty. */
+  readonly email: string;
   readonly profile: WireData & { email: string; name: string; username: string; photoUrl: string };
 }
 
@@ -18,8 +20,8 @@ export async function makeAuthor(wsUrl: string, name: string): Promise<Author> {
   const client = await RawClient.connect(wsUrl);
   const email = `${name}-${randomUUID().slice(0, 8)}@bench.example`;
   const session = await client.signUp(email, 'bench-password');
-  const profile = { name, username: name, bio: '', uid: session.uid, email, photoUrl: '', followers: [], following: [] };
-  const author = { client, uid: session.uid, token: session.token, profile };
+  const profile = { name, username: name, bio: '', uid: session.uid, email: '', photoUrl: '', followers: [], following: [] };
+  const author = { client, uid: session.uid, token: session.token, email, profile };
   await setDoc(author, 'profile', { path: `users/${session.uid}`, data: profile });
   return author;
 }

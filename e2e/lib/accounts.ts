@@ -43,6 +43,7 @@ export async function signUpThroughUi(page: Page, account: Account): Promise<voi
     await page.keyboard.press('Enter');
     await page.keyboard.type(text);
   }
+  await shown(page.getByRole('checkbox', { name: 'I agree to the community rules' })).click();
   await shown(page.getByRole('button', { name: 'Next' })).click();
   await waitForTabShell(page, `signing up ${account.email}`);
 }

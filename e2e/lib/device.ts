@@ -20,7 +20,8 @@ export async function signUpOnDevice(serverUrl: string, account: Account): Promi
       username: account.username,
       bio: '',
       uid,
-      email: account.email,
+      // The public copy stays empty; the address lives with the account.
+      email: '',
       photoUrl: '',
       followers: [],
       following: [],

@@ -12,13 +12,13 @@ export interface RunningForkle {
 }
 
 /** A real forkle server on a free port, with a data folder of its own that is removed on close. */
-export async function startForkle(): Promise<RunningForkle> {
+export async function startForkle(options: { moderators?: string[] } = {}): Promise<RunningForkle> {
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error('app/dist has no web build; run `npm run build:web` first');
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'forkle-e2e-'));
   try {
-    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, webDir });
+    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, webDir, moderators: options.moderators ?? [] });
     return {
       url: server.url,
       dataDir,

@@ -13,12 +13,12 @@ export interface Harness {
  * One server and one browser for the test file that calls this at its top
  * level; both are started before its first test and shut down after its last.
  */
-export function useHarness(): Harness {
+export function useHarness(options: { moderators?: string[] } = {}): Harness {
   let forkle: RunningForkle | undefined;
   let browser: Browser | undefined;
 
   before(async () => {
-    forkle = await startForkle();
+    forkle = await startForkle(options);
     browser = await launchBrowser();
   });
   after(async () => {

@@ -27,13 +27,13 @@ async function writePost(device: Device, account: Account, kind: Kind, text: str
   };
   if (kind === 'social') {
     const postUrl = await photo('social posts');
-    await client.documents.set(`social posts/${id}`, { ...author, description: text, email: account.email, sociolizingpostId: id, postUrl });
+    await client.documents.set(`social posts/${id}`, { ...author, description: text, email: '', sociolizingpostId: id, postUrl });
   } else if (kind === 'foodshare') {
     const postUrl = await photo('foodshare posts');
     await client.documents.set(`foodShare posts/${id}`, {
       ...author,
       description: text,
-      email: account.email,
+      email: '',
       postId: id,
       postUrl,
       title: `Title of ${text}`,

@@ -28,6 +28,11 @@ import { type Db, type WriteDurably, openDatabase } from './store';
 import { WatchIndex, type WatchGroups } from './queries/watch_index';
 import { WriteIds } from './documents/write_ids';
 import { WriterThread } from './documents/writer_thread';
+import { CommunityFrames } from './community/community_frames';
+import { SUSPENSIONS } from '@forkle/backend';
+import { SystemWrites } from './community/system_writes';
+import { emailBlankingWrites, emailsBlanked, markEmailsBlanked } from './community/email_migration';
+import { operatorRules } from './community/rules_text';
 
 export type { CoreConnection } from './connection/connection';
 export type { Mailer } from './accounts/mailer';
@@ -43,6 +48,8 @@ export interface CoreOptions {
   fastPasswordHash?: boolean;
   /** Where diagnostics go; never given passwords, tokens, codes or links. */
   log?: (line: string) => void;
+  /** E-mail addresses (normalised) of the moderator accounts. */
+  moderators?: readonly string[];
 }
 
 export class ForkleCore {
@@ -58,6 +65,7 @@ export class ForkleCore {
   private readonly commits: CommitQueue;
   private readonly reset: PasswordReset;
   private readonly files: FileFrames;
+  private readonly community: CommunityFrames;
   private readonly handlers: FrameHandlers;
   private readonly timer: NodeJS.Timeout;
   private nextConnection = 1;
@@ -95,7 +103,10 @@ export class ForkleCore {
     this.commits = new CommitQueue(this.committer, cache, this.live, isClosed, logError);
     // Each commit is durable when it returns, so a write needs only a turn of its own.
     const writeDurably: WriteDurably = (work) => this.commits.exclusive(work);
-    const sessions = new Sessions(this.accounts, this.connections, this.live);
+    const sessions = new Sessions(this.accounts, this.connections, this.live, {
+      moderators: new Set(options.moderators ?? []),
+      isSuspended: (uid) => this.docs.get(SUSPENSIONS, uid) !== undefined,
+    });
     this.reset = new PasswordReset(this.db, this.accounts, this.limiter, sessions, {
       mailer: options.mailer,
       fastPasswordHash,
@@ -104,7 +115,19 @@ export class ForkleCore {
       isClosed,
       logError,
     });
-    this.files = new FileFrames(new FileStore(path.join(base, 'files'), this.db, writeDurably), publicUrl, isClosed);
+    const fileStore = new FileStore(path.join(base, 'files'), this.db, writeDurably);
+    this.files = new FileFrames(fileStore, publicUrl, isClosed);
+    this.community = new CommunityFrames({
+      docs: this.docs,
+      commits: this.commits,
+      files: fileStore,
+      accounts: this.accounts,
+      limiter: this.limiter,
+      sessions,
+      writeDurably,
+      rulesText: () => operatorRules(options.dataDir),
+      isClosed,
+    });
     this.handlers = {
       accounts: new AccountFrames(this.db, this.accounts, this.limiter, sessions, fastPasswordHash, writeDurably, isClosed),
       reset: this.reset,
@@ -112,10 +135,12 @@ export class ForkleCore {
       live: this.live,
       commits: this.commits,
       files: this.files,
+      community: this.community,
       isClosed,
       logError,
     };
 
+    this.blankEmails();
     this.prune();
     this.timer = setInterval(() => this.prune(), 60 * 60 * 1000);
     this.timer.unref();
@@ -172,6 +197,22 @@ export class ForkleCore {
     this.log(`${what}: ${e instanceof Error ? e.message : String(e)}`);
   }
 
+  private blankEmails(): void {
+    if (emailsBlanked(this.db)) return;
+    const writes = new SystemWrites(this.commits);
+    const writeDurably: WriteDurably = (work) => this.commits.exclusive(work);
+    void this.commits
+      .exclusive(() => emailBlankingWrites(this.docs))
+      .then(async (list) => {
+        if (list.length > 0) {
+          this.log(`blanking the e-mail copies of ${list.length} documents`);
+          await writes.apply(list);
+        }
+        await markEmailsBlanked(this.db, writeDurably);
+      })
+      .catch((e) => this.logError('blanking e-mail copies failed', e));
+  }
+
   private prune(): void {
     const now = Date.now();
     this.committer.prune(now);
@@ -192,6 +233,16 @@ export class ForkleCore {
   /** Sets a new password through a reset code; the code is used up and the account's sessions end. */
   completeReset(code: string, password: string): Promise<void> {
     return this.reset.complete(code, password);
+  }
+
+  /** The operator's rules text (rules.md in the data folder), or null for the app's own. */
+  rulesText(): string | null {
+    return this.community.rules().text;
+  }
+
+  /** Deletes the account with that e-mail and password, and everything it wrote (the /delete-account page). */
+  deleteAccount(email: string, password: string, address: string | null): Promise<void> {
+    return this.community.deleteByCredentials(email, password, address === null ? null : `address:${address}`);
   }
 
   /** A stored file for the download route, when the token is the file's current one. */

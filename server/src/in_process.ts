@@ -20,6 +20,8 @@ export interface InProcessStoreOptions {
   publicUrl?: string;
   /** Server diagnostics; silent unless given. */
   log?: (line: string) => void;
+  /** E-mail addresses of moderator accounts. */
+  moderators?: readonly string[];
 }
 
 export interface InProcessStore {
@@ -90,6 +92,7 @@ export function createInProcessStore(options: InProcessStoreOptions = {}): InPro
     mailer,
     fastPasswordHash: true,
     log: options.log ?? (() => undefined),
+    moderators: options.moderators ?? [],
   });
   const clients = new Set<ForkleBackend>();
   let nextClient = 1;
@@ -106,6 +109,7 @@ export function createInProcessStore(options: InProcessStoreOptions = {}): InPro
         auth: backend.auth,
         documents: backend.documents,
         files: backend.files,
+        community: backend.community,
         close() {
           clients.delete(client);
           backend.close();

@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ForkleCore } from './core';
 import { filesPlugin } from './http/files';
 import { resetPlugin } from './http/reset';
+import { communityPagesPlugin } from './http/community_pages';
 import { webPlugin } from './http/web';
 import { websocketPlugin } from './http/websocket';
 import { type Mail, type Mailer, OutboxMailer, SmtpMailer } from './accounts/mailer';
@@ -44,6 +45,7 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
     mailer,
     fastPasswordHash: settings.fastPasswordHash ?? false,
     log,
+    moderators: settings.moderators ?? [],
   });
 
   // No request logging: URLs carry download tokens and reset codes.
@@ -64,6 +66,7 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
   await app.register(websocketPlugin, { core });
   await app.register(filesPlugin, { core });
   await app.register(resetPlugin, { core });
+  await app.register(communityPagesPlugin, { core });
   await webPlugin(app, { webDir: settings.webDir ?? path.join(repoRoot(), 'app', 'dist') });
   return app;
 }

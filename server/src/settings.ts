@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { parseModerators } from './community/moderators';
 
 export interface Settings {
   host: string;
@@ -12,6 +13,8 @@ export interface Settings {
   smtpUrl: string | null;
   /** The app's web build (app/dist). */
   webDir: string;
+  /** FORKLE_MODERATORS: the e-mail addresses of the moderator accounts. */
+  moderators: string[];
 }
 
 /** The repository root: the nearest folder up from start whose package.json declares workspaces. */
@@ -59,6 +62,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: env.FORKLE_DATA_DIR?.trim() ? path.resolve(env.FORKLE_DATA_DIR.trim()) : path.join(root, 'data'),
     publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
     smtpUrl: env.FORKLE_SMTP_URL?.trim() || null,
+    moderators: parseModerators(env.FORKLE_MODERATORS),
     webDir: env.FORKLE_WEB_DIR?.trim() ? path.resolve(env.FORKLE_WEB_DIR.trim()) : path.join(root, 'app', 'dist'),
   };
 }

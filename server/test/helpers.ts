@@ -119,7 +119,7 @@ export function profile(uid: string, name = 'Mia', extra: Record<string, unknown
     username: name.toLowerCase(),
     bio: '',
     uid,
-    email: `${name.toLowerCase()}@example.com`,
+    email: '',
     photoUrl: '',
     followers: [],
     following: [],

@@ -11,7 +11,6 @@ import { SheetFrame } from '../utils/sheet_frame';
 import { showSnackBar } from '../utils/utils';
 import { CommentInput } from './comment_input';
 import { useComments } from './use_comments';
-import { useKeyboardHeight } from './use_keyboard_height';
 
 type SendComment = (methods: FireStoreMethods, postId: string, text: string) => Promise<string>;
 
@@ -31,7 +30,6 @@ interface CommentScreenProps {
 export function CommentScreen({ kind, postId }: CommentScreenProps) {
   const navigation = useAppNavigation();
   const comments = useComments(kind, postId);
-  const keyboardHeight = useKeyboardHeight();
   const [text, setText] = useState('');
 
   const postComment = async () => {
@@ -46,7 +44,7 @@ export function CommentScreen({ kind, postId }: CommentScreenProps) {
 
   return (
     <SheetFrame scrollable={false}>
-      <View style={[styles.fill, { paddingBottom: keyboardHeight }]}>
+      <View style={styles.fill}>
         <Appbar style={styles.bar}>
           <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
           <Appbar.Content title="Comments" titleStyle={styles.title} />
@@ -55,7 +53,7 @@ export function CommentScreen({ kind, postId }: CommentScreenProps) {
           style={styles.fill}
           data={comments ?? []}
           keyExtractor={(comment) => comment.id}
-          renderItem={({ item }) => <CommentCard snap={item.data} />}
+          renderItem={({ item }) => <CommentCard snap={item.data} path={item.path} />}
           bounces
           ListHeaderComponent={
             <>

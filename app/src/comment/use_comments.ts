@@ -2,6 +2,7 @@ import type { QueryDocument } from '@forkle/backend';
 import { useEffect, useState } from 'react';
 
 import { getBackend } from '../backend';
+import { useBlockedUids, withoutBlocked } from '../community/blocked_accounts';
 import type { PostKind } from '../model/post_kinds';
 import { commentsPath } from '../model/store_layout';
 import { debugLog } from '../utils/log';
@@ -17,5 +18,6 @@ export function useComments(kind: PostKind, postId: string): readonly QueryDocum
       (error) => debugLog(`Comments of ${postId} could not be read: ${error.message}`),
     );
   }, [kind, postId]);
-  return comments;
+  const blocked = useBlockedUids();
+  return comments === null ? null : withoutBlocked(comments, blocked);
 }

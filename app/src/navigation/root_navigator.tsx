@@ -8,6 +8,11 @@ import { FoodshareSearchpage } from '../page/foodshare_searchpage';
 import { Forgotpassword } from '../page/forgot_password_page';
 import { LoginPage } from '../page/login_page';
 import { SignupPage } from '../page/signup_page';
+import { BlockedAccountsPage } from '../community/blocked_accounts_page';
+import { CommunityRulesPage } from '../community/community_rules_page';
+import { ProfileOptionsSheet } from '../community/profile_options_sheet';
+import { ReportsPage } from '../community/reports_page';
+import { pageRoute } from './page_frame';
 import { CommentRoute, ComposerRoute, UserProfileRoute } from './route_screens';
 import type { RootStackParamList } from './routes';
 
@@ -26,17 +31,21 @@ export const ROOT_ROUTES: ReadonlyArray<{
   readonly component: ComponentType;
   readonly options?: NativeStackNavigationOptions;
 }> = [
-  { name: 'AuthPage', component: AuthPage },
-  { name: 'LoginPage', component: LoginPage },
-  { name: 'SignupPage', component: SignupPage },
-  { name: 'Forgotpassword', component: Forgotpassword },
-  { name: 'NavigationMenu', component: NavigationMenu },
-  { name: 'UserProfilePage', component: UserProfileRoute },
+  { name: 'AuthPage', component: pageRoute(AuthPage) },
+  { name: 'LoginPage', component: pageRoute(LoginPage) },
+  { name: 'SignupPage', component: pageRoute(SignupPage) },
+  { name: 'Forgotpassword', component: pageRoute(Forgotpassword) },
+  { name: 'NavigationMenu', component: pageRoute(NavigationMenu) },
+  { name: 'UserProfilePage', component: pageRoute(UserProfileRoute) },
   { name: 'UserProfileSheet', component: UserProfileRoute, options: SHEET_OPTIONS },
   { name: 'EditProfileSheet', component: EditProfilePage, options: SHEET_OPTIONS },
   { name: 'CommentSheet', component: CommentRoute, options: SHEET_OPTIONS },
   { name: 'ComposerSheet', component: ComposerRoute, options: SHEET_OPTIONS },
   { name: 'FoodshareSearchSheet', component: FoodshareSearchpage, options: SHEET_OPTIONS },
+  { name: 'CommunityRulesPage', component: pageRoute(CommunityRulesPage) },
+  { name: 'ProfileOptionsSheet', component: ProfileOptionsSheet, options: SHEET_OPTIONS },
+  { name: 'BlockedAccountsSheet', component: BlockedAccountsPage, options: SHEET_OPTIONS },
+  { name: 'ReportsPage', component: pageRoute(ReportsPage) },
 ];
 
 export const SCREEN_OPTIONS: NativeStackNavigationOptions = { headerShown: false };

@@ -22,6 +22,11 @@ export type RootStackParamList = {
   CommentSheet: { kind: PostKind; postId: string };
   ComposerSheet: { kind: PostKind };
   FoodshareSearchSheet: undefined;
+  CommunityRulesPage: undefined;
+  /** A profile's "More options" (another user) or "Settings" (one's own). */
+  ProfileOptionsSheet: { uid: string; name: string };
+  BlockedAccountsSheet: undefined;
+  ReportsPage: undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -12,7 +12,7 @@ const SIGN_IN_GREY = '#6C757D';
 
 export function LoginPage() {
   const navigation = useAppNavigation();
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   const formKey = useFormKey();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -20,7 +20,7 @@ export function LoginPage() {
   const fieldBox = { width: width * 0.9 };
 
   return (
-    <ScrollView contentContainerStyle={[styles.column, { minHeight: height }]} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <Form formKey={formKey}>
         <LogoAvatar />
         <View style={[fieldBox, styles.firstField]}>
@@ -55,7 +55,8 @@ export function LoginPage() {
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
+  // Fills the room the page frame leaves (less while the keyboard is open), centred.
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
   firstField: { marginTop: 32 },
   field: { marginTop: 20 },
   forgotRow: { marginTop: 14, alignItems: 'flex-end' },

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { getBackend } from '../backend';
+import { useBlockedUids, withoutBlocked } from '../community/blocked_accounts';
 import { POST_KINDS } from '../model/post_kinds';
 import { BLACK } from '../utils/colors';
 import { textOf } from '../utils/field_text';
@@ -23,6 +24,7 @@ interface ProfilePostsGridProps {
 export function ProfilePostsGrid({ uid, email }: ProfilePostsGridProps) {
   const theme = useTheme();
   const [read, setRead] = useState<GridRead>({ state: 'waiting' });
+  const blocked = useBlockedUids();
 
   useEffect(() => {
     let shown = true;
@@ -41,7 +43,7 @@ export function ProfilePostsGrid({ uid, email }: ProfilePostsGridProps) {
   if (read.state === 'failed') return <Text style={styles.greeting}>{`hi ${email}`}</Text>;
   return (
     <PhotoGrid
-      items={read.docs}
+      items={withoutBlocked(read.docs, blocked)}
       columns={2}
       columnGap={5}
       rowGap={1.5}

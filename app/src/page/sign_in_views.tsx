@@ -23,7 +23,7 @@ export function PasswordToggle({ shown, onToggle }: { readonly shown: boolean; r
   );
 }
 
-/** The password field of the log-in and sign-up screens, with its show/hide toggle (shown at first). */
+/** The password field of the log-in and sign-up screens, with its show/hide toggle (hidden at first, so password managers fill it). */
 export function PasswordField({
   value,
   onChangeText,
@@ -33,7 +33,7 @@ export function PasswordField({
   readonly onChangeText: (text: string) => void;
   readonly validator?: Validator;
 }) {
-  const [passwordShown, setPasswordShown] = useState(true);
+  const [passwordShown, setPasswordShown] = useState(false);
   return (
     <MyTextField
       value={value}

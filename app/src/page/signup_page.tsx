@@ -5,6 +5,8 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { useAppNavigation } from '../navigation/routes';
 import { AuthMethods } from '../services/auth_methods';
 import { BLACK, GREY } from '../utils/colors';
+import { RulesCheckbox } from '../community/rules_checkbox';
+import { showSnackBar } from '../utils/utils';
 import { Form, MyTextField, useFormKey } from './my_text_field';
 import { AccountStrip, EmailField, FieldLabel, LogoAvatar, PasswordField, SubmitButton, useAccountSubmit } from './sign_in_views';
 
@@ -37,19 +39,26 @@ export function validatusername(text: string | null | undefined): string | null 
 
 export function SignupPage() {
   const navigation = useAppNavigation();
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   const formKey = useFormKey();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [name, setName] = useState('');
   const [username, setUsername] = useState('');
-  const { loading, submit: signUpUser } = useAccountSubmit(formKey, () =>
-    new AuthMethods().signUpUser(email, name, password, username),
+  const [agreed, setAgreed] = useState(false);
+  const { loading, submit } = useAccountSubmit(formKey, () =>
+    new AuthMethods().signUpUser(email, name, password, username, new Date()),
   );
+  // Without the rules accepted nothing is written; the field messages still show.
+  const signUpUser = () => {
+    if (agreed) return submit();
+    formKey.validate();
+    showSnackBar('Please accept the community rules');
+  };
   const fieldBox = { width: width * 0.9 };
 
   return (
-    <ScrollView contentContainerStyle={[styles.column, { minHeight: height }]} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <Form formKey={formKey}>
         <LogoAvatar />
         <View style={[fieldBox, styles.intro]}>
@@ -81,6 +90,9 @@ export function SignupPage() {
         <View style={[fieldBox, styles.gap]}>
           <PasswordField value={password} onChangeText={setPassword} validator={validatepassword} />
         </View>
+        <View style={[fieldBox, styles.gap]}>
+          <RulesCheckbox checked={agreed} onChange={setAgreed} />
+        </View>
         <View style={styles.submit}>
           <SubmitButton label="Next" color={BLACK} loading={loading} onPress={signUpUser} />
         </View>
@@ -95,7 +107,8 @@ export function SignupPage() {
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
+  // Fills the room the page frame leaves (less while the keyboard is open), centred.
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
   intro: { marginTop: 28 },
   gap: { marginTop: 14 },
   submit: { marginVertical: 28 },

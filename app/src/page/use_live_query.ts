@@ -2,6 +2,7 @@ import type { Query, QueryDocument } from '@forkle/backend';
 import { useEffect, useState } from 'react';
 
 import { getBackend } from '../backend';
+import { useBlockedUids, withoutBlocked } from '../community/blocked_accounts';
 
 export type LiveQueryState =
   | { readonly status: 'waiting' }
@@ -28,5 +29,8 @@ export function useLiveQuery(query: Query): LiveQueryState {
     [query],
   );
 
-  return latest !== null && latest.query === query ? latest.state : WAITING;
+  const blocked = useBlockedUids();
+  const state = latest !== null && latest.query === query ? latest.state : WAITING;
+  // What blocked accounts wrote stays out of every list of the blocker.
+  return state.status === 'delivering' && blocked.size > 0 ? { status: 'delivering', docs: withoutBlocked(state.docs, blocked) } : state;
 }

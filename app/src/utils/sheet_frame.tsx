@@ -11,7 +11,10 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { PAGE_COLOR, SCRIM } from './colors';
+import { useKeyboardHeight } from './keyboard_height';
 
 const INITIAL_SIZE = 0.7;
 const MIN_SIZE = 0.5;
@@ -30,10 +33,15 @@ interface SheetFrameProps {
  * The frame of every sheet route: a card rising from the bottom at 0.7 of the
  * height it is given, draggable by its handle between 0.5 and the full height.
  * Dragging it below 0.5 or tapping the dimmed area above closes the route.
+ *
+ * The app is drawn edge to edge: the card stops below the status bar, keeps its content
+ * clear of the navigation bar, and rides on the keyboard while it is open.
  */
 export function SheetFrame({ children, scrollable = true }: SheetFrameProps) {
   const navigation = useNavigation();
   const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
   // Tests and the first frame have no layout yet; the window is the best guess until then.
   const [laidOutHeight, setLaidOutHeight] = useState<number | null>(null);
   const height = laidOutHeight ?? window.height;
@@ -80,18 +88,24 @@ export function SheetFrame({ children, scrollable = true }: SheetFrameProps) {
         accessibilityRole="button"
         accessibilityLabel="Dismiss"
       />
-      <Animated.View style={[styles.card, { height: sheetHeight }]}>
-        <View style={styles.handleArea} {...panResponder.panHandlers}>
-          <View style={styles.handle} />
-        </View>
-        {scrollable ? (
-          <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
-            {children}
-          </ScrollView>
-        ) : (
-          <View style={styles.fill}>{children}</View>
-        )}
-      </Animated.View>
+      <View
+        style={[styles.lane, { paddingTop: insets.top, paddingBottom: keyboardHeight }]}
+        pointerEvents="box-none"
+        testID="sheet-lane"
+      >
+        <Animated.View style={[styles.card, { height: sheetHeight, paddingBottom: insets.bottom }]}>
+          <View style={styles.handleArea} {...panResponder.panHandlers}>
+            <View style={styles.handle} />
+          </View>
+          {scrollable ? (
+            <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
+              {children}
+            </ScrollView>
+          ) : (
+            <View style={styles.fill}>{children}</View>
+          )}
+        </Animated.View>
+      </View>
     </View>
   );
 }
@@ -99,11 +113,9 @@ export function SheetFrame({ children, scrollable = true }: SheetFrameProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scrim: { backgroundColor: SCRIM },
+  lane: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end' },
   card: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
+    maxHeight: '100%',
     backgroundColor: PAGE_COLOR,
     borderTopLeftRadius: 10,
     borderTopRightRadius: 10,

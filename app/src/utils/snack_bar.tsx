@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { useKeyboardHeight } from './keyboard_height';
+
 type Listener = (text: string) => void;
 const listeners = new Set<Listener>();
 
@@ -46,17 +48,19 @@ interface Shown {
 /** Mounted once above the navigator; draws the snack bars that showSnackBar asks for. */
 export function SnackBarHost() {
   const [shown, setShown] = useState<Shown | null>(null);
-  const [bottom, setBottom] = useState(largestClearance);
+  const [claimed, setClaimed] = useState(largestClearance);
+  // The frame in front ends above an open keyboard, and so does the snack bar.
+  const bottom = claimed + useKeyboardHeight();
 
   useEffect(() => {
     let serial = 0;
     const listener: Listener = (text) => setShown({ text, serial: ++serial, visible: true });
     listeners.add(listener);
-    clearanceListeners.add(setBottom);
-    setBottom(largestClearance());
+    clearanceListeners.add(setClaimed);
+    setClaimed(largestClearance());
     return () => {
       listeners.delete(listener);
-      clearanceListeners.delete(setBottom);
+      clearanceListeners.delete(setClaimed);
     };
   }, []);
 

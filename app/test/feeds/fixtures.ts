@@ -50,7 +50,7 @@ function postJson(kind: PostKind, author: Author, id: string, f: PostFields): Wr
       return new FoodShare({
         ...common,
         postId: id,
-        email: author.email,
+        email: '',
         category: f.category ?? 'The drinks group',
         title: f.title ?? `Title ${id}`,
         postUrl: 'https://photos.example/food.jpg',
@@ -59,7 +59,7 @@ function postJson(kind: PostKind, author: Author, id: string, f: PostFields): Wr
       return new SocializingPostModel({
         ...common,
         sociolizingpostId: id,
-        email: author.email,
+        email: '',
         postUrl: 'https://photos.example/social.jpg',
       }).toJson();
     case 'question':

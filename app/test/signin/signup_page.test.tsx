@@ -17,6 +17,7 @@ function fillIn(p: { name: string; username: string; email: string; password: st
   fireEvent.changeText(screen.getByPlaceholderText('Enter your Username'), p.username);
   fireEvent.changeText(screen.getByPlaceholderText('Email'), p.email);
   fireEvent.changeText(screen.getByPlaceholderText('Enter your Password'), p.password);
+  fireEvent.press(screen.getByLabelText('I agree to the community rules'));
 }
 
 describe('SignupPage', () => {
@@ -32,7 +33,25 @@ describe('SignupPage', () => {
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['NavigationMenu']);
     const me = t.client.auth.currentUser();
     const profile = await t.client.documents.get(userPath(me!.uid));
-    expect(profile.data).toMatchObject({ email: p.email, name: p.name, username: p.username });
+    expect(profile.data).toMatchObject({ email: '', name: p.name, username: p.username });
+    expect(me?.email).toBe(p.email.toLowerCase());
+  });
+
+  it('with the rules box unticked, says "Please accept the community rules" and writes nothing', () => {
+    const createUser = jest.spyOn(t.client.auth, 'createUser');
+    renderWithApp(<SignupPage />);
+    fillIn(person('Nora Baker'));
+    fireEvent.press(screen.getByLabelText('I agree to the community rules'));
+    fireEvent.press(screen.getByText('Next'));
+    expect(screen.getByText('Please accept the community rules')).toBeOnTheScreen();
+    expect(createUser).not.toHaveBeenCalled();
+  });
+
+  it('opens the community rules from the words "community rules"', async () => {
+    const { navigation } = renderWithApp(<SignupPage />);
+    fireEvent.press(screen.getByText('community rules'));
+    expect(navigation.getCurrentRoute()?.name).toBe('CommunityRulesPage');
+    expect(await screen.findByText('forkle community rules')).toBeOnTheScreen();
   });
 
   it('shows every invalid field\'s message under it on submit and creates nothing', () => {
@@ -77,15 +96,15 @@ describe.each([
   ['LoginPage', LoginPage],
   ['SignupPage', SignupPage],
 ])('the password field of %s', (_name, Page) => {
-  it('shows the text when the screen opens; the toggle hides it and shows it again', () => {
+  it('hides the text when the screen opens; the toggle shows it and hides it again', () => {
     renderWithApp(<Page />);
     const field = () => screen.getByPlaceholderText('Enter your Password');
 
-    expect(field()).toHaveProp('secureTextEntry', false);
-    fireEvent.press(screen.getByLabelText('Hide password'));
     expect(field()).toHaveProp('secureTextEntry', true);
     fireEvent.press(screen.getByLabelText('Show password'));
     expect(field()).toHaveProp('secureTextEntry', false);
-    expect(screen.getByRole('button', { name: 'Hide password' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Hide password'));
+    expect(field()).toHaveProp('secureTextEntry', true);
+    expect(screen.getByRole('button', { name: 'Show password' })).toBeOnTheScreen();
   });
 });

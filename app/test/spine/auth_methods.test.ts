@@ -1,3 +1,4 @@
+import { Timestamp } from '@forkle/backend';
 import { userPath } from '../../src/model/store_layout';
 import { AuthMethods } from '../../src/services/auth_methods';
 import { actAs, makeTestStore, person, type TestStore } from '../support/test_store';
@@ -34,11 +35,14 @@ describe('AuthMethods', () => {
       username: 'mia',
       bio: '',
       uid: me!.uid,
-      email: 'mia@example.com',
+      email: '',
       photoUrl: '',
       followers: [],
       following: [],
     });
+    // The address stays with the account, and the time the rules were accepted with it.
+    const agreement = await t.client.documents.get(`agreements/${me!.uid}`);
+    expect(agreement.data?.rulesAccepted).toBeInstanceOf(Timestamp);
   });
 
   it('answers the service error for a taken address and writes no profile', async () => {

@@ -48,7 +48,7 @@ describe('FireStoreMethods', () => {
         uid: me,
         name: 'Mia',
         username: 'mia',
-        email: 'mia@example.com',
+        email: '',
         photoUrl: '',
         likes: [],
       });
@@ -79,7 +79,7 @@ describe('FireStoreMethods', () => {
       expect(Object.keys(post!.data).sort()).toEqual(
         ['description', 'uid', 'email', 'likes', 'name', 'sociolizingpostId', 'datePublished', 'postUrl', 'photoUrl', 'username'].sort(),
       );
-      expect(post!.data).toMatchObject({ description: 'Dinner with friends', sociolizingpostId: post!.id, email: 'mia@example.com', uid: me });
+      expect(post!.data).toMatchObject({ description: 'Dinner with friends', sociolizingpostId: post!.id, email: '', uid: me });
     });
 
     it('stores a question under "Title", with no photo and no e-mail', async () => {

@@ -29,7 +29,7 @@ describe('Persistent', () => {
       await t.close();
     });
 
-    const base = { uid: '', email: 'mia@example.com', bio: '', photoUrl: '', followers: [], following: [] };
+    const base = { uid: '', email: '', bio: '', photoUrl: '', followers: [], following: [] };
 
     it.each<[string, DocumentData | null, string | RegExp]>([
       ['a full profile', { name: 'Mia', username: 'mia' }, 'User data fetched successfully: Mia, mia'],

@@ -17,7 +17,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { navigationTheme, paperTheme } from '../../src/main';
 import { ROOT_ROUTES, SCREEN_OPTIONS } from '../../src/navigation/root_navigator';
@@ -36,11 +36,13 @@ const INITIAL_METRICS = {
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
 };
 
-export function renderWithApp(ui: ReactElement, options?: RenderOptions) {
+/** `insets` stands in for the status bar (top) and the navigation bar (bottom) of a phone. */
+export function renderWithApp(ui: ReactElement, { insets, ...options }: RenderOptions & { insets?: EdgeInsets } = {}) {
   const navigation = createNavigationContainerRef<TestStackParamList>();
   const TestScreen = () => ui;
+  const metrics = insets === undefined ? INITIAL_METRICS : { ...INITIAL_METRICS, insets };
   const result = render(
-    <SafeAreaProvider initialMetrics={INITIAL_METRICS}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={paperTheme}>
         <UserProvider>
           <NavigationContainer ref={navigation} theme={navigationTheme}>

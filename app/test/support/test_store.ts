@@ -17,8 +17,8 @@ export interface TestStore {
 }
 
 /** A fresh in-process store with real store semantics; the app's code talks to its first client. */
-export function makeTestStore(): TestStore {
-  const store = createInProcessStore();
+export function makeTestStore(options: { moderators?: string[] } = {}): TestStore {
+  const store = createInProcessStore(options);
   const clients: TestClient[] = [];
   const newClient = (sessionStore?: SessionStore) => {
     const c = store.newClient(sessionStore);
@@ -63,7 +63,8 @@ export function person(name = `Person ${++people}`): Person {
 export async function signUpWithProfile(client: TestClient, p: Person = person()): Promise<string> {
   const { uid } = await client.auth.createUser(p.email, p.password);
   const user = new User({
-    email: p.email,
+    // Public copies of an address stay empty; the account keeps it.
+    email: '',
     uid,
     bio: p.bio ?? '',
     photoUrl: '',

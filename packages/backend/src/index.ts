@@ -5,4 +5,6 @@ export * from './types';
 export * from './values';
 export * from './forkle_client';
 export * from './wire';
+export * from './community';
+export * from './community_rules';
 export * from './photo_address';

@@ -84,8 +84,25 @@ export interface Files {
   downloadUrl(path: string): Promise<string>;
 }
 
+/** What the community needs beyond documents: the operator's rules, account deletion and moderation. */
+export interface Community {
+  /** The operator's community rules in Markdown, or null when the app's own text applies. */
+  rules(): Promise<string | null>;
+  /** Whether the signed-in account is a moderator. */
+  isModerator(): Promise<boolean>;
+  /** Checks the password, then deletes the signed-in account and everything it wrote, and signs out. */
+  deleteAccount(password: string): Promise<void>;
+  /** Moderators: deletes a post or comment (its document path) with its photo and its reports. */
+  remove(path: string): Promise<void>;
+  /** Moderators: clears every report of one thing (a post's or comment's id, or a uid). */
+  dismiss(key: string): Promise<void>;
+  /** Moderators: suspends an account (its sessions end, its sign-ins and writes are refused) or restores it. */
+  setSuspended(uid: string, suspended: boolean): Promise<void>;
+}
+
 export interface Backend {
   readonly auth: Auth;
   readonly documents: Documents;
   readonly files: Files;
+  readonly community: Community;
 }

@@ -166,7 +166,13 @@ export type ClientFrame =
   | { t: 'signUp'; rid: number; email: string; password: string }
   | { t: 'signIn'; rid: number; email: string; password: string }
   | { t: 'signOut'; rid: number }
-  | { t: 'deleteAccount'; rid: number }
+  /** With a password: the account and everything it wrote; without: the account alone (an undone sign-up). */
+  | { t: 'deleteAccount'; rid: number; password?: string }
+  | { t: 'rules'; rid: number }
+  | { t: 'moderator'; rid: number }
+  | { t: 'remove'; rid: number; path: string }
+  | { t: 'dismiss'; rid: number; key: string }
+  | { t: 'suspend'; rid: number; uid: string; suspended: boolean }
   | { t: 'resetPassword'; rid: number; email: string }
   | { t: 'get'; rid: number; path: string }
   | { t: 'query'; rid: number; query: WireQuery }
@@ -180,7 +186,7 @@ export type ClientFrame =
 /**
  * Results: hello → { session: Session | null } (null when the token was refused);
  * signUp/signIn → Session; get → { doc: WireDoc | null }; query → { docs: WireDoc[] };
- * fileUrl → { url }; the others → {}.
+ * fileUrl → { url }; rules → { text: string | null }; moderator → { moderator: boolean }; the others → {}.
  */
 export type ServerFrame =
   | { t: 'ok'; rid: number; result: unknown }

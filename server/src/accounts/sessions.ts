@@ -4,22 +4,28 @@ import { type AccountStatements, randomToken, sha256 } from './accounts';
 import type { Auth, Connection } from '../connection/connection';
 import type { LiveQueries } from '../queries/live_queries';
 import { permissionDenied } from '../errors';
+import { suspendedError } from '../community/community_rules';
+
+/** What the community adds to a session: who moderates, and who is suspended. */
+export type SessionRoles = { moderators: ReadonlySet<string>; isSuspended: (uid: string) => boolean };
 
 export class Sessions {
   constructor(
     private readonly accounts: AccountStatements,
     private readonly connections: ReadonlySet<Connection>,
     private readonly live: LiveQueries,
+    private readonly roles: SessionRoles = { moderators: new Set(), isSuspended: () => false },
   ) {}
 
   /** Signing out ends the connection's watches, since what they may read has changed. */
   setAuth(c: Connection, auth: Auth | null): void {
     const before = c.auth;
-    c.auth = auth;
+    c.auth = auth === null ? null : { ...auth, moderator: this.roles.moderators.has(auth.email) };
     if (before !== null && auth === null) this.live.dropWatches(c, permissionDenied());
   }
 
   start(c: Connection, uid: string, email: string): Session {
+    if (this.roles.isSuspended(uid)) throw suspendedError('auth');
     const token = randomToken();
     const tokenHash = sha256(token);
     this.accounts.addSession.run(tokenHash, uid, Date.now());

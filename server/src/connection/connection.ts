@@ -15,7 +15,8 @@ export type Watch = { conn: Connection; sid: number; group: WatchGroup };
 /** The watches of one collection with the same query; result holds its texts until a change clears it. */
 export type WatchGroup = { key: string; query: Query; watchers: Set<Watch>; result: string[] | null };
 
-export type Auth = { uid: string; email: string; tokenHash: string };
+/** moderator: the operator named the account's address in FORKLE_MODERATORS. */
+export type Auth = { uid: string; email: string; tokenHash: string; moderator?: boolean };
 
 export type Sink = { text: (text: string) => void } | { frame: (frame: ServerFrame) => void };
 

@@ -2,6 +2,7 @@
 import { type Service, isPlainMap } from '@forkle/backend';
 import type { AccountFrames } from '../accounts/account_frames';
 import type { CommitQueue } from '../documents/commit_queue';
+import type { CommunityFrames } from '../community/community_frames';
 import type { Connection } from './connection';
 import { type LogError, asBackendError, bad, unavailable } from '../errors';
 import type { FileFrames } from '../files/file_frames';
@@ -27,6 +28,7 @@ export type FrameHandlers = {
   live: LiveQueries;
   commits: CommitQueue;
   files: FileFrames;
+  community: CommunityFrames;
   isClosed: () => boolean;
   logError: LogError;
 };
@@ -72,7 +74,17 @@ export function dispatchFrame(h: FrameHandlers, c: Connection, f: unknown): Prom
     case 'signOut':
       return answer(() => h.accounts.signOut(c));
     case 'deleteAccount':
-      return answer(() => h.accounts.deleteAccount(c));
+      return answer(() => (f.password === undefined ? h.accounts.deleteAccount(c) : h.community.deleteAccount(c, f)));
+    case 'rules':
+      return answer(() => h.community.rules());
+    case 'moderator':
+      return answer(() => h.community.moderator(c));
+    case 'remove':
+      return answer(() => h.community.remove(c, f));
+    case 'dismiss':
+      return answer(() => h.community.dismiss(c, f));
+    case 'suspend':
+      return answer(() => h.community.suspend(c, f));
     case 'resetPassword':
       return answer(() => h.reset.request(f));
     case 'get':

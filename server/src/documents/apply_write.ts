@@ -60,7 +60,8 @@ export function applyWrite({ docs, writeIds, profiles }: WriteContext, w: WriteJ
     const size = Buffer.byteLength(afterText);
     if (size > MAX_DOCUMENT_BYTES) throw tooLarge(w.path, size);
   }
-  checkWrite({
+  // The server's own writes (account deletion, moderation) were allowed when they were asked for.
+  if (w.system !== true) checkWrite({
     uid: w.uid,
     kind: w.kind,
     collectionSegments: w.segments,
@@ -71,6 +72,10 @@ export function applyWrite({ docs, writeIds, profiles }: WriteContext, w: WriteJ
     profile: (uid) => {
       const text = docs.get('users', uid);
       return text === undefined ? null : profiles.decode(uid, text);
+    },
+    doc: (collection, id) => {
+      const text = docs.get(collection, id);
+      return text === undefined ? null : decodeStored(text);
     },
   });
   docs.put(w.collection, w.id, afterText);

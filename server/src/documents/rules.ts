@@ -4,6 +4,18 @@
  */
 import { type DocumentData, type FieldChange, type Value, valuesEqual } from '@forkle/backend';
 import { permissionDenied } from '../errors';
+import {
+  type CommunityKind,
+  type ReadTarget,
+  type Reader,
+  blockedBy,
+  checkCommunityRead,
+  checkCommunityWrite,
+  checkNoEmail,
+  checkNotSuspended,
+  checkReportRead,
+  communityKind,
+} from '../community/community_rules';
 
 type PostKind = {
   idField: string;
@@ -40,7 +52,8 @@ type Kind =
   | { type: 'users' }
   | { type: 'post'; post: PostKind }
   | { type: 'comment'; post: PostKind }
-  | { type: 'report' };
+  | { type: 'report' }
+  | { type: 'community'; community: CommunityKind };
 
 function own(data: DocumentData, key: string): Value | undefined {
   return Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
@@ -57,7 +70,8 @@ export function classifyCollection(segments: readonly string[]): Kind | null {
     if (name === 'users') return { type: 'users' };
     if (has(POSTS, name)) return { type: 'post', post: POSTS[name]! };
     if (REPORTS.has(name)) return { type: 'report' };
-    return null;
+    const community = communityKind(name);
+    return community === null ? null : { type: 'community', community };
   }
   if (segments.length === 3 && has(POSTS, segments[0]!) && segments[2] === POSTS[segments[0]!]!.comments) {
     return { type: 'comment', post: POSTS[segments[0]!]! };
@@ -65,10 +79,12 @@ export function classifyCollection(segments: readonly string[]): Kind | null {
   return null;
 }
 
-/** Reading needs an account, and report collections are never read. */
-export function checkRead(uid: string | null, collectionSegments: readonly string[]): void {
+/** Reading needs an account; reports are read by moderators only, and private records by their owner. */
+export function checkRead(reader: Reader | null, collectionSegments: readonly string[], target: ReadTarget): void {
   const kind = classifyCollection(collectionSegments);
-  if (uid === null || kind === null || kind.type === 'report') throw permissionDenied();
+  if (reader === null || kind === null) throw permissionDenied();
+  if (kind.type === 'report') checkReportRead(reader);
+  if (kind.type === 'community') checkCommunityRead(kind.community, reader, target);
 }
 
 export type WriteRequest = {
@@ -82,6 +98,8 @@ export type WriteRequest = {
   after: DocumentData | null;
   /** The profile document of an account, as the write's transaction sees it. */
   profile(uid: string): DocumentData | null;
+  /** Any document, as the write's transaction sees it. */
+  doc(collection: string, id: string): DocumentData | null;
 };
 
 /** Whether an update's changes are exactly one array-union or array-remove of the writer's uid on one field. */
@@ -106,21 +124,45 @@ function checkAuthored(req: WriteRequest, idField: string, copies: readonly stri
   for (const f of copies) if (!sameCopy(after, profile, f)) throw permissionDenied();
 }
 
+/** Whether an update adds the uid of an account that has blocked the writer to the field. */
+function addsBlocker(req: WriteRequest, field: string): boolean {
+  const change = req.changes?.[field];
+  if (change === undefined || !has(req.changes!, field)) return false;
+  const added = change.kind === 'op' ? (change.op.kind === 'arrayUnion' ? change.op.values : []) : Array.isArray(change.value) ? change.value : [];
+  return added.some((v) => typeof v === 'string' && blockedBy(v, req.uid, req.doc));
+}
+
 /** Throws permission-denied unless the rules allow the write. */
 export function checkWrite(req: WriteRequest): void {
   const kind = classifyCollection(req.collectionSegments);
   if (kind === null) throw permissionDenied();
+  checkNotSuspended(req.uid, req.doc);
   switch (kind.type) {
     case 'users': {
       if (req.id === req.uid) {
         if (req.kind === 'delete' || own(req.after!, 'uid') !== req.uid) throw permissionDenied();
+        checkNoEmail(req.after);
+        // Nobody follows an account that has blocked them.
+        if (req.kind === 'update' && addsBlocker(req, 'following')) throw permissionDenied();
         return;
       }
-      if (req.kind !== 'update' || !onlyOwnUidOp(req.changes, 'followers', req.uid)) throw permissionDenied();
-      return;
+      if (req.kind !== 'update') throw permissionDenied();
+      if (onlyOwnUidOp(req.changes, 'followers', req.uid)) {
+        if (req.changes!.followers!.kind === 'op' && req.changes!.followers!.op.kind === 'arrayUnion' && blockedBy(req.id, req.uid, req.doc)) {
+          throw permissionDenied();
+        }
+        return;
+      }
+      // Taking oneself out of another's "following" (a blocker ending the follow both ways).
+      const following = req.changes?.following;
+      if (onlyOwnUidOp(req.changes, 'following', req.uid) && following?.kind === 'op' && following.op.kind === 'arrayRemove') return;
+      throw permissionDenied();
     }
     case 'post': {
-      if (req.kind === 'set') return checkAuthored(req, kind.post.idField, kind.post.copies);
+      if (req.kind === 'set') {
+        checkNoEmail(req.after);
+        return checkAuthored(req, kind.post.idField, kind.post.copies);
+      }
       if (req.kind === 'update') {
         if (!onlyOwnUidOp(req.changes, 'likes', req.uid)) throw permissionDenied();
         return;
@@ -131,7 +173,11 @@ export function checkWrite(req: WriteRequest): void {
     }
     case 'comment': {
       if (req.kind !== 'set') throw permissionDenied();
-      return checkAuthored(req, kind.post.commentIdField, COMMENT_COPIES);
+      checkAuthored(req, kind.post.commentIdField, COMMENT_COPIES);
+      const post = req.doc(req.collectionSegments[0]!, req.collectionSegments[1]!);
+      const author = post === null ? undefined : own(post, 'uid');
+      if (typeof author === 'string' && blockedBy(author, req.uid, req.doc)) throw permissionDenied();
+      return;
     }
     case 'report': {
       if (req.kind !== 'set' || req.before !== null) throw permissionDenied();
@@ -139,6 +185,8 @@ export function checkWrite(req: WriteRequest): void {
       if (keys.length !== 1 || keys[0] !== 'key' || typeof own(req.after!, 'key') !== 'string') throw permissionDenied();
       return;
     }
+    case 'community':
+      return checkCommunityWrite(kind.community, req);
   }
 }
 

@@ -22,12 +22,17 @@ export type WriteJob = {
   changes?: Record<string, FieldChange>;
   /** An update's fields as they came, for a commit made in another thread. */
   fields?: unknown;
+  /** Written by the server itself, past the access rules. */
+  system?: true;
 };
 
 /** A write job, as plain data that can be passed to another thread. */
 export type PlainWriteJob = Omit<WriteJob, 'data' | 'changes'>;
 
-export type PendingWrite = { conn: Connection; rid: number; job: WriteJob };
+/** A client's write, answered on its connection, or one of the server's own, answered through done. */
+export type PendingWrite =
+  | { conn: Connection; rid: number; job: WriteJob }
+  | { conn: null; done: (error: BackendError | null) => void; job: WriteJob };
 
 export function plainJob({ data: _data, changes: _changes, ...plain }: WriteJob): PlainWriteJob {
   return plain;

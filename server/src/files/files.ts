@@ -109,6 +109,8 @@ export class FileStore {
   private readonly getRow;
   private readonly tokensOf;
   private readonly saveUpload;
+  private readonly listPaths;
+  private readonly forget;
 
   constructor(
     private readonly dir: string,
@@ -134,6 +136,18 @@ export class FileStore {
          variant_set = excluded.variant_set, widths = excluded.widths, placeholder = excluded.placeholder`,
     );
     const addToken = db.prepare<[string, string]>('INSERT OR IGNORE INTO file_tokens (path, token) VALUES (?, ?)');
+    this.listPaths = db.prepare<[string, string], string>('SELECT path FROM files WHERE path >= ? AND path < ?').pluck();
+    const dropRow = db.prepare<[string]>('DELETE FROM files WHERE path = ?');
+    const dropTokens = db.prepare<[string]>('DELETE FROM file_tokens WHERE path = ?');
+    // Answers the copies it drops, read in the same transaction as their rows.
+    this.forget = db.transaction((paths: readonly string[]) =>
+      paths.map((p) => {
+        const previous = previousRow.get(p) ?? null;
+        dropRow.run(p);
+        dropTokens.run(p);
+        return { path: p, previous };
+      }),
+    );
     // Answers the copies it replaces, read in the same transaction so that racing uploads each remove the right ones.
     this.saveUpload = db.transaction((filePath: string, token: string, size: number, set: string, widths: string, placeholder: string) => {
       const previous = previousRow.get(filePath) ?? null;
@@ -191,6 +205,18 @@ export class FileStore {
         ? [this.diskName(filePath)]
         : widths.split(',').map((w) => this.copyName(filePath, set, Number(w)));
     await Promise.all(names.map((f) => fsp.rm(f, { force: true })));
+  }
+
+  /** The stored paths that start with prefix. */
+  pathsUnder(prefix: string): string[] {
+    return this.listPaths.all(prefix, `${prefix}\uffff`);
+  }
+
+  /** Removes files for good: their addresses stop working, then their copies go. */
+  async remove(paths: readonly string[]): Promise<void> {
+    if (paths.length === 0) return;
+    const dropped = await this.writeDurably(() => this.forget(paths));
+    for (const { path: p, previous } of dropped) await this.removeCopies(p, previous);
   }
 
   /** The token of the path's latest upload and its photo's placeholder, or null when nothing is stored there. */

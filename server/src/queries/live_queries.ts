@@ -34,7 +34,7 @@ export class LiveQueries {
     let query: Query;
     let texts: string[];
     try {
-      query = checkedQuery(c.auth?.uid ?? null, raw);
+      query = checkedQuery(c.auth, raw);
       texts = this.runner.run(query);
     } catch (e) {
       return this.watchError(c, sid, e);

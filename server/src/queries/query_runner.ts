@@ -4,13 +4,14 @@ import { decodeQuery } from '@forkle/backend/src/wire';
 import type { DocumentCache } from '../documents/doc_cache';
 import type { DocumentStore } from '../documents/doc_store';
 import { checkRead } from '../documents/rules';
+import type { Reader } from '../community/community_rules';
 import type { WatchIndex } from './watch_index';
 import { docText } from './wire_text';
 
-/** A client's query, decoded, checked and allowed for uid. */
-export function checkedQuery(uid: string | null, raw: unknown): Query {
+/** A client's query, decoded, checked and allowed for the reader. */
+export function checkedQuery(reader: Reader | null, raw: unknown): Query {
   const query = checkQuery(decodeQuery(raw));
-  checkRead(uid, collectionSegments(query.collection));
+  checkRead(reader, collectionSegments(query.collection), { query });
   return query;
 }
 

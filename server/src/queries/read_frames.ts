@@ -15,17 +15,17 @@ export class ReadFrames {
   ) {}
 
   get(c: Connection, rid: number, f: Record<string, unknown>): string {
-    const uid = requireUid(c);
+    requireUid(c);
     if (typeof f.path !== 'string') throw bad('firestore', 'The path must be a text.');
     const { collection, id } = splitDocumentPath(f.path);
-    checkRead(uid, collection.split('/'));
+    checkRead(c.auth, collection.split('/'), { id });
     const text = this.docs.get(collection, id);
     return `{"t":"ok","rid":${rid},"result":{"doc":${text === undefined ? 'null' : docText(id, text)}}}`;
   }
 
   query(c: Connection, rid: number, f: Record<string, unknown>): string {
-    const uid = requireUid(c);
-    const query = checkedQuery(uid, f.query);
+    requireUid(c);
+    const query = checkedQuery(c.auth, f.query);
     return `{"t":"ok","rid":${rid},"result":{"docs":[${this.runner.run(query).join(',')}]}}`;
   }
 }

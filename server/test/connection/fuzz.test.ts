@@ -26,7 +26,7 @@ test(`seeded fuzz of frames and HTTP requests changes nothing and never stops th
     const A = await owner.signUp('owner@example.com');
     await owner.set(`users/${A}`, profile(A));
     const postId = 'p1';
-    const post = { uid: A, name: 'Mia', username: 'mia', email: 'mia@example.com', photoUrl: '', sociolizingpostId: postId, description: 'soup', likes: [], postUrl: '', datePublished: { $ts: [1700000000, 0] } };
+    const post = { uid: A, name: 'Mia', username: 'mia', email: '', photoUrl: '', sociolizingpostId: postId, description: 'soup', likes: [], postUrl: '', datePublished: { $ts: [1700000000, 0] } };
     assert.equal(await owner.set(`social posts/${postId}`, post), 'ok');
     const snapshot = async () => Promise.all(COLLECTIONS.map((collection) => owner.call({ t: 'query', query: { collection } })));
     const before = await snapshot();

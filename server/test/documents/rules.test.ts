@@ -22,7 +22,7 @@ function post(k: Kind, id: string, uid: string, name: string, extra: Record<stri
     name,
     username: name.toLowerCase(),
     photoUrl: '',
-    ...(k.email ? { email: `${name.toLowerCase()}@example.com` } : {}),
+    ...(k.email ? { email: '' } : {}),
     description: 'd',
     datePublished: when,
     likes: [],

@@ -12,7 +12,7 @@ const social = (id: string, uid: string, extra: Record<string, unknown> = {}) =>
   uid,
   name: 'Mia',
   username: 'mia',
-  email: 'mia@example.com',
+  email: '',
   photoUrl: '',
   description: 'd',
   postUrl: '',

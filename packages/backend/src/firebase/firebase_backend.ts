@@ -37,6 +37,7 @@ import type { Service } from '../errors';
 import type { Auth, AuthUser, Backend, Documents, Files, Query, QuerySnapshot } from '../types';
 import { fromFirestoreData, toFirestoreData, toFirestoreUpdate, toFirestoreValue } from './firebase_values';
 import { mapFirebaseError } from './firebase_errors';
+import { makeCommunity } from './firebase_community';
 import { withoutPhotoMetadata } from './photo_metadata';
 
 export interface FirebaseBackendOptions {
@@ -141,6 +142,7 @@ export function createFirebaseBackend(config: FirebaseBackendOptions): Backend {
   if (emulators?.auth) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
   if (emulators?.firestore) connectFirestoreEmulator(db, ...hostPort(emulators.firestore));
   if (emulators?.storage) connectStorageEmulator(storage, ...hostPort(emulators.storage));
-  return { auth: makeAuth(auth), documents: makeDocuments(db), files: makeFiles(storage) };
+  const documents = makeDocuments(db);
+  return { auth: makeAuth(auth), documents, files: makeFiles(storage), community: makeCommunity(auth, documents, storage) };
 }
 

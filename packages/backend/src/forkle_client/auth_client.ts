@@ -183,9 +183,10 @@ export class AuthClient implements Auth {
     await this.request({ t: 'resetPassword', email });
   }
 
-  async deleteCurrentUser(): Promise<void> {
+  /** With the password, everything the account wrote goes too. */
+  async deleteCurrentUser(password?: string): Promise<void> {
     if (this.session === null) throw new BackendError('auth', 'no-current-user', 'No user is currently signed in.');
-    await this.request({ t: 'deleteAccount' });
+    await this.request(password === undefined ? { t: 'deleteAccount' } : { t: 'deleteAccount', password });
     await this.setSession(null);
   }
 

@@ -2,6 +2,7 @@ import { autoId } from '../paths';
 import type { Backend } from '../types';
 import type { Transport } from '../wire';
 import { AuthClient } from './auth_client';
+import { CommunityClient } from './community_client';
 import { Connection } from './connection';
 import { DocumentsClient } from './documents_client';
 import { FilesClient } from './files_client';
@@ -43,6 +44,7 @@ export function createForkleBackend(options: ForkleBackendOptions): ForkleBacken
   auth = new AuthClient(connection, options.sessionStore, clientId, () => documents!.answered(), connectTimeoutMs);
   documents = new DocumentsClient(connection, clientId);
   const files = new FilesClient(connection);
+  const community = new CommunityClient(connection, auth);
   let closed = false;
   void auth.load().then(() => {
     if (!closed) connection.start();
@@ -51,6 +53,7 @@ export function createForkleBackend(options: ForkleBackendOptions): ForkleBacken
     auth,
     documents,
     files,
+    community,
     close() {
       if (closed) return;
       closed = true;

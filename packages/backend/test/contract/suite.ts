@@ -49,8 +49,9 @@ export interface Account {
   profile: DocumentData;
 }
 
-export function profileOf(uid: string, email: string, name: string): WriteData {
-  return { name, username: name.toLowerCase(), bio: '', uid, email, photoUrl: '', followers: [], following: [] };
+/** A profile as sign-up writes it; its public "email" copy stays empty, the address lives with the account. */
+export function profileOf(uid: string, name: string): WriteData {
+  return { name, username: name.toLowerCase(), bio: '', uid, email: '', photoUrl: '', followers: [], following: [] };
 }
 
 /** A new account with its profile document, as sign-up makes it. */
@@ -58,7 +59,7 @@ export async function signUp(newClient: () => ContractClient, name = 'Tester'): 
   const client = newClient();
   const email = uniqueEmail(name.toLowerCase());
   const user = await client.auth.createUser(email, PASSWORD);
-  const profile = profileOf(user.uid, email, name);
+  const profile = profileOf(user.uid, name);
   await client.documents.set(`users/${user.uid}`, profile);
   return { client, uid: user.uid, email, profile: profile as DocumentData };
 }
@@ -523,8 +524,8 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
         const b = await account('Intruder');
         await assert.rejects(b.client.documents.set(`users/${a.uid}`, { ...a.profile, bio: 'hacked' }), DENIED);
         await assert.rejects(b.client.documents.update(`users/${a.uid}`, { bio: 'hacked' }), DENIED);
-        await assert.rejects(b.client.documents.set(`users/${randomUUID()}`, profileOf(b.uid, b.email, 'Sock')), DENIED);
-        await assert.rejects(b.client.documents.set(`users/${b.uid}`, profileOf(a.uid, a.email, 'Sock')), DENIED);
+        await assert.rejects(b.client.documents.set(`users/${randomUUID()}`, profileOf(b.uid, 'Sock')), DENIED);
+        await assert.rejects(b.client.documents.set(`users/${b.uid}`, profileOf(a.uid, 'Sock')), DENIED);
         await assert.rejects(b.client.documents.update(`users/${a.uid}`, { followers: arrayUnion(randomUUID()) }), DENIED);
         await assert.rejects(b.client.documents.update(`users/${a.uid}`, { following: arrayUnion(b.uid) }), DENIED);
         await assert.rejects(b.client.documents.delete(`users/${a.uid}`), DENIED);

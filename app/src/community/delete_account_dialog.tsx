@@ -1,0 +1,57 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { showSnackBar } from '../utils/utils';
+import { CommunityMethods } from './community_methods';
+
+/** Asks for the password, then deletes the account and everything in it; onDeleted leads to the log-in screen. */
+export function DeleteAccountDialog({ visible, onClose, onDeleted }: { readonly visible: boolean; readonly onClose: () => void; readonly onDeleted: () => void }) {
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const close = () => {
+    setPassword('');
+    onClose();
+  };
+  const confirm = async () => {
+    setBusy(true);
+    const result = await new CommunityMethods().deleteAccount(password);
+    setBusy(false);
+    if (result !== 'success') return showSnackBar(result);
+    setPassword('');
+    showSnackBar('Your account has been deleted');
+    onDeleted();
+  };
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={close}>
+        <Dialog.Title>Delete account</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.text}>
+            This deletes your account, profile, posts, comments and photos. It cannot be undone. Enter your password to confirm.
+          </Text>
+          <TextInput
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            placeholder="Enter your Password"
+            accessibilityLabel="Password"
+            autoComplete="current-password"
+            style={styles.input}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={close}>Cancel</Button>
+          <Button onPress={() => void confirm()} disabled={busy || password.length === 0} textColor="#B00020">
+            Delete
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { fontSize: 13, color: '#333333' },
+  input: { marginTop: 12, backgroundColor: '#EEEEEE', borderRadius: 10, padding: 10, fontSize: 14 },
+});

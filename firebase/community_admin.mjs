@@ -1,0 +1,74 @@
+#!/usr/bin/env node
+// What the operator of a Firebase deployment does with the Admin SDK, which the app cannot:
+//   node community_admin.mjs moderator <e-mail>     gives the account the custom claim "moderator"
+//   node community_admin.mjs unmoderator <e-mail>   takes it away
+//   node community_admin.mjs suspend <e-mail>       disables the sign-in and ends the sessions
+//   node community_admin.mjs restore <e-mail>       enables the sign-in again
+//   node community_admin.mjs blank-emails           empties the "email" copies written before addresses were private
+// Credentials come from GOOGLE_APPLICATION_CREDENTIALS (a service account key); against the
+// emulators set FIREBASE_AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST and GCLOUD_PROJECT instead.
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+
+const [command, email] = process.argv.slice(2);
+const app = initializeApp(process.env.GCLOUD_PROJECT ? { projectId: process.env.GCLOUD_PROJECT } : undefined);
+const auth = getAuth(app);
+
+async function account() {
+  if (!email) throw new Error(`"${command}" needs the account's e-mail address`);
+  return auth.getUserByEmail(email.trim().toLowerCase());
+}
+
+async function setModerator(on) {
+  const user = await account();
+  const claims = { ...(user.customClaims ?? {}) };
+  if (on) claims.moderator = true;
+  else delete claims.moderator;
+  await auth.setCustomUserClaims(user.uid, claims);
+  console.log(`${user.email} ${on ? 'is now a moderator' : 'is no longer a moderator'}; it takes effect at the next sign-in`);
+}
+
+async function setDisabled(disabled) {
+  const user = await account();
+  await auth.updateUser(user.uid, { disabled });
+  if (disabled) await auth.revokeRefreshTokens(user.uid);
+  console.log(`${user.email} ${disabled ? 'is suspended: sign-in disabled, sessions ended' : 'can sign in again'}`);
+}
+
+async function blankEmails() {
+  const db = getFirestore(app);
+  let count = 0;
+  for (const collection of ['users', 'foodShare posts', 'social posts']) {
+    const snap = await db.collection(collection).get();
+    for (const doc of snap.docs) {
+      const value = doc.get('email');
+      if (typeof value === 'string' && value !== '') {
+        await doc.ref.update({ email: '' });
+        count += 1;
+      }
+    }
+  }
+  console.log(`blanked the e-mail copies of ${count} documents`);
+}
+
+const commands = {
+  moderator: () => setModerator(true),
+  unmoderator: () => setModerator(false),
+  suspend: () => setDisabled(true),
+  restore: () => setDisabled(false),
+  'blank-emails': blankEmails,
+};
+
+const run = commands[command];
+if (!run) {
+  console.error('usage: node community_admin.mjs moderator|unmoderator|suspend|restore <e-mail> | blank-emails');
+  process.exit(2);
+}
+run().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  },
+);

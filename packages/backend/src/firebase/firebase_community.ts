@@ -1,0 +1,94 @@
+/**
+ * The community on Firebase, done by the client under the access rules:
+ * moderators are the accounts with the custom claim "moderator" (set by
+ * firebase/community_admin.mjs). What needs the Admin SDK (ending another
+ * account's sessions, deleting its sign-in) is left to the operator.
+ */
+import { EmailAuthProvider, type Auth as FirebaseAuth, deleteUser, reauthenticateWithCredential } from 'firebase/auth';
+import { type FirebaseStorage, deleteObject, ref } from 'firebase/storage';
+import { AGREEMENTS, BLOCKS, COMMENT_REPORTS, POST_COLLECTIONS, SUSPENSIONS, USER_REPORTS } from '../community';
+import { BackendError, type Service } from '../errors';
+import type { Community, Documents } from '../types';
+import { arrayRemove, Timestamp } from '../values';
+import { mapFirebaseError } from './firebase_errors';
+
+async function mapped<T>(service: Service, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw mapFirebaseError(e, service);
+  }
+}
+
+const REPORT_COLLECTIONS = [...POST_COLLECTIONS.map((k) => k.report), COMMENT_REPORTS, USER_REPORTS];
+
+export function makeCommunity(auth: FirebaseAuth, documents: Documents, storage: FirebaseStorage): Community {
+  const photo = async (url: unknown) => {
+    if (typeof url !== 'string' || url.length === 0) return;
+    await deleteObject(ref(storage, url)).catch(() => undefined);
+  };
+  const dismiss = async (key: string) => {
+    for (const collection of REPORT_COLLECTIONS) {
+      const { docs } = await documents.query({ collection, where: [{ field: 'key', op: '==', value: key }] });
+      for (const d of docs) await documents.delete(d.path);
+    }
+  };
+  return {
+    rules: async () => null,
+    isModerator: async () => {
+      const user = auth.currentUser;
+      if (!user) return false;
+      return (await user.getIdTokenResult()).claims.moderator === true;
+    },
+    deleteAccount: (password) =>
+      mapped('auth', async () => {
+        const user = auth.currentUser;
+        if (!user || !user.email) throw new BackendError('auth', 'no-current-user', 'No user is currently signed in.');
+        await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
+        const uid = user.uid;
+        const profile = await documents.get(`users/${uid}`);
+        const lists = profile.data ?? {};
+        for (const [field, other] of [['followers', 'following'], ['following', 'followers']] as const) {
+          const ids = Array.isArray(lists[field]) ? (lists[field] as unknown[]) : [];
+          for (const id of ids) if (typeof id === 'string') await documents.update(`users/${id}`, { [other]: arrayRemove(uid) }).catch(() => undefined);
+        }
+        for (const kind of POST_COLLECTIONS) {
+          const { docs: posts } = await documents.query({ collection: kind.collection });
+          for (const post of posts) {
+            const mine = post.data.uid === uid;
+            const { docs: comments } = await documents.query({ collection: `${post.path}/${kind.comments}` });
+            for (const c of comments) if (c.data.uid === uid) await documents.delete(c.path);
+            if (mine) {
+              await photo(post.data.postUrl);
+              await documents.delete(post.path);
+            } else if (Array.isArray(post.data.likes) && post.data.likes.includes(uid)) {
+              await documents.update(post.path, { likes: arrayRemove(uid) });
+            }
+          }
+        }
+        await photo(lists.photoUrl);
+        for (const path of [`${BLOCKS}/${uid}`, `${AGREEMENTS}/${uid}`, `users/${uid}`]) await documents.delete(path);
+        await deleteUser(user);
+      }),
+    remove: (path) =>
+      mapped('firestore', async () => {
+        const snap = await documents.get(path);
+        if (!snap.exists) return;
+        const kind = POST_COLLECTIONS.find((k) => path.split('/').length === 2 && path.startsWith(`${k.collection}/`));
+        if (kind) {
+          const { docs: comments } = await documents.query({ collection: `${path}/${kind.comments}` });
+          for (const c of comments) await documents.delete(c.path);
+          await photo(snap.data?.postUrl);
+        }
+        await documents.delete(path);
+        await dismiss(snap.id);
+      }),
+    dismiss: (key) => mapped('firestore', () => dismiss(key)),
+    setSuspended: (uid, suspended) =>
+      mapped('firestore', async () => {
+        const path = `${SUSPENSIONS}/${uid}`;
+        if (!suspended) return documents.delete(path);
+        return documents.set(path, { uid, by: auth.currentUser?.uid ?? '', datePublished: Timestamp.fromMillis(Date.now()) });
+      }),
+  };
+}

@@ -1,0 +1,25 @@
+/** The stored documents of a collection, decoded, for the server's own sweeps (account deletion, moderation). */
+import type { DocumentData, Value } from '@forkle/backend';
+import { decodeStored } from '../documents/changes';
+import type { DocumentStore } from '../documents/doc_store';
+
+export type StoredDoc = { path: string; id: string; data: DocumentData };
+
+export function storedDocs(docs: DocumentStore, collection: string): StoredDoc[] {
+  return docs.list(collection).map(({ id, data }) => ({ path: `${collection}/${id}`, id, data: decodeStored(data) }));
+}
+
+export function storedDoc(docs: DocumentStore, path: string): DocumentData | null {
+  const at = path.lastIndexOf('/');
+  const text = docs.get(path.slice(0, at), path.slice(at + 1));
+  return text === undefined ? null : decodeStored(text);
+}
+
+export function field(data: DocumentData, key: string): Value | undefined {
+  return Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
+}
+
+export function listHas(data: DocumentData, key: string, value: string): boolean {
+  const list = field(data, key);
+  return Array.isArray(list) && list.includes(value);
+}
