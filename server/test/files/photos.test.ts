@@ -132,7 +132,7 @@ test('a photo over 50 megapixels and a truncated JPEG are refused with an error 
   }
 });
 
-test('a replaced photo gets a new token, every earlier token reaches the new copies, and the old copies are removed', async () => {
+test('a replaced photo gets a new token, every earlier token reaches the new copies, and the old copies are removed, as are all on removal', async () => {
   const { files, dir, reopen } = openStore();
   const red = await sharp({ create: { width: 1000, height: 500, channels: 3, background: RED } }).jpeg().toBuffer();
   const blue = await sharp({ create: { width: 500, height: 500, channels: 3, background: BLUE } }).jpeg().toBuffer();
@@ -158,4 +158,9 @@ test('a replaced photo gets a new token, every earlier token reaches the new cop
   assert.deepEqual(fs.readdirSync(dir).includes(orphan), false);
   assert.equal(fs.readdirSync(dir).length, 2);
   assert.ok(await again.read('profilePics/u4', first, null));
+
+  // Removed for good: no address reaches it and no copy stays on disk.
+  await again.remove(['profilePics/u4']);
+  assert.equal(await again.read('profilePics/u4', second, null), null);
+  assert.deepEqual(fs.readdirSync(dir), []);
 });
