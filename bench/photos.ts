@@ -232,7 +232,7 @@ const PASSWORD = 'bench-password';
 function gridLoad(photo: Buffer, before: string | null): Promise<PhotoLoad> {
   return screenLoad(photo, before, 'foodshare posts', GRID_PHOTOS, async (page, author, urls, start) => {
     for (const [i, url] of urls.entries()) await setDoc(author, `grid${i}`, foodSharePost(author, url));
-    await logInThroughUi(page, { email: author.profile.email, password: PASSWORD });
+    await logInThroughUi(page, { email: author.email, password: PASSWORD });
     await start();
     await shown(page.getByRole('tab', { name: 'Search' })).click();
   });
@@ -241,7 +241,7 @@ function gridLoad(photo: Buffer, before: string | null): Promise<PhotoLoad> {
 /** The social feed, from the moment ten posts arrive in it (the fonts and the rest of the app are loaded by then). */
 function feedLoad(photo: Buffer, before: string | null): Promise<PhotoLoad> {
   return screenLoad(photo, before, 'social posts', FEED_CARDS, async (page, author, urls, start) => {
-    await logInThroughUi(page, { email: author.profile.email, password: PASSWORD });
+    await logInThroughUi(page, { email: author.email, password: PASSWORD });
     await start();
     await Promise.all(urls.map((url, i) => setDoc(author, `feed${i}`, socialPost(author, randomUUID(), url))));
   });

@@ -31,9 +31,12 @@ export function variantWidths(photoWidth: number): number[] {
   return [...PHOTO_WIDTHS.filter((w) => w < widest), widest];
 }
 
-function encode(image: Sharp, hasAlpha: boolean): Sharp {
-  // JPEG encodes several times faster than WebP here; WebP only where transparency must survive.
-  return hasAlpha ? image.webp({ quality: 80, alphaQuality: 90, effort: 2 }) : image.jpeg({ quality: 80 });
+function encode(image: Sharp, width: number, hasAlpha: boolean): Sharp {
+  // WebP is about 30% smaller than JPEG at the same quality, which the copies read on slow links
+  // (grids, cards) need most; the widest copy is JPEG, which encodes it in far less of the server's time.
+  return hasAlpha || width < WIDEST_PHOTO_WIDTH
+    ? image.webp({ quality: 80, alphaQuality: 90, effort: 2 })
+    : image.jpeg({ quality: 80 });
 }
 
 // Each copy is made on one thread of libuv's pool (four by default), which file reads and
@@ -67,7 +70,7 @@ async function make(bytes: Uint8Array): Promise<PhotoVariants> {
       widths.map(async (width) => ({
         width,
         // Output carries no metadata unless asked for: no EXIF, XMP, IPTC or ICC profile.
-        bytes: await encode(source.clone().resize({ width, withoutEnlargement: true }), hasAlpha).toBuffer(),
+        bytes: await encode(source.clone().resize({ width, withoutEnlargement: true }), width, hasAlpha).toBuffer(),
       })),
     );
   } catch {

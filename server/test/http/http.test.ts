@@ -26,7 +26,7 @@ test('a photo is served only with its token, as the copy that fits the width ask
     for (const [query, width] of [['', 900], ['&w=100', 256], ['&w=700', 720], ['&w=4000', 900]] as const) {
       const res = await app.inject({ method: 'GET', url: local + query });
       assert.equal(res.statusCode, 200);
-      assert.equal(res.headers['content-type'], 'image/jpeg');
+      assert.equal(res.headers['content-type'], 'image/webp');
       assert.equal(res.headers['x-content-type-options'], 'nosniff');
       assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable');
       assert.equal((await sharp(res.rawPayload).metadata()).width, width, query);
