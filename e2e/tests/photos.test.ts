@@ -45,10 +45,11 @@ test('a large sideways photo is scaled down in the browser, stored upright witho
   await waitForSnackBar(page, 'Posted!');
 
   // The card asks for the copy its 300-pixel width needs, and says whose photo it is.
-  const photo = shown(page.getByRole('img', { name: `Photo by ${account.name}` }));
+  // While the photo fades in, its placeholder is drawn beside it.
+  const photo = shown(page.getByRole('img', { name: `Photo by ${account.name}` }).and(page.locator('[src*="/files/"]')));
   await photo.waitFor();
   await page.waitForFunction(() => Array.from(document.images).some((i) => i.src.includes('/files/') && i.complete && i.naturalWidth > 0));
-  const src = await page.evaluate(() => Array.from(document.images).find((i) => i.src.includes('/files/'))!.src);
+  const src = (await photo.getAttribute('src'))!;
   assert.equal(new URL(src).searchParams.get('w'), '720');
   await saveScreenshot(page, 'photo-card');
 

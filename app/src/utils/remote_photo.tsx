@@ -20,9 +20,9 @@ export interface RemotePhotoProps extends Omit<ImageProps, 'source' | 'placehold
 
 /**
  * A stored photo loaded at the size it is drawn at (times the screen's density)
- * once it is near the screen: its placeholder at once, then the photo fading in. A sized copy that fails
- * (on Firebase, one the resizing extension has not written yet) gives way to the
- * stored address itself.
+ * once it is near the screen: its placeholder at once, then the photo fading in.
+ * A sized copy that fails (on Firebase, one the resizing extension has not
+ * written yet) gives way to the stored address itself.
  */
 export function RemotePhoto({ uri, alt, width, fallbackPlaceholder = null, onLayout, onError, ...rest }: RemotePhotoProps) {
   const [measured, setMeasured] = useState<number | null>(null);

@@ -7,7 +7,7 @@ import { BackendError, PHOTO_WIDTHS, WIDEST_PHOTO_WIDTH } from '@forkle/backend'
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { photoPlaceholder } from './photo_placeholder';
 
-export const MAX_PHOTO_PIXELS = 50_000_000;
+const MAX_PHOTO_PIXELS = 50_000_000;
 
 export interface PhotoVariant {
   readonly width: number;
@@ -26,7 +26,7 @@ function refused(message: string): BackendError {
 }
 
 /** The kept widths below the photo's own, then the photo's width capped at the widest: never scaled up. */
-export function variantWidths(photoWidth: number): number[] {
+function variantWidths(photoWidth: number): number[] {
   const widest = Math.min(photoWidth, WIDEST_PHOTO_WIDTH);
   return [...PHOTO_WIDTHS.filter((w) => w < widest), widest];
 }
