@@ -4,7 +4,9 @@ import { registerRootComponent } from 'expo';
 
 import { MyApp } from './src/main';
 import { lockPortrait } from './src/utils/screen_orientation';
+import { registerServiceWorker } from './src/utils/service_worker';
 
 // The manifest already locks Android to portrait before any script runs; this covers the rest.
 void lockPortrait();
 registerRootComponent(MyApp);
+registerServiceWorker();

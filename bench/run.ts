@@ -8,6 +8,7 @@ import { memory } from './memory';
 import { mixed } from './mixed';
 import { SLOW_4G, photos } from './photos';
 import { webFeed } from './web_feed';
+import { webLoad } from './web_load';
 import { writes } from './writes';
 
 const chosen = new Set(process.argv.slice(2));
@@ -66,6 +67,11 @@ if (wants('web')) {
   console.log('| feed of 1,000: ms to first card | cards drawn, 5,000-post feed | JS bundle KB |');
   console.log('|---:|---:|---:|');
   console.log(`| ${fmt(r.openMs, 0)} | ${r.cardsDrawn}${r.scrolledPast ? ' (after scrolling)' : ' (not scrolled)'} | ${fmt(r.bundleKb, 0)} |`);
+
+  console.log('\nWeb build through a relay shaped as slow 4G (560 ms round trip, 180 KB/s down, 84 KB/s up), headless Chromium');
+  console.log('| screen | ms from navigation | KB sent to the browser until drawn |');
+  console.log('|---|---:|---:|');
+  for (const row of await webLoad()) console.log(`| ${row.what} | ${fmt(row.ms, 0)} | ${fmt(row.kb, 0)} |`);
 }
 
 if (wants('photos')) {

@@ -5,6 +5,8 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { RootNavigator } from './navigation/root_navigator';
 import { UserProvider } from './provider/user_provider';
 import { PAGE_COLOR } from './utils/colors';
+import { ConnectionBanner } from './utils/connection_banner';
+import { useRefusedWritesShown } from './utils/refused_writes';
 import { SnackBarHost } from './utils/utils';
 
 export const paperTheme: MD3Theme = {
@@ -21,6 +23,7 @@ const DOCUMENT_TITLE = { formatter: () => 'forkle' };
 
 /** The root view: one UserProvider and one snack bar host for the whole app, with the gate as home. */
 export function MyApp() {
+  useRefusedWritesShown();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={paperTheme}>
@@ -29,6 +32,7 @@ export function MyApp() {
             <RootNavigator />
           </NavigationContainer>
           <SnackBarHost />
+          <ConnectionBanner />
         </UserProvider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync 
 import { join } from 'node:path';
 import { appDir, root, webDir } from './paths.mjs';
 import { run } from './run.mjs';
+import { finishWebBuild } from './web_finish.mjs';
 
 // Everything that ends up in the web bundle.
 const inputs = [
@@ -10,6 +11,8 @@ const inputs = [
   join(appDir, 'app.json'),
   join(appDir, 'metro.config.js'),
   join(appDir, 'babel.config.js'),
+  join(appDir, 'web'),
+  join(root, 'scripts', 'lib', 'web_finish.mjs'),
   join(root, 'packages', 'backend', 'src'),
 ];
 const builtMarker = join(webDir, 'index.html');
@@ -53,7 +56,10 @@ export async function buildWeb() {
   });
   // A half-written dist would look fresh next time.
   if (code !== 0) rmSync(webDir, { recursive: true, force: true });
-  else writeFileSync(settingsRecord, settings);
+  else {
+    finishWebBuild(webDir);
+    writeFileSync(settingsRecord, settings);
+  }
   return code;
 }
 

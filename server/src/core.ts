@@ -9,7 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ServerFrame } from '@forkle/backend/src/wire';
 import { AccountFrames } from './accounts/account_frames';
-import { type AccountStatements, FailureLimiter, accountStatements } from './accounts/accounts';
+import { type AccountStatements, FailureLimiter, accountStatements, sha256 } from './accounts/accounts';
+import { BackendError } from '@forkle/backend';
+import { type Chunk, ChunkedUploads, type UploadState } from './files/chunked_uploads';
 import { CommitQueue } from './documents/commit_queue';
 import { type Committer, InThreadCommitter } from './documents/committer';
 import { Connection, type CoreConnection, type Sink } from './connection/connection';
@@ -65,6 +67,7 @@ export class ForkleCore {
   private readonly commits: CommitQueue;
   private readonly reset: PasswordReset;
   private readonly files: FileFrames;
+  private readonly chunked: ChunkedUploads;
   private readonly community: CommunityFrames;
   private readonly handlers: FrameHandlers;
   private readonly timer: NodeJS.Timeout;
@@ -117,6 +120,7 @@ export class ForkleCore {
     });
     const fileStore = new FileStore(path.join(base, 'files'), this.db, writeDurably);
     this.files = new FileFrames(fileStore, publicUrl, isClosed);
+    this.chunked = new ChunkedUploads(async (uid, filePath, bytes) => void (await this.files.acceptUpload(uid, filePath, bytes)));
     this.community = new CommunityFrames({
       docs: this.docs,
       commits: this.commits,
@@ -148,6 +152,11 @@ export class ForkleCore {
 
   static open(options: CoreOptions): ForkleCore {
     return new ForkleCore(options);
+  }
+
+  /** The base of download and reset links. */
+  publicBase(): string {
+    return this.publicUrl;
   }
 
   /** @internal For a server on a port chosen at listen time. */
@@ -233,6 +242,25 @@ export class ForkleCore {
   /** Sets a new password through a reset code; the code is used up and the account's sessions end. */
   completeReset(code: string, password: string): Promise<void> {
     return this.reset.complete(code, password);
+  }
+
+  /** One chunk of an upload over HTTP, from the holder of a session token. */
+  uploadChunk(token: string, chunk: Chunk): Promise<UploadState & { accepted: boolean }> {
+    return this.chunked.put(this.uidOfToken(token), chunk);
+  }
+
+  /** How far an upload over HTTP has come. */
+  uploadState(token: string, uploadId: string): UploadState {
+    return this.chunked.state(this.uidOfToken(token), uploadId);
+  }
+
+  private uidOfToken(token: string): string {
+    if (this.closed) throw new BackendError('storage', 'retry-limit-exceeded', 'The server is shutting down.');
+    const row = token.length > 0 && token.length <= 200 ? this.accounts.session.get(sha256(token)) : undefined;
+    if (!row) {
+      throw new BackendError('storage', 'unauthenticated', 'User is not authenticated, please authenticate using Firebase Authentication and try again.');
+    }
+    return row.uid;
   }
 
   /** The operator's rules text (rules.md in the data folder), or null for the app's own. */

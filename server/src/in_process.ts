@@ -9,6 +9,7 @@ import {
   type ServerFrame,
   type SessionStore,
   type Transport,
+  type UploadLink,
   createForkleBackend,
   memorySessionStore,
 } from '@forkle/backend';
@@ -79,6 +80,17 @@ export function inProcessTransport(core: ForkleCore): Transport {
   };
 }
 
+/** Upload chunks handed to the core directly, as the HTTP route hands them. */
+function inProcessUploads(core: ForkleCore): UploadLink {
+  return {
+    put: async (token, chunk) => {
+      const { received, done } = await core.uploadChunk(token, { ...chunk, bytes: Buffer.from(chunk.bytes) });
+      return { received, done };
+    },
+    state: async (token, uploadId) => core.uploadState(token, uploadId),
+  };
+}
+
 export function createInProcessStore(options: InProcessStoreOptions = {}): InProcessStore {
   const outbox: Mail[] = [];
   const mailer: Mailer = {
@@ -104,11 +116,13 @@ export function createInProcessStore(options: InProcessStoreOptions = {}): InPro
         transport: inProcessTransport(core),
         sessionStore,
         clientId: `in-process-${nextClient++}`,
+        uploads: inProcessUploads(core),
       });
       const client: ForkleBackend = {
         auth: backend.auth,
         documents: backend.documents,
         files: backend.files,
+        connection: backend.connection,
         community: backend.community,
         close() {
           clients.delete(client);

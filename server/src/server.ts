@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ForkleCore } from './core';
 import { filesPlugin } from './http/files';
 import { resetPlugin } from './http/reset';
+import { uploadsPlugin } from './http/uploads';
 import { communityPagesPlugin } from './http/community_pages';
 import { webPlugin } from './http/web';
 import { websocketPlugin } from './http/websocket';
@@ -28,7 +29,7 @@ function defaultPublicUrl(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
-/** The Fastify app of the forkle server: /ws, /files, /reset and the web build. */
+/** The Fastify app of the forkle server: /ws, /files, /uploads, /reset and the web build. */
 export async function createServer(settings: ServerSettings): Promise<FastifyInstance> {
   const log = settings.log ?? ((line: string) => console.log(line));
   const host = settings.host ?? '127.0.0.1';
@@ -65,9 +66,10 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
 
   await app.register(websocketPlugin, { core });
   await app.register(filesPlugin, { core });
+  await app.register(uploadsPlugin, { core });
   await app.register(resetPlugin, { core });
   await app.register(communityPagesPlugin, { core });
-  await webPlugin(app, { webDir: settings.webDir ?? path.join(repoRoot(), 'app', 'dist') });
+  await webPlugin(app, { webDir: settings.webDir ?? path.join(repoRoot(), 'app', 'dist'), publicUrl: () => core.publicBase() });
   return app;
 }
 

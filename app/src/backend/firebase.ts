@@ -1,7 +1,7 @@
 import type { Backend } from '@forkle/backend';
 import { createFirebaseBackend } from '@forkle/backend/src/firebase/firebase_backend';
 
-import { firebaseAuthPersistence } from './firebase_persistence';
+import { firebaseAuthPersistence, firebasePersistentCache } from './firebase_persistence';
 
 function setting(name: string, value: string | undefined): string {
   if (!value) throw new Error(`The Firebase build needs ${name}.`);
@@ -20,5 +20,5 @@ export function createFirebaseFromSettings(): Backend {
     ...(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ? { authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN } : {}),
   };
   const persistence = firebaseAuthPersistence();
-  return createFirebaseBackend({ options, ...(persistence ? { persistence } : {}) });
+  return createFirebaseBackend({ options, persistentCache: firebasePersistentCache, ...(persistence ? { persistence } : {}) });
 }

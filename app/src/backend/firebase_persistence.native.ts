@@ -11,3 +11,6 @@ const { getReactNativePersistence } = FirebaseAuth as unknown as {
 export function firebaseAuthPersistence(): Persistence | undefined {
   return getReactNativePersistence(AsyncStorage);
 }
+
+/** The SDK's IndexedDB cache does not exist on React Native: documents and unsent writes stay in memory there. */
+export const firebasePersistentCache = false;

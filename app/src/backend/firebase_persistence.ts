@@ -4,3 +4,6 @@ import type { Persistence } from 'firebase/auth';
 export function firebaseAuthPersistence(): Persistence | undefined {
   return undefined;
 }
+
+/** The web keeps documents and unsent writes in IndexedDB. */
+export const firebasePersistentCache = true;

@@ -1,14 +1,22 @@
-import { createForkleBackend, webSocketTransport, type Backend } from '@forkle/backend';
+import { createForkleBackend, httpBaseOf, httpUploadLink, webSocketTransport, type Backend } from '@forkle/backend';
 
 import { forkleServerUrl } from './server_url';
 import { asyncStorageSessionStore } from './session_store';
+import { storedText } from './stored_texts';
 
 let backend: Backend | null = null;
 
 function createBackend(): Backend {
   const kind = process.env.EXPO_PUBLIC_BACKEND || 'forkle';
   if (kind === 'forkle') {
-    return createForkleBackend({ transport: webSocketTransport(forkleServerUrl()), sessionStore: asyncStorageSessionStore });
+    const url = forkleServerUrl();
+    return createForkleBackend({
+      transport: webSocketTransport(url),
+      sessionStore: asyncStorageSessionStore,
+      writeQueue: storedText('forkle.writes'),
+      cache: storedText('forkle.cache'),
+      uploads: httpUploadLink(httpBaseOf(url)),
+    });
   }
   if (kind === 'firebase') {
     // Required only in Firebase builds, so the forkle build does not carry the SDK.

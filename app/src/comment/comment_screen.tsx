@@ -12,13 +12,13 @@ import { showSnackBar } from '../utils/utils';
 import { CommentInput } from './comment_input';
 import { useComments } from './use_comments';
 
-type SendComment = (methods: FireStoreMethods, postId: string, text: string) => Promise<string>;
+type SendComment = (methods: FireStoreMethods, postId: string, text: string, onRefused: (error: string) => void) => Promise<string>;
 
 /** The store operation that writes a comment of each kind. */
 const SEND_COMMENT: Record<PostKind, SendComment> = {
-  foodshare: (m, postId, text) => m.postFoodShareComment(postId, text),
-  question: (m, postId, text) => m.queswtionpostComment(postId, text),
-  social: (m, postId, text) => m.socialpostComment(postId, text),
+  foodshare: (m, postId, text, onRefused) => m.postFoodShareComment(postId, text, onRefused),
+  question: (m, postId, text, onRefused) => m.queswtionpostComment(postId, text, onRefused),
+  social: (m, postId, text, onRefused) => m.socialpostComment(postId, text, onRefused),
 };
 
 interface CommentScreenProps {
@@ -32,11 +32,21 @@ export function CommentScreen({ kind, postId }: CommentScreenProps) {
   const comments = useComments(kind, postId);
   const [text, setText] = useState('');
 
+  // The box empties only once the comment is queued, and a comment the backend refuses later
+  // comes back into it (the app's refusal listener shows the error), so nothing typed is lost.
   const postComment = async () => {
+    const sent = text;
+    let refused = false;
     try {
-      const answer = await SEND_COMMENT[kind](new FireStoreMethods(), postId, text);
-      if (answer !== 'success') showSnackBar(answer);
-      setText('');
+      const answer = await SEND_COMMENT[kind](new FireStoreMethods(), postId, sent, () => {
+        refused = true;
+        setText((current) => (current === '' ? sent : current));
+      });
+      if (answer !== 'success') {
+        showSnackBar(answer);
+        return;
+      }
+      if (!refused) setText((current) => (current === sent ? '' : current));
     } catch (e) {
       showSnackBar(errorText(e));
     }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation/routes';
@@ -9,13 +9,15 @@ import { SheetFrame } from '../utils/sheet_frame';
 interface ComposerFrameProps {
   readonly title: string;
   readonly loading: boolean;
+  /** The share of the upload done; the bar runs without a measure while null. */
+  readonly progress: number | null;
   /** Shown as "Post" at the right of the app bar; composers with a button of their own leave it out. */
   readonly onPost?: () => void;
   readonly children: ReactNode;
 }
 
 /** The sheet, app bar and progress bar around a composer's scrolling body. */
-export function ComposerFrame({ title, loading, onPost, children }: ComposerFrameProps) {
+export function ComposerFrame({ title, loading, progress, onPost, children }: ComposerFrameProps) {
   const navigation = useAppNavigation();
   return (
     <SheetFrame scrollable={false}>
@@ -30,7 +32,16 @@ export function ComposerFrame({ title, loading, onPost, children }: ComposerFram
         )}
       </Appbar>
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled" bounces>
-        {loading && <ProgressBar indeterminate />}
+        {loading && (
+          // On the web the bar's container takes the whole height it is given; this keeps it thin.
+          <View style={styles.progress}>
+            <ProgressBar
+              indeterminate={progress === null}
+              {...(progress === null ? {} : { progress })}
+              accessibilityLabel={progress === null ? 'Posting' : `Uploading, ${Math.round(progress * 100)} %`}
+            />
+          </View>
+        )}
         {children}
       </ScrollView>
     </SheetFrame>
@@ -40,4 +51,5 @@ export function ComposerFrame({ title, loading, onPost, children }: ComposerFram
 const styles = StyleSheet.create({
   bar: { backgroundColor: PAGE_COLOR, height: 48 },
   body: { flex: 1 },
+  progress: { height: 4 },
 });

@@ -48,14 +48,14 @@ export function Foodsharecreatepost() {
   const [errors, setErrors] = useState<FieldErrors>({});
   const [choosingCategory, setChoosingCategory] = useState(false);
 
-  const { loading, run } = usePostFlow(() => navigation.goBack());
+  const { loading, progress, run } = usePostFlow(() => navigation.goBack());
 
   const postjob = () => {
     const found = validate({ JobCategory: category, JobTitle: title, JobDescription: description });
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    void run(async () =>
-      new FireStoreMethods().uploadFoodSharePost(category, title, description, requirePhoto(photo)),
+    void run(async (onProgress) =>
+      new FireStoreMethods().uploadFoodSharePost(category, title, description, requirePhoto(photo), onProgress),
     );
   };
 
@@ -77,7 +77,7 @@ export function Foodsharecreatepost() {
   );
 
   return (
-    <ComposerFrame title="Create a  post" loading={loading}>
+    <ComposerFrame title="Create a  post" loading={loading} progress={progress}>
       <FieldLabel text="Add photo" />
       <PhotoArea shape="rectangle" photo={photo} onPicked={setPhoto} />
       <Text style={styles.heading}>Share your Food / what you eat / drink / what you cook</Text>

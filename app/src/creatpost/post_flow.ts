@@ -12,15 +12,21 @@ export function requirePhoto(photo: Uint8Array | null): Uint8Array {
 }
 
 /**
- * The post flow shared by the composers. Each call of `run` is an attempt of
- * its own, so pressing twice posts twice; the progress bar shows while any
- * attempt runs. A composer closed meanwhile shows nothing when its attempts end.
+ * The post flow shared by the composers. Presses while an attempt runs are
+ * ignored, so a double tap posts once; the progress bar shows while it runs,
+ * with the photo upload's share when there is one. A composer closed meanwhile
+ * shows nothing when its attempt ends.
  */
 export function usePostFlow(clearImage: () => void): {
   readonly loading: boolean;
-  readonly run: (attempt: () => Promise<string>) => Promise<void>;
+  /** The share of the photo sent, 0 to 1, or null while nothing measurable runs. */
+  readonly progress: number | null;
+  readonly run: (attempt: (onProgress: (fraction: number) => void) => Promise<string>) => Promise<void>;
 } {
-  const [running, setRunning] = useState(0);
+  const [loading, setLoading] = useState(false);
+  const [progress, setProgress] = useState<number | null>(null);
+  // The state above redraws; this one answers a second press of the same frame.
+  const running = useRef(false);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -29,25 +35,31 @@ export function usePostFlow(clearImage: () => void): {
     };
   }, []);
 
-  const run = async (attempt: () => Promise<string>) => {
-    setRunning((n) => n + 1);
+  const run = async (attempt: (onProgress: (fraction: number) => void) => Promise<string>) => {
+    if (running.current) return;
+    running.current = true;
+    setLoading(true);
+    setProgress(null);
     let answer: string;
     try {
-      answer = await attempt();
+      answer = await attempt((fraction) => {
+        if (shown.current) setProgress(fraction);
+      });
     } catch (e) {
       answer = errorText(e);
     }
+    running.current = false;
     if (!shown.current) return;
-    setRunning((n) => n - 1);
+    setLoading(false);
+    setProgress(null);
     if (answer !== 'success') {
       showSnackBar(answer);
       return;
     }
     showSnackBar('Posted!');
-    // Attempts still running end silently: the composer is closing.
     shown.current = false;
     clearImage();
   };
 
-  return { loading: running > 0, run };
+  return { loading, progress, run };
 }

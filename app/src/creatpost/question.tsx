@@ -17,11 +17,11 @@ export function Questioncreatepost() {
     setDescription('');
     navigation.goBack();
   };
-  const { loading, run } = usePostFlow(clearImage);
+  const { loading, progress, run } = usePostFlow(clearImage);
   const postImage = () => run(() => new FireStoreMethods().uploadQuestionPost(description, title));
 
   return (
-    <ComposerFrame title="Create a post" loading={loading} onPost={postImage}>
+    <ComposerFrame title="Create a post" loading={loading} progress={progress} onPost={postImage}>
       <FieldLabel text="Title " />
       <ComposerField
         look="question"

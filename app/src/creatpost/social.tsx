@@ -18,12 +18,12 @@ export function Socialcreatepost() {
     setPhoto(null);
     navigation.goBack();
   };
-  const { loading, run } = usePostFlow(clearImage);
+  const { loading, progress, run } = usePostFlow(clearImage);
   const postImage = () =>
-    run(async () => new FireStoreMethods().uploadSocialPost(description, requirePhoto(photo)));
+    run(async (onProgress) => new FireStoreMethods().uploadSocialPost(description, requirePhoto(photo), onProgress));
 
   return (
-    <ComposerFrame title="Create a post" loading={loading} onPost={postImage}>
+    <ComposerFrame title="Create a post" loading={loading} progress={progress} onPost={postImage}>
       <FieldLabel text="Add photo" />
       <PhotoArea shape="circle" photo={photo} onPicked={setPhoto} />
       <FieldLabel text="Description " />

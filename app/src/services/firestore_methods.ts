@@ -31,11 +31,18 @@ export class FireStoreMethods {
   private readonly documents: Documents = getBackend().documents;
   private readonly auth: Auth = getBackend().auth;
 
-  uploadFoodSharePost(category: string, title: string, description: string, image: Uint8Array): Promise<string> {
+  /** onProgress hears the photo's upload, 0 to 1. */
+  uploadFoodSharePost(
+    category: string,
+    title: string,
+    description: string,
+    image: Uint8Array,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string> {
     return resultOf(async () => {
       const { uid: accountUid } = signedInUser(this.auth);
       const profile = await this.documents.get(userPath(accountUid));
-      const postUrl = await new StorageMethods().uploadImageToStorage(STORAGE_FOLDERS.foodshare, image, true);
+      const postUrl = await new StorageMethods().uploadImageToStorage(STORAGE_FOLDERS.foodshare, image, true, onProgress);
       const postId = uuidv1();
       const username = readText(profile, 'username');
       const uid = readText(profile, 'uid');
@@ -57,7 +64,7 @@ export class FireStoreMethods {
         username,
         likes: [],
       });
-      handOver(postPath('foodshare', postId), (path) => this.documents.set(path, post.toJson()));
+      await handOver(this.documents, postPath('foodshare', postId), (path) => this.documents.set(path, post.toJson()));
       return 'success';
     });
   }
@@ -83,16 +90,16 @@ export class FireStoreMethods {
         username,
         photoUrl,
       });
-      handOver(postPath('question', tipspostId), (path) => this.documents.set(path, post.toJson()));
+      await handOver(this.documents, postPath('question', tipspostId), (path) => this.documents.set(path, post.toJson()));
       return 'success';
     });
   }
 
-  uploadSocialPost(description: string, image: Uint8Array): Promise<string> {
+  uploadSocialPost(description: string, image: Uint8Array, onProgress?: (fraction: number) => void): Promise<string> {
     return resultOf(async () => {
       const { uid: accountUid } = signedInUser(this.auth);
       const profile = await this.documents.get(userPath(accountUid));
-      const postUrl = await new StorageMethods().uploadImageToStorage(STORAGE_FOLDERS.social, image, true);
+      const postUrl = await new StorageMethods().uploadImageToStorage(STORAGE_FOLDERS.social, image, true, onProgress);
       const sociolizingpostId = uuidv1();
       const uid = readText(profile, 'uid');
       const name = readText(profile, 'name');
@@ -112,21 +119,22 @@ export class FireStoreMethods {
         photoUrl,
         username,
       });
-      handOver(postPath('social', sociolizingpostId), (path) => this.documents.set(path, post.toJson()));
+      await handOver(this.documents, postPath('social', sociolizingpostId), (path) => this.documents.set(path, post.toJson()));
       return 'success';
     });
   }
 
-  postFoodShareComment(postId: string, text: string): Promise<string> {
-    return this.postComment('foodshare', postId, text);
+  /** onRefused hears the error when the backend refuses the comment after "success" was answered. */
+  postFoodShareComment(postId: string, text: string, onRefused?: (error: string) => void): Promise<string> {
+    return this.postComment('foodshare', postId, text, onRefused);
   }
 
-  queswtionpostComment(postId: string, text: string): Promise<string> {
-    return this.postComment('question', postId, text);
+  queswtionpostComment(postId: string, text: string, onRefused?: (error: string) => void): Promise<string> {
+    return this.postComment('question', postId, text, onRefused);
   }
 
-  socialpostComment(postId: string, text: string): Promise<string> {
-    return this.postComment('social', postId, text);
+  socialpostComment(postId: string, text: string, onRefused?: (error: string) => void): Promise<string> {
+    return this.postComment('social', postId, text, onRefused);
   }
 
   likePost(postId: string, likes: readonly string[]): Promise<string> {
@@ -164,12 +172,12 @@ export class FireStoreMethods {
           : await new StorageMethods().uploadImageToStorage(STORAGE_FOLDERS.profilePics, image, false);
       const { uid } = signedInUser(this.auth);
       // Only the edited fields: writing the whole profile back would undo a follow that lands in between.
-      handOver(userPath(uid), (path) => this.documents.update(path, newPhotoUrl === null ? { bio } : { bio, photoUrl: newPhotoUrl }));
+      await handOver(this.documents, userPath(uid), (path) => this.documents.update(path, newPhotoUrl === null ? { bio } : { bio, photoUrl: newPhotoUrl }));
       return 'success';
     });
   }
 
-  private postComment(kind: PostKind, postId: string, text: string): Promise<string> {
+  private postComment(kind: PostKind, postId: string, text: string, onRefused?: (error: string) => void): Promise<string> {
     return resultOf(async () => {
       const { uid: accountUid } = signedInUser(this.auth);
       const profile = await this.documents.get(userPath(accountUid));
@@ -181,7 +189,7 @@ export class FireStoreMethods {
       const datePublished = new Date();
       const photoUrl = readText(profile, 'photoUrl');
       const comment = new COMMENT_RECORDS[kind]({ text, uid, name, id, datePublished, photoUrl });
-      handOver(commentPath(kind, postId, id), (path) => this.documents.set(path, comment.toJson()));
+      await handOver(this.documents, commentPath(kind, postId, id), (path) => this.documents.set(path, comment.toJson()), onRefused);
       return 'success';
     });
   }
@@ -191,7 +199,7 @@ export class FireStoreMethods {
     return resultOf(async () => {
       const { uid } = signedInUser(this.auth);
       const change = likes.includes(uid) ? arrayRemove : arrayUnion;
-      handOver(postPath(kind, postId), (path) => this.documents.update(path, { likes: change(uid) }));
+      await handOver(this.documents, postPath(kind, postId), (path) => this.documents.update(path, { likes: change(uid) }));
       return 'success';
     });
   }

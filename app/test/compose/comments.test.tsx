@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { BackendError } from '@forkle/backend';
+
 import { COMMENT_RECORDS } from '../../src/model/post_comments';
 import type { PostKind } from '../../src/model/post_kinds';
 import { commentPath, commentsPath } from '../../src/model/store_layout';
@@ -105,19 +107,39 @@ describe('the comment screens', () => {
     }
   });
 
-  it('clears the input after a refused send and keeps it after a thrown failure', async () => {
+  it('keeps the input after a failed send, whether answered or thrown', async () => {
     await t.client.auth.createUser(person().email, 'secret123');
     await openComments('foodshare');
 
     fireEvent.changeText(input(), 'Looks great');
     send();
     expect(await screen.findByText(/^The document users\/.* does not exist\.$/)).toBeOnTheScreen();
-    expect(input().props.value).toBe('');
+    expect(input().props.value).toBe('Looks great');
 
     jest.spyOn(FireStoreMethods.prototype, 'postFoodShareComment').mockRejectedValueOnce(new Error('The line is down.'));
     fireEvent.changeText(input(), 'Try again');
     send();
     expect(await screen.findByText('The line is down.')).toBeOnTheScreen();
     expect(input().props.value).toBe('Try again');
+  });
+
+  it('shows a comment at once, empties the box once it is queued, and puts a refused one back', async () => {
+    await signUpWithProfile(t.client, person('Mia'));
+    await openComments('social');
+    jest
+      .spyOn(t.client.documents, 'set')
+      .mockRejectedValueOnce(new BackendError('firestore', 'permission-denied', 'Missing or insufficient permissions.'));
+    fireEvent.changeText(input(), 'Refused one');
+    send();
+    await act(() => t.client.documents.queued());
+    await act(() => Promise.resolve());
+    expect(input().props.value).toBe('Refused one');
+    expect(await stored('social')).toHaveLength(0);
+
+    fireEvent.changeText(input(), 'Kept one');
+    send();
+    // In the list before the server has confirmed it.
+    expect(await screen.findByText(' Kept one')).toBeOnTheScreen();
+    await waitFor(() => expect(input().props.value).toBe(''));
   });
 });

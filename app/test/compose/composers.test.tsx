@@ -142,7 +142,7 @@ describe('the composers', () => {
     expect(await posts(kind)).toHaveLength(0);
   });
 
-  it('posts twice for two presses made while the first attempt runs', async () => {
+  it('posts once for two presses made while the first attempt runs', async () => {
     await signUpWithProfile(t.client);
     const confirmed = trackWrites(t.client);
     await openComposer('foodshare');
@@ -155,10 +155,8 @@ describe('the composers', () => {
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
 
     await screen.findByText('Posted!');
-    await waitFor(async () => expect(await posts('foodshare')).toHaveLength(2));
     await confirmed();
-    const stored = await posts('foodshare');
-    expect(new Set(stored.map((p) => p.data.postUrl)).size).toBe(2);
+    expect(await posts('foodshare')).toHaveLength(1);
   });
 
   it('posts the category chosen in the dialog and keeps a photo when the picker gives none', async () => {

@@ -76,12 +76,22 @@ export interface Documents {
   query(query: Query): Promise<QuerySnapshot>;
   /** A live query: the current result at once, then a new one on every change. */
   watch(query: Query, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
+  /** Resolves once the writes made so far are kept where a restart of the app finds them, before the backend confirms them. */
+  queued(): Promise<void>;
+  /** Hears every write the backend refuses (and so rolls back), also those queued in an earlier run. */
+  onWriteRefused(listener: (path: string, error: Error) => void): Unsubscribe;
 }
 
 export interface Files {
-  /** Stores the bytes at the path, replacing any file there. */
-  upload(path: string, bytes: Uint8Array): Promise<void>;
+  /** Stores the bytes at the path, replacing any file there; onProgress hears the share of bytes sent, 0 to 1. */
+  upload(path: string, bytes: Uint8Array, onProgress?: (fraction: number) => void): Promise<void>;
   downloadUrl(path: string): Promise<string>;
+}
+
+/** Whether the backend can be reached. */
+export interface ConnectionStatus {
+  online(): boolean;
+  onChange(listener: (online: boolean) => void): Unsubscribe;
 }
 
 /** What the community needs beyond documents: the operator's rules, account deletion and moderation. */
@@ -104,5 +114,6 @@ export interface Backend {
   readonly auth: Auth;
   readonly documents: Documents;
   readonly files: Files;
+  readonly connection: ConnectionStatus;
   readonly community: Community;
 }

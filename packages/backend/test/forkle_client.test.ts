@@ -271,13 +271,22 @@ describe('forkle client', () => {
     client.close();
   });
 
-  it('reads through the server with pending writes overlaid', async () => {
+  it('reads through the server with pending writes overlaid; offline, from what it has seen', async () => {
     const { transport, client } = await connected();
+    const query = { collection: 'posts', where: [{ field: 'n', op: '>=' as const, value: 3 }] };
+    const querying = client.documents.query(query);
+    const asked = await transport.next('query');
+    assert.deepEqual(asked.query, { collection: 'posts', where: [{ field: 'n', op: '>=', value: 3 }] });
+    transport.push({ t: 'ok', rid: asked.rid, result: { docs: [{ id: 'c', data: { n: 4 } }] } });
+    assert.deepEqual(ids(await querying), ['c']);
+
     transport.drop();
     void client.documents.set('posts/b', { n: 5 });
     void client.documents.update('posts/a', { n: 7 });
+    // Offline, a query answers at once from the documents seen, with the pending writes.
+    assert.deepEqual(ids(await client.documents.query(query)), ['c', 'b']);
+    // A document never seen waits for the server.
     const reading = client.documents.get('posts/a');
-    const querying = client.documents.query({ collection: 'posts', where: [{ field: 'n', op: '>=', value: 3 }] });
     await transport.opened();
     transport.accept();
     const hello = await transport.next('hello');
@@ -285,10 +294,107 @@ describe('forkle client', () => {
     const get = await transport.next('get');
     transport.push({ t: 'ok', rid: get.rid, result: { doc: { id: 'a', data: { n: 1, m: 'x' } } } });
     assert.deepEqual((await reading).data, { n: 7, m: 'x' });
-    const query = await transport.next('query');
-    assert.deepEqual(query.query, { collection: 'posts', where: [{ field: 'n', op: '>=', value: 3 }] });
-    transport.push({ t: 'ok', rid: query.rid, result: { docs: [{ id: 'c', data: { n: 4 } }] } });
-    assert.deepEqual(ids(await querying), ['c', 'b']);
+    client.close();
+  });
+
+  it('keeps unsent writes across a restart: the next client sends them with their write ids, and reports a refusal', async () => {
+    const writeQueue = memorySessionStore();
+    const cache = memorySessionStore();
+    const first = createForkleBackend({ transport: new ScriptedTransport(), sessionStore: memorySessionStore(JSON.stringify(session)), writeQueue, cache, clientId: 'c1' });
+    const refusedBefore = first.documents.set('posts/p', { n: 1 });
+    refusedBefore.catch(() => undefined);
+    void first.documents.update('posts/q', { likes: arrayUnion('u1') });
+    await first.documents.queued();
+    const saved = JSON.parse(writeQueue.value!) as { wid: string }[];
+    assert.deepEqual(saved.map((w) => w.wid), ['c1:1', 'c1:2']);
+    first.close();
+
+    const transport = new ScriptedTransport();
+    const second = createForkleBackend({ transport, sessionStore: memorySessionStore(JSON.stringify(session)), writeQueue, cache, clientId: 'c2', backoffMs: { initial: 10, max: 40 } });
+    const refused: string[] = [];
+    second.documents.onWriteRefused((path, e) => refused.push(`${path} ${e.message}`));
+    // Shown at once, before the server is reached.
+    let shown: QuerySnapshot | undefined;
+    second.documents.watch({ collection: 'posts' }, (snap) => (shown = snap));
+    await helloAnswered(transport, session);
+    const w1 = await transport.next('write');
+    const w2 = await transport.next('write');
+    assert.deepEqual([w1.wid, w2.wid], ['c1:1', 'c1:2']);
+    assert.deepEqual(w2.write, { kind: 'update', path: 'posts/q', fields: { likes: { kind: 'arrayUnion', values: ['u1'] } } });
+    const watch = await transport.next('watch');
+    transport.push({ t: 'snap', sid: watch.sid, reset: true, upserts: [], removes: [] });
+    await tick();
+    assert.deepEqual(ids(shown), ['p']);
+    transport.push({ t: 'err', rid: w1.rid, error: { service: 'firestore', code: 'permission-denied', message: 'Missing or insufficient permissions.' } });
+    transport.push({ t: 'ok', rid: w2.rid, result: {} });
+    await tick();
+    assert.deepEqual(refused, ['posts/p [firestore/permission-denied] Missing or insufficient permissions.']);
+    assert.deepEqual(ids(shown), [], 'the refused write is rolled back');
+    await second.documents.queued();
+    assert.equal(writeQueue.value, null, 'nothing is left to send');
+    second.close();
+  });
+
+  it('opened offline, a live query shows the cached documents, then the server\'s', async () => {
+    const cache = memorySessionStore();
+    const { transport, client } = await (async () => {
+      const t = new ScriptedTransport();
+      const c = createForkleBackend({ transport: t, sessionStore: memorySessionStore(JSON.stringify(session)), cache, clientId: 'c', backoffMs: { initial: 10, max: 40 } });
+      await helloAnswered(t, session);
+      return { transport: t, client: c };
+    })();
+    const stop = client.documents.watch({ collection: 'posts' }, () => undefined);
+    const watch = await transport.next('watch');
+    transport.push({ t: 'snap', sid: watch.sid, reset: true, upserts: [{ id: 'a', data: { n: 1 } }], removes: [] });
+    await tick();
+    stop();
+    client.close();
+    await tick();
+
+    // Another run, with the server out of reach.
+    const offline = new ScriptedTransport();
+    const again = createForkleBackend({ transport: offline, sessionStore: memorySessionStore(JSON.stringify(session)), cache, clientId: 'd', backoffMs: { initial: 10, max: 40 } });
+    const online: boolean[] = [];
+    again.connection.onChange((o) => online.push(o));
+    const snaps: QuerySnapshot[] = [];
+    again.documents.watch({ collection: 'posts' }, (snap) => snaps.push(snap));
+    await offline.opened();
+    offline.drop();
+    await tick();
+    assert.deepEqual(online, [false]);
+    assert.deepEqual(snaps.map(ids), [['a']]);
+    assert.deepEqual((await again.documents.query({ collection: 'posts' })).docs.map((d) => d.data), [{ n: 1 }]);
+    await helloAnswered(offline, session);
+    const w = await offline.next('watch');
+    offline.push({ t: 'snap', sid: w.sid, reset: true, upserts: [{ id: 'b', data: { n: 2 } }], removes: [] });
+    await tick();
+    assert.deepEqual(snaps.map(ids), [['a'], ['b']]);
+    assert.deepEqual(online, [false, true]);
+    again.close();
+    await tick();
+
+    // A third run, before the server has answered: the cache as the last result left it ('a' is gone).
+    const slow = new ScriptedTransport();
+    const third = createForkleBackend({ transport: slow, sessionStore: memorySessionStore(JSON.stringify(session)), cache, clientId: 'e' });
+    const early: QuerySnapshot[] = [];
+    third.documents.watch({ collection: 'posts' }, (snap) => early.push(snap));
+    // A read the slow connection does not answer in time is answered from the cache.
+    assert.deepEqual((await third.documents.get('posts/b')).data, { n: 2 });
+    await helloAnswered(slow, session);
+    await tick();
+    assert.deepEqual(early.map(ids), [['b']]);
+    third.close();
+  });
+
+  it('offline, a document it wrote is read back, but listed by no query until the server lists it', async () => {
+    const { transport, client } = await connected();
+    const writing = client.documents.set('Report social post/r1', { key: 'p' });
+    const w = await transport.next('write');
+    transport.push({ t: 'ok', rid: w.rid, result: {} });
+    await writing;
+    transport.drop();
+    assert.deepEqual((await client.documents.get('Report social post/r1')).data, { key: 'p' });
+    assert.deepEqual(ids(await client.documents.query({ collection: 'Report social post' })), []);
     client.close();
   });
 

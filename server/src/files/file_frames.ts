@@ -2,7 +2,7 @@
 import { BackendError, PLACEHOLDER_PARAM, fileSegments } from '@forkle/backend';
 import type { Connection } from '../connection/connection';
 import { bad, storageUnauthorized } from '../errors';
-import { type FileStore, type StoredFile, decodeUpload } from './files';
+import { type FileStore, type StoredFile, checkUpload, decodeUpload } from './files';
 import { fileOwner } from '../documents/rules';
 
 export class FileFrames {
@@ -14,11 +14,19 @@ export class FileFrames {
 
   async upload(c: Connection, f: Record<string, unknown>): Promise<{ placeholder: string }> {
     if (typeof f.path !== 'string') throw bad('storage', 'The path must be a text.');
-    const segments = fileSegments(f.path);
-    if (!c.auth || fileOwner(segments) !== c.auth.uid) throw storageUnauthorized(f.path);
+    checkOwner(c.auth?.uid ?? null, f.path);
     if (typeof f.base64 !== 'string') throw bad('storage', 'The upload must carry its bytes as base64 text.');
-    const bytes = decodeUpload(f.base64);
-    return this.files.put(f.path, bytes);
+    return this.acceptUpload(c.auth!.uid, f.path, decodeUpload(f.base64));
+  }
+
+  /**
+   * Where every upload's complete bytes arrive, whichever way they came (a frame, or HTTP in chunks);
+   * answers the photo's placeholder.
+   */
+  async acceptUpload(uid: string, filePath: string, bytes: Buffer): Promise<{ placeholder: string }> {
+    checkOwner(uid, filePath);
+    checkUpload(bytes);
+    return this.files.put(filePath, bytes);
   }
 
   fileUrl(c: Connection, f: Record<string, unknown>): { url: string } {
@@ -43,4 +51,9 @@ export class FileFrames {
     }
     return this.files.read(filePath, token, width);
   }
+}
+
+/** Files are written only into the writer's own folder. */
+export function checkOwner(uid: string | null, filePath: string): void {
+  if (uid === null || fileOwner(fileSegments(filePath)) !== uid) throw storageUnauthorized(filePath);
 }

@@ -32,17 +32,27 @@ function storageBad(message: string): BackendError {
 
 /** Decodes an upload's base64 text and checks that it is an image within the size limit. */
 export function decodeUpload(base64: string): Buffer {
-  if (base64.length > Math.ceil(MAX_UPLOAD_BYTES / 3) * 4 + 4) {
-    throw storageBad(`The file is larger than the limit of 10 MiB (${MAX_UPLOAD_BYTES.toLocaleString('en-US')} bytes).`);
-  }
+  if (base64.length > Math.ceil(MAX_UPLOAD_BYTES / 3) * 4 + 4) throw tooLarge();
   if (!BASE64.test(base64) || base64.length % 4 === 1) throw storageBad('The upload is not valid base64 text.');
   const bytes = Buffer.from(base64, 'base64');
-  if (bytes.length > MAX_UPLOAD_BYTES) {
-    throw storageBad(`The file is larger than the limit of 10 MiB (${MAX_UPLOAD_BYTES.toLocaleString('en-US')} bytes).`);
-  }
-  if (sniffImage(bytes) === null) throw storageBad('Only images can be uploaded (JPEG, PNG, GIF, WebP, HEIC or AVIF).');
+  checkUpload(bytes);
   return bytes;
 }
+
+export function tooLarge(): BackendError {
+  return storageBad(`The file is larger than the limit of 10 MiB (${MAX_UPLOAD_BYTES.toLocaleString('en-US')} bytes).`);
+}
+
+export function notAnImage(): BackendError {
+  return storageBad('Only images can be uploaded (JPEG, PNG, GIF, WebP, HEIC or AVIF).');
+}
+
+/** An upload is an image within the size limit. */
+export function checkUpload(bytes: Uint8Array): void {
+  if (bytes.length > MAX_UPLOAD_BYTES) throw tooLarge();
+  if (sniffImage(bytes) === null) throw notAnImage();
+}
+
 
 /** Adds the columns of a photo's copies to a database made before photos had them. */
 function addCopyColumns(db: Db): void {

@@ -1,34 +1,46 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { cacheControlFor, webPageCsp } from './page_headers';
 
 const MISSING = 'The web build of the app is missing. Run `npm run build:web`, then start the server again.\n';
 
-/** The app's web build on the same origin, with index.html for every route of the app. */
-export async function webPlugin(app: FastifyInstance, opts: { webDir: string }): Promise<void> {
+/**
+ * The app's web build on the same origin, with index.html for every route of the app.
+ * Files go out precompressed (brotli or gzip, made at build time) where the browser takes it.
+ */
+export async function webPlugin(app: FastifyInstance, opts: { webDir: string; publicUrl: () => string }): Promise<void> {
   const { webDir } = opts;
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send(MISSING));
     return;
   }
+  const pageHeaders = (set: (name: string, value: string) => void) => {
+    set('Content-Security-Policy', webPageCsp(opts.publicUrl()));
+    set('X-Frame-Options', 'DENY');
+    set('Referrer-Policy', 'no-referrer');
+  };
   await app.register(fastifyStatic, {
     root: webDir,
     wildcard: true,
     index: false,
+    preCompressed: true,
+    cacheControl: false,
     setHeaders: (res, file) => {
+      const relative = path.relative(webDir, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
       res.setHeader('X-Content-Type-Options', 'nosniff');
-      if (path.basename(file) === 'index.html') res.setHeader('Cache-Control', 'no-cache');
+      res.setHeader('Cache-Control', cacheControlFor(relative));
+      if (relative.endsWith('.html')) pageHeaders((n, v) => res.setHeader(n, v));
     },
   });
-  app.get('/', (_req, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html', { maxAge: 0, immutable: false }));
+  const sendPage = (reply: FastifyReply) => reply.sendFile('index.html');
+  app.get('/', (_req, reply) => sendPage(reply));
   app.setNotFoundHandler((req, reply) => {
     const accept = req.headers.accept ?? '';
     const looksLikeAsset = /\.[a-z0-9]+$/i.test(req.url.split('?')[0]!);
     const wantsPage = accept === '' || accept.includes('text/html') || accept.includes('*/*');
-    if ((req.method === 'GET' || req.method === 'HEAD') && !looksLikeAsset && wantsPage) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', { maxAge: 0, immutable: false });
-    }
+    if ((req.method === 'GET' || req.method === 'HEAD') && !looksLikeAsset && wantsPage) return sendPage(reply);
     return reply.code(404).send({ error: 'Not Found' });
   });
 }

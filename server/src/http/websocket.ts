@@ -38,6 +38,8 @@ export async function websocketPlugin(app: FastifyInstance, opts: { core: Forkle
         ws.send(text);
       }, req.socket.remoteAddress ?? null);
       alive.set(ws, true);
+      // Any bytes that arrive are a sign of life: a pong can wait behind a long message that is still coming in.
+      socket.on('data', () => alive.set(ws, true));
       ws.on('message', (data, isBinary) => {
         if (isBinary) {
           ws.close(1003, 'Frames must be JSON text.');

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import test from 'node:test';
+import zlib from 'node:zlib';
 import { photoPlaceholder, photoVariantUrl } from '@forkle/backend';
 import sharp from 'sharp';
 import WebSocket from 'ws';
@@ -72,6 +73,45 @@ test('the web build is served with index.html for the routes of the app', async 
     assert.equal(deep.statusCode, 200);
     assert.match(deep.body, /<title>forkle/);
     assert.equal((await app.inject({ method: 'GET', url: '/missing.js' })).statusCode, 404);
+  } finally {
+    await app.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  }
+});
+
+test('the web build goes out precompressed, hashed files cached for a year, the page revalidated and framed by nobody', async () => {
+  const web = fs.mkdtempSync(path.join(os.tmpdir(), 'forkle-web-'));
+  const bundle = `${'console.log("forkle");\n'.repeat(200)}`;
+  fs.mkdirSync(path.join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
+  const hashed = '/_expo/static/js/web/index-5bf7c6bdd9a3b0ee509c28964c417943.js';
+  fs.writeFileSync(path.join(web, hashed), bundle);
+  fs.writeFileSync(path.join(web, `${hashed}.br`), zlib.brotliCompressSync(bundle));
+  fs.writeFileSync(path.join(web, `${hashed}.gz`), zlib.gzipSync(bundle));
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>forkle</title>');
+  fs.writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  const app = await createServer({ dataDir: null, webDir: web, fastPasswordHash: true, publicUrl: 'https://photos.example.com', log: () => {} });
+  try {
+    for (const url of ['/', '/index.html', '/profile/someone']) {
+      const page = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      assert.equal(page.statusCode, 200, url);
+      assert.equal(page.headers['cache-control'], 'no-cache', url);
+      const csp = String(page.headers['content-security-policy']);
+      assert.match(csp, /frame-ancestors 'none'/, url);
+      assert.match(csp, /script-src 'self'(;|$)/, url);
+      assert.match(csp, /connect-src 'self' https:\/\/photos\.example\.com wss:\/\/photos\.example\.com data: blob:/, url);
+      assert.equal(page.headers['x-frame-options'], 'DENY', url);
+    }
+    const br = await app.inject({ method: 'GET', url: hashed, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.equal(br.headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.equal(zlib.brotliDecompressSync(br.rawPayload).toString(), bundle);
+    const gz = await app.inject({ method: 'GET', url: hashed, headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(gz.headers['content-encoding'], 'gzip');
+    const plain = await app.inject({ method: 'GET', url: hashed });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body, bundle);
+    // The service worker is not hashed: it must be looked at again on every start.
+    assert.equal((await app.inject({ method: 'GET', url: '/sw.js' })).headers['cache-control'], 'no-cache');
   } finally {
     await app.close();
     fs.rmSync(web, { recursive: true, force: true });

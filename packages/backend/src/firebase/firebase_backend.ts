@@ -21,9 +21,13 @@ import {
   deleteDoc,
   doc,
   getDoc,
+  getDocFromCache,
   getDocs,
   getFirestore,
+  initializeFirestore,
   onSnapshot,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   orderBy,
   query as firestoreQuery,
   setDoc,
@@ -31,10 +35,10 @@ import {
   where,
   type QuerySnapshot as FirestoreQuerySnapshot,
 } from 'firebase/firestore';
-import { type FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
+import { type FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytesResumable } from 'firebase/storage';
 
 import type { Service } from '../errors';
-import type { Auth, AuthUser, Backend, Documents, Files, Query, QuerySnapshot } from '../types';
+import type { Auth, AuthUser, Backend, ConnectionStatus, Documents, Files, Query, QuerySnapshot, Unsubscribe } from '../types';
 import { fromFirestoreData, toFirestoreData, toFirestoreUpdate, toFirestoreValue } from './firebase_values';
 import { mapFirebaseError } from './firebase_errors';
 import { makeCommunity } from './firebase_community';
@@ -45,6 +49,8 @@ export interface FirebaseBackendOptions {
   readonly options: FirebaseOptions;
   /** How the signed-in state persists; the SDK's default for the platform when absent. */
   readonly persistence?: Persistence;
+  /** Keeps the documents and the unsent writes in IndexedDB across reloads (the web); memory when absent. */
+  readonly persistentCache?: boolean;
   /** A distinct app name lets tests run several signed-in clients in one process. */
   readonly appName?: string;
   /** Local emulators, for tests: "host:port" each. */
@@ -98,8 +104,21 @@ function toSnapshot(snap: FirestoreQuerySnapshot): QuerySnapshot {
   return { docs: snap.docs.map((d) => ({ id: d.id, path: d.ref.path, data: fromFirestoreData(d.data()) })) };
 }
 
+type RefusalListener = (path: string, error: Error) => void;
+
+/** Whether an error means "not now" rather than "no": the SDK keeps such writes and sends them later. */
+function isRefusal(e: Error): boolean {
+  return !/^\[firestore\/(unavailable|cancelled|failed-precondition)\]/.test(e.message);
+}
+
 function makeDocuments(db: Firestore): Documents {
   const sdkQuery = (q: Query) => firestoreQuery(collection(db, q.collection), ...constraintsOf(q));
+  const refusalListeners = new Set<RefusalListener>();
+  const write = <T>(path: string, run: () => Promise<T>): Promise<T> =>
+    mapped('firestore', run).catch((e: Error) => {
+      if (isRefusal(e)) for (const listener of [...refusalListeners]) listener(path, e);
+      throw e;
+    });
   return {
     get: (path) =>
       mapped('firestore', async () => {
@@ -107,10 +126,10 @@ function makeDocuments(db: Firestore): Documents {
         const data = snap.exists() ? fromFirestoreData(snap.data()) : undefined;
         return { id: snap.id, path: snap.ref.path, exists: snap.exists(), data };
       }),
-    set: (path, data) => mapped('firestore', () => setDoc(doc(db, path), toFirestoreData(data))),
-    update: (path, fields) => mapped('firestore', () => updateDoc(doc(db, path), toFirestoreUpdate(fields))),
-    delete: (path) => mapped('firestore', () => deleteDoc(doc(db, path))),
-    add: (collectionPath, data) => mapped('firestore', async () => (await addDoc(collection(db, collectionPath), toFirestoreData(data))).id),
+    set: (path, data) => write(path, () => setDoc(doc(db, path), toFirestoreData(data))),
+    update: (path, fields) => write(path, () => updateDoc(doc(db, path), toFirestoreUpdate(fields))),
+    delete: (path) => write(path, () => deleteDoc(doc(db, path))),
+    add: (collectionPath, data) => write(collectionPath, async () => (await addDoc(collection(db, collectionPath), toFirestoreData(data))).id),
     query: (q) => mapped('firestore', async () => toSnapshot(await getDocs(sdkQuery(q)))),
     watch: (q, onNext, onError) =>
       onSnapshot(
@@ -118,15 +137,66 @@ function makeDocuments(db: Firestore): Documents {
         (snap) => onNext(toSnapshot(snap)),
         (error) => onError?.(mapFirebaseError(error, 'firestore') as Error),
       ),
+    // The SDK works through its operations in order: a cache read asked for now
+    // ends after the writes asked for before it are in the local cache.
+    queued: () => getDocFromCache(doc(db, '_forkle/queued')).then(
+      () => undefined,
+      () => undefined,
+    ),
+    onWriteRefused(listener) {
+      refusalListeners.add(listener);
+      return () => {
+        refusalListeners.delete(listener);
+      };
+    },
+  };
+}
+
+/**
+ * Firestore says nothing of its connection itself; a snapshot of the signed-in
+ * account's profile says whether it came from the server or only from the cache.
+ */
+function makeConnection(auth: FirebaseAuth, db: Firestore): ConnectionStatus {
+  let online = true;
+  const listeners = new Set<(online: boolean) => void>();
+  const set = (next: boolean) => {
+    if (next === online) return;
+    online = next;
+    for (const listener of [...listeners]) listener(next);
+  };
+  let stopProfile: Unsubscribe | null = null;
+  onAuthStateChanged(auth, (user) => {
+    stopProfile?.();
+    stopProfile = null;
+    if (!user) return set(true);
+    stopProfile = onSnapshot(
+      doc(db, 'users', user.uid),
+      { includeMetadataChanges: true },
+      (snap) => set(!snap.metadata.fromCache),
+      () => set(true),
+    );
+  });
+  return {
+    online: () => online,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
   };
 }
 
 function makeFiles(storage: FirebaseStorage): Files {
   return {
-    upload: (path, bytes) =>
+    upload: (path, bytes, onProgress) =>
       mapped('storage', async () => {
-        // No server re-encodes photos on this backend, so the place a photo was taken goes no further than the phone.
-        await uploadBytes(ref(storage, path), withoutPhotoMetadata(bytes));
+        // The resumable upload goes on after a dropped connection from what the service has. No server
+        // re-encodes photos on this backend, so the place a photo was taken goes no further than the phone.
+        const task = uploadBytesResumable(ref(storage, path), withoutPhotoMetadata(bytes));
+        task.on('state_changed', (snap) => onProgress?.(snap.totalBytes > 0 ? snap.bytesTransferred / snap.totalBytes : 0));
+        await task;
+        onProgress?.(1);
       }),
     downloadUrl: (path) => mapped('storage', () => getDownloadURL(ref(storage, path))),
   };
@@ -136,13 +206,21 @@ function makeFiles(storage: FirebaseStorage): Files {
 export function createFirebaseBackend(config: FirebaseBackendOptions): Backend {
   const app = initializeApp(config.options, config.appName);
   const auth = config.persistence ? initializeAuth(app, { persistence: config.persistence }) : getAuth(app);
-  const db = getFirestore(app);
+  const db = config.persistentCache
+    ? initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) })
+    : getFirestore(app);
   const storage = getStorage(app);
   const emulators = config.emulators;
   if (emulators?.auth) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
   if (emulators?.firestore) connectFirestoreEmulator(db, ...hostPort(emulators.firestore));
   if (emulators?.storage) connectStorageEmulator(storage, ...hostPort(emulators.storage));
   const documents = makeDocuments(db);
-  return { auth: makeAuth(auth), documents, files: makeFiles(storage), community: makeCommunity(auth, documents, storage) };
+  return {
+    auth: makeAuth(auth),
+    documents,
+    files: makeFiles(storage),
+    connection: makeConnection(auth, db),
+    community: makeCommunity(auth, documents, storage),
+  };
 }
 

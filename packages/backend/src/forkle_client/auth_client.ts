@@ -69,6 +69,8 @@ export class AuthClient implements Auth {
       console.warn('forkle: could not read the saved session:', e);
     }
     ({ session: this.session, revoke: this.revokeToken } = parseSaved(text));
+    // Writes an earlier run left unsent go out under the token before it is revoked.
+    if (this.revokeToken !== null) this.writesBefore = this.writesAnswered();
     this.user = this.session ? { uid: this.session.uid, email: this.session.email } : null;
     this.loaded = true;
     this.emit();
@@ -127,6 +129,11 @@ export class AuthClient implements Auth {
   /** The server ended the session (signed out elsewhere, password reset). */
   serverSignedOut(): void {
     void this.setSession(null);
+  }
+
+  /** The signed-in session's token, for requests made beside the connection (uploads). */
+  token(): string | null {
+    return this.session?.token ?? null;
   }
 
   currentUser(): AuthUser | null {

@@ -8,6 +8,7 @@ import {
   type WireError,
   type WireQuery,
   type WireWrite,
+  decodeChanges,
   decodeData,
   decodeError,
   encodeChanges,
@@ -16,6 +17,8 @@ import {
 } from '../wire';
 import type { Connection, EventFrame } from './connection';
 import { later } from './later';
+import type { LocalCache } from './local_cache';
+import { SaveChain, type StoredText } from './session_store';
 
 type LocalWrite =
   | { kind: 'set'; data: DocumentData }
@@ -35,6 +38,22 @@ interface PendingWrite {
   /** What the caller was given. */
   readonly answer: Promise<void>;
 }
+
+/** A pending write as the queue is saved: enough to send it again with the same id. */
+type SavedWrite = { wid: string; write: WireWrite };
+
+function localOf(wire: WireWrite): LocalWrite {
+  switch (wire.kind) {
+    case 'set':
+      return { kind: 'set', data: decodeData(wire.data) };
+    case 'update':
+      return { kind: 'update', changes: decodeChanges(wire.fields) };
+    case 'delete':
+      return { kind: 'delete' };
+  }
+}
+
+export type RefusalListener = (path: string, error: Error) => void;
 
 interface Watch {
   readonly sid: number;
@@ -97,15 +116,79 @@ export class DocumentsClient implements Documents {
   private readonly dirty = new Set<number>();
   private flushScheduled = false;
   private closed = false;
+  /** Set while the server cannot be reached: reads and new live queries answer from the cache. */
+  private offline = false;
+  private readonly queueSaves: SaveChain | null;
+  private readonly refusalListeners = new Set<RefusalListener>();
 
   constructor(
     private readonly connection: Connection,
     private readonly clientId: string,
-  ) {}
+    private readonly cache: LocalCache,
+    private readonly queueStore: StoredText | null,
+  ) {
+    this.queueSaves = queueStore ? new SaveChain(queueStore, 'the unsent writes') : null;
+  }
+
+  /** Takes back the writes an earlier run left unsent; they go out before any made now. */
+  async restore(): Promise<void> {
+    if (!this.queueStore) return;
+    let saved: SavedWrite[] = [];
+    try {
+      const text = await this.queueStore.load();
+      saved = text ? (JSON.parse(text) as SavedWrite[]) : [];
+    } catch (e) {
+      console.warn('forkle: the unsent writes could not be read:', e);
+    }
+    const restored: PendingWrite[] = [];
+    for (const s of Array.isArray(saved) ? saved : []) {
+      try {
+        const { collection, id } = splitDocumentPath(s.write.path);
+        const write = this.pendingWrite(s.wid, s.write.path, collection, id, localOf(s.write), s.write);
+        // Nobody waits on these any more; a refusal reaches the refusal listeners.
+        write.answer.catch(() => undefined);
+        restored.push(write);
+      } catch (e) {
+        console.warn('forkle: dropped a damaged unsent write:', e);
+      }
+    }
+    this.pending.unshift(...restored.filter((r) => !this.pending.some((p) => p.wid === r.wid)));
+    for (const r of restored) this.markCollection(r.collection);
+    if (this.flowing) for (const r of restored) if (!r.sent) this.send(r);
+  }
+
+  /** Resolves once every write made so far is saved where the next run finds it. */
+  queued(): Promise<void> {
+    return this.queueSaves?.settled() ?? Promise.resolve();
+  }
+
+  onWriteRefused(listener: RefusalListener): Unsubscribe {
+    this.refusalListeners.add(listener);
+    return () => {
+      this.refusalListeners.delete(listener);
+    };
+  }
+
+  /** The saved cache has been read: live queries still waiting may show it. */
+  cacheLoaded(): void {
+    for (const w of this.watches.values()) if (!w.everReset) this.mark(w.sid);
+  }
+
+  /** Forgets what the cache holds (the account changed). */
+  clearCache(): void {
+    this.cache.clear();
+  }
+
+  private saveQueue(): void {
+    this.queueSaves?.save(() =>
+      this.pending.length === 0 ? null : JSON.stringify(this.pending.map((p): SavedWrite => ({ wid: p.wid, write: p.wire }))),
+    );
+  }
 
   // ---- connection life ----
 
   onReady(): void {
+    this.offline = false;
     const waiting = new Set<number>();
     for (const w of this.watches.values()) {
       this.subscribe(w);
@@ -122,6 +205,11 @@ export class DocumentsClient implements Documents {
   }
 
   onDrop(): void {
+    if (!this.closed && !this.offline) {
+      this.offline = true;
+      // Live queries still waiting for the server show the cache meanwhile.
+      for (const w of this.watches.values()) if (!w.everReset) this.mark(w.sid);
+    }
     this.flowing = false;
     this.awaitingResets = null;
     if (this.resetTimer) clearTimeout(this.resetTimer);
@@ -141,6 +229,7 @@ export class DocumentsClient implements Documents {
   close(): void {
     this.closed = true;
     this.onDrop();
+    void this.cache.flush();
     for (const w of this.watches.values()) w.live = false;
     this.watches.clear();
     this.known.clear();
@@ -192,17 +281,22 @@ export class DocumentsClient implements Documents {
   private enqueue(path: string, local: LocalWrite, wire: WireWrite): Promise<void> {
     if (this.closed) return Promise.reject(terminated());
     const { collection, id } = splitDocumentPath(path);
+    const write = this.pendingWrite(`${this.clientId}:${++this.seq}`, path, collection, id, local, wire);
+    this.pending.push(write);
+    this.saveQueue();
+    this.markCollection(collection);
+    if (this.flowing) this.send(write);
+    return write.answer;
+  }
+
+  private pendingWrite(wid: string, path: string, collection: string, id: string, local: LocalWrite, wire: WireWrite): PendingWrite {
     let resolve!: () => void;
     let reject!: (e: Error) => void;
     const answer = new Promise<void>((res, rej) => {
       resolve = res;
       reject = rej;
     });
-    const write: PendingWrite = { wid: `${this.clientId}:${++this.seq}`, path, collection, id, local, wire, sent: false, resolve, reject, answer };
-    this.pending.push(write);
-    this.markCollection(collection);
-    if (this.flowing) this.send(write);
-    return answer;
+    return { wid, path, collection, id, local, wire, sent: false, resolve, reject, answer };
   }
 
   /** Resolves once every write waiting now has been answered, saved or refused. */
@@ -229,9 +323,23 @@ export class DocumentsClient implements Documents {
       const i = this.pending.indexOf(write);
       if (i < 0) return;
       this.pending.splice(i, 1);
+      this.saveQueue();
       this.markCollection(write.collection);
-      if (r.kind === 'ok') write.resolve();
-      else write.reject(r.error);
+      if (r.kind === 'ok') {
+        // The server applied it: the cached copy follows (an update needs a copy to apply to).
+        const cached = this.cache.get(write.path);
+        if (write.local.kind !== 'update' || cached) this.cache.putWritten(write.path, applyWrite(cached ?? undefined, write.local) ?? null);
+        write.resolve();
+        return;
+      }
+      write.reject(r.error);
+      for (const listener of [...this.refusalListeners]) {
+        try {
+          listener(write.path, r.error);
+        } catch (e) {
+          console.error('forkle: a refusal listener threw:', e);
+        }
+      }
     });
   }
 
@@ -244,9 +352,19 @@ export class DocumentsClient implements Documents {
     } catch (e) {
       throw invalid(e);
     }
-    const result = (await this.connection.request({ t: 'get', path }, { retry: true, offline })) as { doc?: WireDoc | null } | null;
-    const doc = result?.doc;
-    let data: DocumentData | undefined = doc ? decodeData(doc.data) : undefined;
+    await this.cache.loaded();
+    const cached = () => this.cache.get(path) ?? undefined;
+    let data: DocumentData | undefined;
+    if (this.offline && this.cache.has(path)) data = cached();
+    else {
+      const asking = this.connection.request({ t: 'get', path }, { retry: true, offline }).then((result) => {
+        const doc = (result as { doc?: WireDoc | null } | null)?.doc;
+        const fresh = doc ? decodeData(doc.data) : undefined;
+        this.cache.put(path, fresh ?? null);
+        return fresh;
+      });
+      data = !this.connection.isReady && this.cache.has(path) ? await serverOr(asking, cached) : await asking;
+    }
     for (const p of this.pending) if (p.path === path) data = applyWrite(data, p.local);
     return { id, path, exists: data !== undefined, data };
   }
@@ -258,10 +376,19 @@ export class DocumentsClient implements Documents {
     } catch (e) {
       throw invalid(e);
     }
-    const result = (await this.connection.request({ t: 'query', query: encodeQuery(q) }, { retry: true, offline })) as {
-      docs?: unknown;
-    } | null;
-    const docs = this.overlay(q.collection, decodeDocs(result?.docs));
+    await this.cache.loaded();
+    const cached = () => this.cache.collection(q.collection);
+    let server: Map<string, DocumentData>;
+    if (this.offline) server = cached();
+    else {
+      const asking = this.connection.request({ t: 'query', query: encodeQuery(q) }, { retry: true, offline }).then((result) => {
+        const fresh = decodeDocs((result as { docs?: unknown } | null)?.docs);
+        for (const [id, data] of fresh) this.cache.put(`${q.collection}/${id}`, data);
+        return fresh;
+      });
+      server = !this.connection.isReady && cached().size > 0 ? await serverOr(asking, cached) : await asking;
+    }
+    const docs = this.overlay(q.collection, server);
     return { docs: runQuery(q, toQueryDocs(q.collection, docs)) };
   }
 
@@ -289,6 +416,8 @@ export class DocumentsClient implements Documents {
     };
     this.watches.set(w.sid, w);
     if (this.connection.isReady) this.subscribe(w);
+    // Until the server's first answer, the query shows what the cache holds of it, if anything.
+    this.mark(w.sid);
     return () => {
       if (!w.live) return;
       const subscribed = w.subscribed;
@@ -333,19 +462,31 @@ export class DocumentsClient implements Documents {
     if (frame.reset) {
       for (const id of w.server.keys()) this.release(`${collection}/${id}`, w.sid);
       w.server.clear();
+      this.forgetStale(w.query, upserts);
     }
     for (const [id, data] of upserts) {
       w.server.set(id, data);
       this.hold(`${collection}/${id}`, data, w.sid);
+      this.cache.put(`${collection}/${id}`, data);
     }
     for (const id of frame.removes) {
+      if (typeof id !== 'string') continue;
       if (w.server.delete(id)) this.release(`${collection}/${id}`, w.sid);
+      this.cache.forget(`${collection}/${id}`);
     }
     w.everReset = true;
     if (frame.reset) this.resetArrived(w.sid);
     // Other watches of the collection may overlay pending writes on these documents.
     if (this.pending.some((p) => p.collection === collection)) this.markCollection(collection);
     else this.mark(w.sid);
+  }
+
+  /** A whole result from the server: cached documents that the query would give and the server left out are gone. */
+  private forgetStale(query: Query, result: ReadonlyMap<string, DocumentData>): void {
+    // A limited result says nothing of the documents past its end.
+    if ((query as { limit?: unknown }).limit !== undefined) return;
+    const cached = toQueryDocs(query.collection, this.cache.collection(query.collection));
+    for (const doc of runQuery(query, cached)) if (!result.has(doc.id)) this.cache.forget(doc.path);
   }
 
   private resetArrived(sid: number): void {
@@ -406,8 +547,10 @@ export class DocumentsClient implements Documents {
     this.dirty.clear();
     for (const sid of sids) {
       const w = this.watches.get(sid);
-      if (!w || !w.live || !w.everReset || this.closed) continue;
+      if (!w || !w.live || this.closed) continue;
       const docs = this.resultOf(w);
+      // Online, an empty cache says nothing yet: the server's answer is awaited.
+      if (!w.everReset && !this.offline && docs.length === 0) continue;
       if (docs === w.last) continue;
       w.last = docs;
       try {
@@ -421,7 +564,7 @@ export class DocumentsClient implements Documents {
   /** The watch's current result; the previous array itself when nothing changed. */
   private resultOf(w: Watch): readonly QueryDocument[] {
     const q = w.query;
-    const local = this.overlay(q.collection, w.server);
+    const local = this.overlay(q.collection, w.everReset ? w.server : this.cache.collection(q.collection));
     const previous = new Map((w.last ?? []).map((d) => [d.id, d]));
     const docs = runQuery(
       q,
@@ -434,6 +577,26 @@ export class DocumentsClient implements Documents {
     if (last && last.length === docs.length && docs.every((d, i) => d === last[i])) return last;
     return docs;
   }
+}
+
+/** How long a read waits for a connection still being made before the cache answers it. */
+const CACHE_FALLBACK_MS = 1500;
+
+/** The server's answer, or the cache's when the connection is slow to come; a refusal still reaches the caller. */
+function serverOr<T>(asking: Promise<T>, cached: () => T): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(cached()), CACHE_FALLBACK_MS);
+    asking.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
 }
 
 function applyWrite(current: DocumentData | undefined, write: LocalWrite): DocumentData | undefined {

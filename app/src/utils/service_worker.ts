@@ -1,0 +1,2 @@
+/** Android needs no service worker: the app itself is installed. */
+export function registerServiceWorker(): void {}

@@ -1,0 +1,134 @@
+/**
+ * Uploads sent over HTTP in chunks, so that a dropped connection resumes from
+ * the last byte the server confirmed instead of starting again. The bytes wait
+ * in memory until the last chunk, then go whole to the file store's entry point.
+ */
+import { BackendError } from '@forkle/backend';
+import { MAX_UPLOAD_BYTES, notAnImage, sniffImage, tooLarge } from './files';
+import { checkOwner } from './file_frames';
+
+/** The largest chunk one request may carry. */
+export const MAX_CHUNK_BYTES = 1024 * 1024;
+/** Unfinished uploads one account may keep open at once; a new one beyond drops the oldest. */
+export const MAX_OPEN_UPLOADS = 4;
+/** Bytes of unfinished uploads the server holds in memory at once, over all accounts. */
+export const MAX_HELD_BYTES = 256 * 1024 * 1024;
+/** An upload that gets no chunk for this long is dropped (a finished one is remembered as long, for a lost last answer). */
+export const UPLOAD_IDLE_MS = 30 * 60 * 1000;
+
+export type UploadState = { received: number; done: boolean };
+
+interface OpenUpload {
+  readonly path: string;
+  readonly total: number;
+  readonly parts: Buffer[];
+  received: number;
+  done: boolean;
+  /** Set while the finished bytes are being stored; a repeat of the last chunk waits for it. */
+  finishing: Promise<void> | null;
+  touched: number;
+}
+
+export interface Chunk {
+  readonly uploadId: string;
+  readonly path: string;
+  readonly offset: number;
+  readonly total: number;
+  readonly bytes: Buffer;
+}
+
+const UPLOAD_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+function storageBad(message: string): BackendError {
+  return new BackendError('storage', 'invalid-argument', message);
+}
+
+export class ChunkedUploads {
+  /** By account, then by the client's upload id. */
+  private readonly uploads = new Map<string, Map<string, OpenUpload>>();
+  private held = 0;
+
+  constructor(
+    private readonly accept: (uid: string, path: string, bytes: Buffer) => Promise<void>,
+    private readonly now: () => number = Date.now,
+    private readonly maxHeld: number = MAX_HELD_BYTES,
+  ) {}
+
+  /** How far an upload has come; nothing known counts as nothing received. */
+  state(uid: string, uploadId: string): UploadState {
+    const u = this.uploads.get(uid)?.get(uploadId);
+    return u ? { received: u.received, done: u.done } : { received: 0, done: false };
+  }
+
+  /**
+   * Takes one chunk. A chunk that does not start where the server stands is not
+   * stored; the answer says where to go on from (the HTTP layer answers 409).
+   */
+  async put(uid: string, chunk: Chunk): Promise<UploadState & { accepted: boolean }> {
+    if (!UPLOAD_ID.test(chunk.uploadId)) throw storageBad('The upload id must be 8 to 64 letters, digits, "-" or "_".');
+    checkOwner(uid, chunk.path);
+    if (!Number.isSafeInteger(chunk.total) || chunk.total <= 0) throw storageBad('The upload\'s total size must be a positive whole number.');
+    if (chunk.total > MAX_UPLOAD_BYTES) throw tooLarge();
+    if (chunk.bytes.length > MAX_CHUNK_BYTES) throw storageBad(`A chunk may carry at most ${MAX_CHUNK_BYTES} bytes.`);
+    this.prune();
+    let mine = this.uploads.get(uid);
+    let u = mine?.get(chunk.uploadId);
+    if (u && (u.path !== chunk.path || u.total !== chunk.total)) throw storageBad('The upload id is already in use for another file.');
+    if (!u) {
+      if (chunk.offset !== 0) return { received: 0, done: false, accepted: false };
+      u = { path: chunk.path, total: chunk.total, parts: [], received: 0, done: false, finishing: null, touched: this.now() };
+      if (!mine) this.uploads.set(uid, (mine = new Map()));
+      mine.set(chunk.uploadId, u);
+      while (mine.size > MAX_OPEN_UPLOADS) this.drop(mine, mine.keys().next().value!);
+    }
+    u.touched = this.now();
+    if (u.finishing) await u.finishing.catch(() => undefined);
+    if (u.done || chunk.offset !== u.received) return { received: u.received, done: u.done, accepted: false };
+    if (chunk.offset + chunk.bytes.length > u.total) throw storageBad('The chunk goes past the upload\'s total size.');
+    // Refused at the first bytes rather than after the whole file has come.
+    if (chunk.offset === 0 && chunk.bytes.length >= Math.min(12, u.total) && sniffImage(chunk.bytes) === null) {
+      this.drop(mine!, chunk.uploadId);
+      throw notAnImage();
+    }
+    if (this.held + chunk.bytes.length > this.maxHeld) {
+      throw new BackendError('storage', 'quota-exceeded', 'The server is busy with other uploads; please try again in a moment.');
+    }
+    u.parts.push(chunk.bytes);
+    u.received += chunk.bytes.length;
+    this.held += chunk.bytes.length;
+    if (u.received === u.total) {
+      const bytes = Buffer.concat(u.parts);
+      this.release(u);
+      u.finishing = this.accept(uid, u.path, bytes);
+      try {
+        await u.finishing;
+      } catch (e) {
+        mine!.delete(chunk.uploadId);
+        throw e;
+      } finally {
+        u.finishing = null;
+      }
+      u.done = true;
+    }
+    return { received: u.received, done: u.done, accepted: true };
+  }
+
+  private release(u: OpenUpload): void {
+    for (const part of u.parts) this.held -= part.length;
+    u.parts.length = 0;
+  }
+
+  private drop(mine: Map<string, OpenUpload>, uploadId: string): void {
+    const u = mine.get(uploadId);
+    if (u) this.release(u);
+    mine.delete(uploadId);
+  }
+
+  private prune(): void {
+    const oldest = this.now() - UPLOAD_IDLE_MS;
+    for (const [uid, mine] of this.uploads) {
+      for (const [id, u] of mine) if (u.touched < oldest && !u.finishing) this.drop(mine, id);
+      if (mine.size === 0) this.uploads.delete(uid);
+    }
+  }
+}
