@@ -1,3 +1,4 @@
+import { SERVER_TIME } from '@forkle/backend/src/wire';
 import { makeAuthor, setDoc, socialPost } from './lib/fixtures';
 import { RawClient } from './lib/raw_client';
 import { startServerProcess } from './lib/server_process';
@@ -42,7 +43,7 @@ export async function mixed(seconds: number): Promise<MixedRow> {
       const p = readerAuthor.profile;
       await setDoc(readerAuthor, id, {
         path: `question posts/${id}`,
-        data: { description: 'how long to boil an egg?', uid: readerAuthor.uid, likes: [], Title: 'eggs', name: p.name, tipspostId: id, datePublished: { $ts: [1700000000 + i, 0] }, photoUrl: p.photoUrl, username: p.username },
+        data: { description: 'how long to boil an egg?', uid: readerAuthor.uid, likes: [], Title: 'eggs', name: p.name, tipspostId: id, datePublished: SERVER_TIME, photoUrl: p.photoUrl, username: p.username },
       });
     }
     const readers = await Promise.all(Array.from({ length: 10 }, () => RawClient.connect(server.wsUrl, readerAuthor.token)));

@@ -1,4 +1,4 @@
-import type { DocumentData, Value } from '@forkle/backend';
+import type { DocumentData } from '@forkle/backend';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
@@ -10,6 +10,7 @@ import { showSnackBar } from './utils/utils';
 import { BLACK, GREY } from './utils/colors';
 import { formatDate } from './utils/date_format';
 import { ExpandableText } from './utils/expandable_text';
+import { textOf } from './utils/field_text';
 import { RemotePhoto, profilePhotoAlt } from './utils/remote_photo';
 
 const GREY_200 = '#EEEEEE';
@@ -18,15 +19,11 @@ const BLUE_ACCENT = '#448AFF';
 const AVATAR_DISC = 'rgba(244, 67, 54, 0.37)';
 const AVATAR_RADIUS = 12;
 
-function textOf(value: Value | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** One comment of a thread, drawn from its stored document; with its path, a long press reports it. */
 export function CommentCard({ snap, path }: { readonly snap: DocumentData; readonly path?: string }) {
   const navigation = useAppNavigation();
-  const photoUrl = textOf(snap.photoUrl);
-  const uid = textOf(snap.uid);
+  const photoUrl = textOf(snap, 'photoUrl');
+  const uid = textOf(snap, 'uid');
   const [menuShown, setMenuShown] = useState(false);
   const report =
     path === undefined
@@ -60,7 +57,7 @@ export function CommentCard({ snap, path }: { readonly snap: DocumentData; reado
             {photoUrl !== '' && (
               <RemotePhoto
                 uri={photoUrl}
-                alt={profilePhotoAlt(textOf(snap.name))}
+                alt={profilePhotoAlt(textOf(snap, 'name'))}
                 width={2 * AVATAR_RADIUS}
                 style={styles.photo}
                 cachePolicy="memory-disk"
@@ -69,11 +66,11 @@ export function CommentCard({ snap, path }: { readonly snap: DocumentData; reado
           </View>
         </Pressable>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-          {textOf(snap.name)}
+          {textOf(snap, 'name')}
         </Text>
       </View>
       <ExpandableText
-        text={` ${textOf(snap.text)}`}
+        text={` ${textOf(snap, 'text')}`}
         trimLines={2}
         expandText=" ..."
         collapseText=" ...."

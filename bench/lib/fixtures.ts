@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { WireValue } from '@forkle/backend/src/wire';
+import { SERVER_TIME, type WireValue } from '@forkle/backend/src/wire';
 
 import { RawClient } from './raw_client';
 
@@ -49,7 +49,7 @@ export function socialPost(
       likes: [],
       name: p.name,
       sociolizingpostId: id,
-      datePublished: { $ts: [Math.floor(Date.now() / 1000), (Date.now() % 1000) * 1e6] },
+      datePublished: SERVER_TIME,
       postUrl,
       photoUrl: p.photoUrl,
       username: p.username,
@@ -73,7 +73,7 @@ export function foodSharePost(author: Author, postUrl: string, id: string = rand
       likes: [],
       name: p.name,
       postId: id,
-      datePublished: { $ts: [Math.floor(Date.now() / 1000), (Date.now() % 1000) * 1e6] },
+      datePublished: SERVER_TIME,
       photoUrl: p.photoUrl,
     },
   };

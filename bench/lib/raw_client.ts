@@ -15,7 +15,7 @@ export class RawClient {
       const raw = data.toString();
       const frame = JSON.parse(raw) as ServerFrame;
       if (frame.t === 'snap') this.onSnap?.(frame, raw);
-      else if (frame.t === 'ok' || frame.t === 'err') {
+      else if ((frame.t === 'ok' || frame.t === 'err') && frame.rid !== null) {
         const p = this.pending.get(frame.rid);
         this.pending.delete(frame.rid);
         if (frame.t === 'ok') p?.resolve(frame.result);

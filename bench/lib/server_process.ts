@@ -20,7 +20,17 @@ export async function startServerProcess(): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'forkle-bench-'));
   const child: ChildProcess = spawn(process.execPath, [...(process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, FORKLE_PORT: '0', FORKLE_DATA_DIR: dataDir, FORKLE_HOST: '127.0.0.1' },
+    env: {
+      ...process.env,
+      FORKLE_PORT: '0',
+      FORKLE_DATA_DIR: dataDir,
+      FORKLE_HOST: '127.0.0.1',
+      // Every benchmark client comes from this one address, and a few upload far more than a person would.
+      FORKLE_CONNECTIONS_PER_ADDRESS: '100000',
+      FORKLE_SIGNUPS_PER_HOUR: '100000',
+      FORKLE_UPLOAD_BYTES_PER_HOUR: String(1024 ** 4),
+      FORKLE_UPLOAD_BYTES_TOTAL: String(1024 ** 4),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -2,12 +2,15 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '@forkle/server';
+import { type WriteData, toDocumentData } from '@forkle/backend';
+import { DEFAULT_QUOTAS, startServer } from '@forkle/server';
 import { webDir } from './paths';
 
 export interface RunningForkle {
   url: string;
   dataDir: string;
+  /** Stores a document past the access rules, as data written before (a chosen publication time) would be. */
+  seed(path: string, data: WriteData): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -18,10 +21,13 @@ export async function startForkle(options: { moderators?: string[] } = {}): Prom
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'forkle-e2e-'));
   try {
-    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, webDir, moderators: options.moderators ?? [] });
+    // Every journey signs up from this one address.
+    const quotas = { ...DEFAULT_QUOTAS, signUpsPerHour: 10_000 };
+    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, webDir, moderators: options.moderators ?? [], quotas });
     return {
       url: server.url,
       dataDir,
+      seed: (path, data) => server.app.forkle.seedDocument(path, toDocumentData(data)),
       async close() {
         await server.close();
         await rm(dataDir, { recursive: true, force: true });

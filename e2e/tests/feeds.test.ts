@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
+import { type WriteData, serverTimestamp } from '@forkle/backend';
 import type { Page } from 'playwright-core';
 import { logInThroughUi, newAccount, type Account } from '../lib/accounts';
 import { signUpOnDevice, type Device } from '../lib/device';
@@ -16,10 +17,12 @@ const PNG = rgbPng(120, 90, () => [230, 160, 60]);
 
 type Kind = 'social' | 'foodshare' | 'question';
 
-async function writePost(device: Device, account: Account, kind: Kind, text: string, date: Date) {
+/** A post as the app writes it, stamped by the server; with a date, seeded as a post written then. */
+async function writePost(device: Device, account: Account, kind: Kind, text: string, date?: Date) {
   const { client, uid } = device;
   const id = randomUUID();
-  const author = { uid, name: account.name, username: account.username, photoUrl: '', datePublished: date, likes: [] };
+  const author = { uid, name: account.name, username: account.username, photoUrl: '', datePublished: date ?? serverTimestamp(), likes: [] };
+  const store = (path: string, data: WriteData) => (date ? harness.forkle.seed(path, data) : client.documents.set(path, data));
   const photo = async (folder: string) => {
     const path = `${folder}/${uid}/${randomUUID()}`;
     await client.files.upload(path, PNG);
@@ -27,10 +30,10 @@ async function writePost(device: Device, account: Account, kind: Kind, text: str
   };
   if (kind === 'social') {
     const postUrl = await photo('social posts');
-    await client.documents.set(`social posts/${id}`, { ...author, description: text, email: '', sociolizingpostId: id, postUrl });
+    await store(`social posts/${id}`, { ...author, description: text, email: '', sociolizingpostId: id, postUrl });
   } else if (kind === 'foodshare') {
     const postUrl = await photo('foodshare posts');
-    await client.documents.set(`foodShare posts/${id}`, {
+    await store(`foodShare posts/${id}`, {
       ...author,
       description: text,
       email: '',
@@ -40,7 +43,7 @@ async function writePost(device: Device, account: Account, kind: Kind, text: str
       category: 'The fruit and vegetables group',
     });
   } else {
-    await client.documents.set(`question posts/${id}`, { ...author, description: text, Title: `Title of ${text}`, tipspostId: id });
+    await store(`question posts/${id}`, { ...author, description: text, Title: `Title of ${text}`, tipspostId: id });
   }
 }
 
@@ -58,7 +61,7 @@ test('a post appears live on another account, whose like shows on both screens',
     await logInThroughUi(b.page, bob);
     for (const { page } of [a, b]) await shown(page.getByText('No posts available')).waitFor();
 
-    await writePost(aliceDevice, alice, 'social', 'Sourdough from my oven', new Date());
+    await writePost(aliceDevice, alice, 'social', 'Sourdough from my oven');
     for (const { page } of [a, b]) {
       await cardText(page, 'Sourdough from my oven').waitFor();
       await cardText(page, '0 likes').waitFor();
@@ -76,8 +79,8 @@ test('a post appears live on another account, whose like shows on both screens',
     for (const { page } of [a, b]) await cardText(page, '0 likes').waitFor();
 
     // Something in each feed for the screenshots.
-    await writePost(aliceDevice, alice, 'foodshare', 'Spare apples, come and get them', new Date());
-    await writePost(aliceDevice, alice, 'question', 'How long do you boil an egg?', new Date());
+    await writePost(aliceDevice, alice, 'foodshare', 'Spare apples, come and get them');
+    await writePost(aliceDevice, alice, 'question', 'How long do you boil an egg?');
 
     await saveScreenshot(b.page, 'feed-social');
     await b.page.getByRole('tab', { name: 'Work' }).click();

@@ -7,9 +7,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { DocumentData } from '@forkle/backend';
 import type { ServerFrame } from '@forkle/backend/src/wire';
 import { AccountFrames } from './accounts/account_frames';
-import { type AccountStatements, FailureLimiter, accountStatements, sha256 } from './accounts/accounts';
+import { type AccountStatements, accountStatements, sha256 } from './accounts/accounts';
+import { SignInLimiter } from './accounts/sign_in_limiter';
 import { BackendError } from '@forkle/backend';
 import { type Chunk, ChunkedUploads, type UploadState } from './files/chunked_uploads';
 import { CommitQueue } from './documents/commit_queue';
@@ -26,6 +28,8 @@ import { PasswordReset } from './accounts/password_reset';
 import { QueryRunner } from './queries/query_runner';
 import { ReadFrames } from './queries/read_frames';
 import { Sessions } from './accounts/sessions';
+import { DEFAULT_QUOTAS, type Quotas } from './quotas';
+import { ReportQuota } from './documents/report_quota';
 import { type Db, type WriteDurably, openDatabase } from './store';
 import { WatchIndex, type WatchGroups } from './queries/watch_index';
 import { WriteIds } from './documents/write_ids';
@@ -50,16 +54,22 @@ export interface CoreOptions {
   fastPasswordHash?: boolean;
   /** Where diagnostics go; never given passwords, tokens, codes or links. */
   log?: (line: string) => void;
+  quotas?: Partial<Quotas>;
+  /** Sessions unused for this many days end (60 unless given). */
+  sessionIdleDays?: number;
   /** E-mail addresses (normalised) of the moderator accounts. */
   moderators?: readonly string[];
 }
+
+export const DEFAULT_SESSION_IDLE_DAYS = 60;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export class ForkleCore {
   private readonly db: Db;
   private readonly docs: DocumentStore;
   private readonly committer: Committer;
   private readonly accounts: AccountStatements;
-  private readonly limiter = new FailureLimiter();
+  private readonly limiter = new SignInLimiter();
   private readonly tempDir: string | null;
   private readonly connections = new Set<Connection>();
   private readonly watchIndex: WatchGroups = new Map();
@@ -77,6 +87,8 @@ export class ForkleCore {
   private publicUrl: string;
   /** The data folder, or the temporary folder standing in for it. */
   readonly baseDir: string;
+  readonly quotas: Quotas;
+  private readonly sessionIdleMs: number;
 
   private constructor(options: CoreOptions) {
     this.log = options.log ?? ((line) => console.log(line));
@@ -84,6 +96,8 @@ export class ForkleCore {
     this.tempDir = options.dataDir === null ? fs.mkdtempSync(path.join(os.tmpdir(), 'forkle-')) : null;
     const base = options.dataDir ?? this.tempDir!;
     this.baseDir = base;
+    this.quotas = { ...DEFAULT_QUOTAS, ...options.quotas };
+    this.sessionIdleMs = (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_MS;
     this.db = openDatabase(options.dataDir);
     // An in-memory database is seen by this thread only; a file is committed to by the writer thread.
     this.committer =
@@ -118,7 +132,7 @@ export class ForkleCore {
       isClosed,
       logError,
     });
-    const fileStore = new FileStore(path.join(base, 'files'), this.db, writeDurably);
+    const fileStore = new FileStore(path.join(base, 'files'), this.db, writeDurably, this.quotas);
     this.files = new FileFrames(fileStore, publicUrl, isClosed);
     this.chunked = new ChunkedUploads(async (uid, filePath, bytes) => void (await this.files.acceptUpload(uid, filePath, bytes)));
     this.community = new CommunityFrames({
@@ -133,12 +147,13 @@ export class ForkleCore {
       isClosed,
     });
     this.handlers = {
-      accounts: new AccountFrames(this.db, this.accounts, this.limiter, sessions, fastPasswordHash, writeDurably, isClosed),
+      accounts: new AccountFrames(this.db, this.accounts, this.limiter, sessions, fastPasswordHash, writeDurably, isClosed, this.quotas, this.sessionIdleMs),
       reset: this.reset,
       reads: new ReadFrames(this.docs, runner),
       live: this.live,
       commits: this.commits,
       files: this.files,
+      reports: new ReportQuota(this.quotas),
       community: this.community,
       isClosed,
       logError,
@@ -225,13 +240,26 @@ export class ForkleCore {
   private prune(): void {
     const now = Date.now();
     this.committer.prune(now);
-    void this.commits.exclusive(() => this.accounts.pruneResets.run(now)).catch((e) => this.logError('pruning reset codes failed', e));
+    void this.commits
+      .exclusive(() => {
+        this.accounts.pruneResets.run(now);
+        this.accounts.pruneSessions.run(now - this.sessionIdleMs);
+      })
+      .catch((e) => this.logError('pruning reset codes and sessions failed', e));
     this.limiter.prune(now);
   }
 
   /** @internal Handles one untrusted frame; answers a promise when later frames must wait for it. */
   handleFrame(c: Connection, f: unknown): Promise<void> | void {
     return dispatchFrame(this.handlers, c, f);
+  }
+
+  /**
+   * @internal Tests: stores a document as it is, past the access rules and the
+   * record shapes, as data written long ago or by another backend would be.
+   */
+  seedDocument(docPath: string, data: DocumentData): Promise<void> {
+    return new SystemWrites(this.commits).apply([{ kind: 'set', path: docPath, data }]);
   }
 
   /** Whether a reset code is one that can still set a password (for the reset page). */
@@ -256,7 +284,7 @@ export class ForkleCore {
 
   private uidOfToken(token: string): string {
     if (this.closed) throw new BackendError('storage', 'retry-limit-exceeded', 'The server is shutting down.');
-    const row = token.length > 0 && token.length <= 200 ? this.accounts.session.get(sha256(token)) : undefined;
+    const row = token.length > 0 && token.length <= 200 ? this.accounts.session.get(sha256(token), Date.now() - this.sessionIdleMs) : undefined;
     if (!row) {
       throw new BackendError('storage', 'unauthenticated', 'User is not authenticated, please authenticate using Firebase Authentication and try again.');
     }

@@ -9,8 +9,10 @@ import {
   type ServerFrame,
   type SessionStore,
   type Transport,
+  type WriteData,
   type UploadLink,
   createForkleBackend,
+  toDocumentData,
   memorySessionStore,
 } from '@forkle/backend';
 import { type CoreConnection, ForkleCore } from './core';
@@ -31,6 +33,8 @@ export interface InProcessStore {
   readonly core: ForkleCore;
   /** Every e-mail the server sent (password resets), oldest first. */
   readonly outbox: Mail[];
+  /** Stores a document as it is, past the access rules and shapes (data from older versions or another backend). */
+  seed(path: string, data: WriteData): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -111,6 +115,7 @@ export function createInProcessStore(options: InProcessStoreOptions = {}): InPro
   return {
     core,
     outbox,
+    seed: (path, data) => core.seedDocument(path, toDocumentData(data)),
     newClient(sessionStore = memorySessionStore()) {
       const backend = createForkleBackend({
         transport: inProcessTransport(core),

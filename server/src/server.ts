@@ -47,6 +47,8 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
     fastPasswordHash: settings.fastPasswordHash ?? false,
     log,
     moderators: settings.moderators ?? [],
+    ...(settings.quotas ? { quotas: settings.quotas } : {}),
+    ...(settings.sessionIdleDays ? { sessionIdleDays: settings.sessionIdleDays } : {}),
   });
 
   // No request logging: URLs carry download tokens and reset codes.
@@ -64,7 +66,7 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
     await core.close();
   });
 
-  await app.register(websocketPlugin, { core });
+  await app.register(websocketPlugin, { core, trustProxy: settings.trustProxy ?? false });
   await app.register(filesPlugin, { core });
   await app.register(uploadsPlugin, { core });
   await app.register(resetPlugin, { core });

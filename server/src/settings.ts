@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_QUOTAS, QUOTA_SETTINGS, type Quotas } from './quotas';
 import { parseModerators } from './community/moderators';
 
 export interface Settings {
@@ -13,6 +14,11 @@ export interface Settings {
   smtpUrl: string | null;
   /** The app's web build (app/dist). */
   webDir: string;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
+  trustProxy: boolean;
+  quotas: Quotas;
+  /** Sessions unused for this long end. */
+  sessionIdleDays: number;
   /** FORKLE_MODERATORS: the e-mail addresses of the moderator accounts. */
   moderators: string[];
 }
@@ -35,6 +41,26 @@ export function repoRoot(start = process.cwd()): string {
 
 function fail(message: string): never {
   throw new Error(`Invalid setting: ${message}`);
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim() ?? '';
+  if (text === '') return fallback;
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text)) || Number(text) === 0) fail(`${name} must be a whole number above 0, not "${text}".`);
+  return Number(text);
+}
+
+function quotasFromEnv(env: NodeJS.ProcessEnv): Quotas {
+  const out = { ...DEFAULT_QUOTAS };
+  for (const key of Object.keys(QUOTA_SETTINGS) as (keyof Quotas)[]) out[key] = count(env, QUOTA_SETTINGS[key], DEFAULT_QUOTAS[key]);
+  return out;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = env[name]?.trim().toLowerCase() ?? '';
+  if (text === '' || text === '0' || text === 'false' || text === 'no' || text === 'off') return false;
+  if (text === '1' || text === 'true' || text === 'yes' || text === 'on') return true;
+  fail(`${name} must be on or off (1/0, true/false), not "${env[name]}".`);
 }
 
 /** Reads the FORKLE_* environment variables; relative folders are taken from the current folder. */
@@ -64,5 +90,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smtpUrl: env.FORKLE_SMTP_URL?.trim() || null,
     moderators: parseModerators(env.FORKLE_MODERATORS),
     webDir: env.FORKLE_WEB_DIR?.trim() ? path.resolve(env.FORKLE_WEB_DIR.trim()) : path.join(root, 'app', 'dist'),
+    trustProxy: flag(env, 'FORKLE_TRUST_PROXY'),
+    quotas: quotasFromEnv(env),
+    sessionIdleDays: count(env, 'FORKLE_SESSION_IDLE_DAYS', 60),
   };
 }

@@ -13,16 +13,16 @@ CREATE TABLE IF NOT EXISTS docs (
 );
 -- AUTOINCREMENT: a seq is never used twice, even once the log is emptied, so readers can follow the log by seq.
 CREATE TABLE IF NOT EXISTS doc_log (seq INTEGER PRIMARY KEY AUTOINCREMENT, collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT);
-CREATE TABLE IF NOT EXISTS wids (wid TEXT PRIMARY KEY, at INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS wids (wid TEXT PRIMARY KEY, at INTEGER NOT NULL, digest TEXT NOT NULL DEFAULT '') WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS wids_at ON wids (at);
-CREATE TABLE IF NOT EXISTS wid_log (wid TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS wid_log (wid TEXT NOT NULL, at INTEGER NOT NULL, digest TEXT NOT NULL DEFAULT '');
 CREATE TABLE IF NOT EXISTS users (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
   password TEXT NOT NULL,
   created INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created INTEGER NOT NULL, last_used INTEGER NOT NULL DEFAULT 0);
 CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
 CREATE TABLE IF NOT EXISTS resets (code_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS resets_uid ON resets (uid);
@@ -44,8 +44,14 @@ export function openDatabase(dataDir: string | null): Db {
   if (dataDir === null) {
     db = new Database(':memory:');
   } else {
-    fs.mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, 'forkle.db'));
+    // Accounts, sessions and reset codes live here: readable by the server's user only.
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dataDir, 0o700);
+    const file = path.join(dataDir, 'forkle.db');
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    fs.chmodSync(file, 0o600);
+    // SQLite gives its -wal and -shm files the database file's mode.
+    db = new Database(file);
     // Takes effect when the file is created (measured: fewer, larger log frames per write than at 4 KiB).
     db.pragma('page_size = 8192');
     db.pragma('journal_mode = WAL');
@@ -58,6 +64,16 @@ export function openDatabase(dataDir: string | null): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
-  db.pragma('user_version = 1');
+  // Version 1 kept no digest of each write; those ids match any resend.
+  for (const table of ['wids', 'wid_log']) {
+    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+    if (!columns.some((c) => c.name === 'digest')) db.exec(`ALTER TABLE ${table} ADD COLUMN digest TEXT NOT NULL DEFAULT ''`);
+  }
+  const sessionColumns = db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();
+  if (!sessionColumns.some((c) => c.name === 'last_used')) {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET last_used = created');
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions (last_used)');
+  db.pragma('user_version = 2');
   return db;
 }

@@ -29,7 +29,7 @@ export class Client {
   constructor(core: ForkleCore, peer: string | null = null) {
     this.conn = core.connect((f) => {
       this.frames.push(f);
-      if ((f.t === 'ok' || f.t === 'err') && this.waiting.has(f.rid)) {
+      if ((f.t === 'ok' || f.t === 'err') && f.rid !== null && this.waiting.has(f.rid)) {
         const w = this.waiting.get(f.rid)!;
         this.waiting.delete(f.rid);
         w(f);

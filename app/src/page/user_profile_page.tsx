@@ -10,14 +10,14 @@ import { POST_KINDS } from '../model/post_kinds';
 import { userPath } from '../model/store_layout';
 import { useAppNavigation } from '../navigation/routes';
 import { AuthMethods } from '../services/auth_methods';
-import { readUidList } from '../services/document_fields';
+import { readField } from '../services/document_fields';
 import { FireStoreMethods } from '../services/firestore_methods';
 import { GREY, PAGE_COLOR } from '../utils/colors';
 import { SheetFrame } from '../utils/sheet_frame';
 import { showSnackBar } from '../utils/utils';
 import { IconAction } from '../utils/icon_action';
 import { BackButton } from './back_button';
-import { textOf } from '../utils/field_text';
+import { asUidList, textOf } from '../utils/field_text';
 import { RemotePhoto, profilePhotoAlt } from '../utils/remote_photo';
 import { LogOutDialog } from './log_out_dialog';
 import { ProfilePostsGrid } from './profile_posts_grid';
@@ -56,9 +56,10 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
       });
       setPostLen(posts.docs.length);
       if (userSnap.data !== undefined) setUserData(userSnap.data);
-      const followerUids = readUidList(userSnap, 'followers');
+      // A missing field is an error to show; a field of the wrong type counts as empty.
+      const followerUids = asUidList(readField(userSnap, 'followers'));
       setFollowers(followerUids.length);
-      setFollowing(readUidList(userSnap, 'following').length);
+      setFollowing(asUidList(readField(userSnap, 'following')).length);
       setIsFollowing(followerUids.includes(myUid));
     } catch (e) {
       showSnackBar(errorText(e));

@@ -4,6 +4,7 @@ import { getBackend } from '../backend';
 import { userPath } from '../model/store_layout';
 import { debugLog } from '../utils/log';
 import { readField } from '../services/document_fields';
+import { asText } from '../utils/field_text';
 
 export class Persistent {
   name: string | undefined;
@@ -36,8 +37,8 @@ export class Persistent {
       }
       const name = readField(snapshot, 'name') ?? 'Unknown';
       const username = readField(snapshot, 'username') ?? 'Unknown username';
-      this.name = String(name);
-      this.username = String(username);
+      this.name = asText(name);
+      this.username = asText(username);
       debugLog(`User data fetched successfully: ${this.name}, ${this.username}`);
     } catch (e) {
       debugLog(`Error fetching user data: ${errorText(e)}`);

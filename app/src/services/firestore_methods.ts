@@ -1,4 +1,4 @@
-import { arrayRemove, arrayUnion, errorText, type Auth, type Documents } from '@forkle/backend';
+import { arrayRemove, arrayUnion, errorText, serverTimestamp, type Auth, type Documents, type WriteData } from '@forkle/backend';
 import { v1 as uuidv1 } from 'uuid';
 
 import { getBackend } from '../backend';
@@ -21,6 +21,11 @@ async function resultOf(run: () => Promise<string>): Promise<string> {
   } catch (e) {
     return errorText(e);
   }
+}
+
+/** A record's document with its publication time left to the backend, which stamps the write's arrival. */
+function published(json: WriteData): WriteData {
+  return { ...json, datePublished: serverTimestamp() };
 }
 
 /**
@@ -64,7 +69,7 @@ export class FireStoreMethods {
         username,
         likes: [],
       });
-      await handOver(this.documents, postPath('foodshare', postId), (path) => this.documents.set(path, post.toJson()));
+      await handOver(this.documents, postPath('foodshare', postId), (path) => this.documents.set(path, published(post.toJson())));
       return 'success';
     });
   }
@@ -90,7 +95,7 @@ export class FireStoreMethods {
         username,
         photoUrl,
       });
-      await handOver(this.documents, postPath('question', tipspostId), (path) => this.documents.set(path, post.toJson()));
+      await handOver(this.documents, postPath('question', tipspostId), (path) => this.documents.set(path, published(post.toJson())));
       return 'success';
     });
   }
@@ -119,7 +124,7 @@ export class FireStoreMethods {
         photoUrl,
         username,
       });
-      await handOver(this.documents, postPath('social', sociolizingpostId), (path) => this.documents.set(path, post.toJson()));
+      await handOver(this.documents, postPath('social', sociolizingpostId), (path) => this.documents.set(path, published(post.toJson())));
       return 'success';
     });
   }
@@ -189,7 +194,7 @@ export class FireStoreMethods {
       const datePublished = new Date();
       const photoUrl = readText(profile, 'photoUrl');
       const comment = new COMMENT_RECORDS[kind]({ text, uid, name, id, datePublished, photoUrl });
-      await handOver(this.documents, commentPath(kind, postId, id), (path) => this.documents.set(path, comment.toJson()), onRefused);
+      await handOver(this.documents, commentPath(kind, postId, id), (path) => this.documents.set(path, published(comment.toJson())), onRefused);
       return 'success';
     });
   }

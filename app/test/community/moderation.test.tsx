@@ -1,4 +1,4 @@
-import { Timestamp } from '@forkle/backend';
+import { Timestamp, serverTimestamp } from '@forkle/backend';
 import { screen, fireEvent, within } from '@testing-library/react-native';
 
 import { ReportsPage } from '../../src/community/reports_page';
@@ -17,7 +17,7 @@ const question = (id: string, uid: string, title: string) => ({
   Title: title,
   name: 'Mia',
   tipspostId: id,
-  datePublished: new Date(),
+  datePublished: serverTimestamp(),
   photoUrl: '',
   username: 'mia',
 });

@@ -5,15 +5,15 @@ import { BackendError } from '@forkle/backend';
 
 import { COMMENT_RECORDS } from '../../src/model/post_comments';
 import type { PostKind } from '../../src/model/post_kinds';
-import { commentPath, commentsPath } from '../../src/model/store_layout';
+import { commentPath, commentsPath, postPath } from '../../src/model/store_layout';
 import { FireStoreMethods } from '../../src/services/firestore_methods';
 import { renderWithApp } from '../support/render_app';
 import {
   makeTestStore,
+  seedDocument,
   person,
   signUpWithProfile,
   trackWrites,
-  type TestClient,
   type TestStore,
 } from '../support/test_store';
 
@@ -25,8 +25,10 @@ jest.mock('../../src/page/user_profile_page', () => {
 const POST_ID = 'post-1';
 
 let t: TestStore;
-beforeEach(() => {
+beforeEach(async () => {
   t = makeTestStore();
+  // Comments are stored only under a post that exists.
+  for (const kind of ['foodshare', 'question', 'social'] as const) await t.store.seed(postPath(kind, POST_ID), { uid: 'author' });
 });
 afterEach(() => t.close());
 
@@ -44,12 +46,12 @@ const send = () => fireEvent.press(screen.getByRole('button', { name: 'Post' }))
 const shownTexts = () => screen.queryAllByText(/^(first|second|third)$/).map((node) => node.props.children as string);
 
 function writeComment(
-  client: TestClient,
   kind: PostKind,
   c: { uid: string; name: string; id: string; text: string; day: number },
 ) {
   const record = new COMMENT_RECORDS[kind]({ ...c, datePublished: new Date(2024, 2, c.day), photoUrl: '' });
-  return client.documents.set(commentPath(kind, POST_ID, c.id), record.toJson());
+  // A chosen publication time is seeded as data written earlier; only the server stamps new writes.
+  return seedDocument(commentPath(kind, POST_ID, c.id), record.toJson());
 }
 
 describe('the comment screens', () => {
@@ -58,8 +60,8 @@ describe('the comment screens', () => {
     async (kind) => {
       const me = await signUpWithProfile(t.client, person('Mia'));
       const confirmed = trackWrites(t.client);
-      await writeComment(t.client, kind, { uid: me, name: 'Mia', id: 'b', text: 'first', day: 1 });
-      await writeComment(t.client, kind, { uid: me, name: 'Mia', id: 'a', text: 'second', day: 2 });
+      await writeComment(kind, { uid: me, name: 'Mia', id: 'b', text: 'first', day: 1 });
+      await writeComment(kind, { uid: me, name: 'Mia', id: 'a', text: 'second', day: 2 });
       await confirmed();
       await openComments(kind);
       await waitFor(() => expect(shownTexts()).toEqual([' first', ' second']));
@@ -67,7 +69,7 @@ describe('the comment screens', () => {
       // Another account's comment arrives without any action here.
       const other = t.newClient();
       const noor = await signUpWithProfile(other, person('Noor'));
-      await writeComment(other, kind, { uid: noor, name: 'Noor', id: '0', text: 'third', day: 3 });
+      await writeComment(kind, { uid: noor, name: 'Noor', id: '0', text: 'third', day: 3 });
       await waitFor(() => expect(shownTexts()).toEqual([' first', ' second', ' third']));
       expect(screen.getByText('Noor')).toBeOnTheScreen();
       expect(screen.getAllByText('Mar 2, 2024')).toHaveLength(1);

@@ -1,4 +1,4 @@
-import type { WriteData } from '@forkle/backend';
+import { arrayUnion, serverTimestamp, type WriteData } from '@forkle/backend';
 import type { ComponentType } from 'react';
 import { v1 as uuidv1 } from 'uuid';
 
@@ -10,7 +10,7 @@ import { postPath } from '../../src/model/store_layout';
 import { Foodshare } from '../../src/page/foodshare';
 import { HomePagee } from '../../src/page/home_page';
 import { QuestionPage } from '../../src/page/question_page';
-import { person, signUpWithProfile, type TestClient } from '../support/render_app';
+import { person, seedDocument, signUpWithProfile, type TestClient } from '../support/render_app';
 
 export interface Author {
   readonly client: TestClient;
@@ -32,7 +32,8 @@ export interface PostFields {
   readonly title?: string;
   readonly category?: string;
   readonly date?: Date;
-  readonly likes?: readonly string[];
+  /** Accounts that like the post, each liking it through its own client once it is written. */
+  readonly likedBy?: readonly Author[];
 }
 
 function postJson(kind: PostKind, author: Author, id: string, f: PostFields): WriteData {
@@ -43,7 +44,7 @@ function postJson(kind: PostKind, author: Author, id: string, f: PostFields): Wr
     photoUrl: '',
     description: f.text ?? `About ${id}`,
     datePublished: f.date ?? new Date(),
-    likes: f.likes ?? [],
+    likes: [],
   };
   switch (kind) {
     case 'foodshare':
@@ -70,7 +71,10 @@ function postJson(kind: PostKind, author: Author, id: string, f: PostFields): Wr
 /** Writes a post of the kind by the author, through the author's own client; answers its id. */
 export async function seedPost(kind: PostKind, author: Author, f: PostFields = {}): Promise<string> {
   const id = uuidv1();
-  await author.client.documents.set(postPath(kind, id), postJson(kind, author, id, f));
+  const json = postJson(kind, author, id, f);
+  // Only the server stamps publication times; a chosen one is seeded as data written earlier.
+  await (f.date ? seedDocument(postPath(kind, id), json) : author.client.documents.set(postPath(kind, id), { ...json, datePublished: serverTimestamp() }));
+  for (const liker of f.likedBy ?? []) await liker.client.documents.update(postPath(kind, id), { likes: arrayUnion(liker.uid) });
   return id;
 }
 

@@ -46,8 +46,8 @@ describe('post cards', () => {
     ['question', 0, null, '0 Reply'],
     ['question', 1, null, '1 Reply'],
   ] as const)('a %s card with %i comments shows its counts and date', async (kind, comments, likesText, commentsText) => {
-    const likes = kind === 'social' ? [author.uid, reader.uid] : [];
-    const id = await seedPost(kind, author, { text: 'Counted post', date: day(5), likes });
+    const likedBy = kind === 'social' ? [author, reader] : [];
+    const id = await seedPost(kind, author, { text: 'Counted post', date: day(5), likedBy });
     for (let i = 0; i < comments; i++) {
       expect(await COMMENT_WRITERS[kind](new FireStoreMethods(), id, `comment ${i}`)).toBe('success');
     }
@@ -106,7 +106,7 @@ describe('post cards', () => {
     });
 
     it('reports once, and the control is disabled from the next redraw', async () => {
-      const id = await seedPost(kind, author, { text: 'Reportable', likes: [] });
+      const id = await seedPost(kind, author, { text: 'Reportable' });
       const add = jest.spyOn(reader.client.documents, 'add');
       actAs(reader.client);
       renderWithApp(<Feed />);
@@ -146,7 +146,7 @@ describe('post cards', () => {
   });
 
   it.each(['foodshare', 'social'] as const)('toggles the %s like through the store, blue when not liked', async (kind) => {
-    await seedPost(kind, author, { text: 'Likeable', likes: [author.uid] });
+    await seedPost(kind, author, { text: 'Likeable', likedBy: [author] });
     actAs(reader.client);
     const { Feed } = FEEDS.find((f) => f.kind === kind)!;
     renderWithApp(<Feed />);

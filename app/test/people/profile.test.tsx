@@ -30,7 +30,8 @@ async function listOf(client: TestClient, uid: string, key: 'followers' | 'follo
 async function popularProfileAndViewer() {
   const ownerClient = t.newClient();
   const owner = await signUpWithProfile(ownerClient, person('Owner'));
-  await ownerClient.documents.update(userPath(owner), { followers: ['f1', 'f2', 'f3'] });
+  const stored = (await ownerClient.documents.get(userPath(owner))).data!;
+  await t.store.seed(userPath(owner), { ...stored, followers: ['f1', 'f2', 'f3'] });
   const viewer = await signUpWithProfile(t.client, person('Viewer'));
   actAs(t.client);
   return { owner, ownerClient, viewer };
@@ -60,7 +61,7 @@ describe('UserProfilePage', () => {
   it('keeps the flag and the count when the follow call fails, and shows why', async () => {
     const { owner, viewer } = await popularProfileAndViewer();
     // A profile without its "following" list cannot follow anyone.
-    await t.client.documents.set(userPath(viewer), { uid: viewer, name: 'Viewer', followers: [] });
+    await t.store.seed(userPath(viewer), { uid: viewer, name: 'Viewer', followers: [] });
     renderWithApp(<UserProfilePage uid={owner} />);
 
     expect(await screen.findByLabelText('3 Follower')).toBeOnTheScreen();

@@ -98,7 +98,7 @@ describe('FireStoreMethods', () => {
       ['question', (m) => m.uploadQuestionPost('d', 't'), 0],
     ])('a %s upload by a profile without "username" fails, the photo already stored', async (kind, upload, photos) => {
       const { username: _dropped, ...withoutUsername } = (await t.client.documents.get(userPath(me))).data!;
-      await t.client.documents.set(userPath(me), withoutUsername);
+      await t.store.seed(userPath(me), withoutUsername);
 
       const result = await upload(new FireStoreMethods());
       expect(result).toContain('"username"');
@@ -126,6 +126,7 @@ describe('FireStoreMethods', () => {
 
     it.each(commentOps)('%s: an empty comment is refused, one blank is written', async (kind, comment) => {
       const postId = 'some-post';
+      await t.store.seed(postPath(kind, postId), { uid: me });
       await expect(comment(new FireStoreMethods(), postId, '')).resolves.toBe('Please enter text');
       await confirmed();
       expect(await docs(commentsPath(kind, postId))).toEqual([]);

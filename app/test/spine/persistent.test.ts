@@ -39,7 +39,7 @@ describe('Persistent', () => {
       ['no profile document', null, 'User document does not exist.'],
     ])('logs one line for %s', async (_case, fields, line) => {
       const { uid } = await t.client.auth.createUser('mia@example.com', 'secret123');
-      if (fields !== null) await t.client.documents.set(userPath(uid), { ...base, uid, ...fields });
+      if (fields !== null) await t.store.seed(userPath(uid), { ...base, uid, ...fields });
 
       await new Persistent().getMyData();
       expect(log).toHaveBeenCalledTimes(1);
@@ -48,7 +48,7 @@ describe('Persistent', () => {
 
     it('fills in the names it fetched', async () => {
       const { uid } = await t.client.auth.createUser('mia@example.com', 'secret123');
-      await t.client.documents.set(userPath(uid), { ...base, uid, name: null, username: 'mia' });
+      await t.store.seed(userPath(uid), { ...base, uid, name: null, username: 'mia' });
       const p = new Persistent();
       await p.getMyData();
       expect([p.name, p.username]).toEqual(['Unknown', 'mia']);

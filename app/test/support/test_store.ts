@@ -1,4 +1,4 @@
-import type { Backend, SessionStore } from '@forkle/backend';
+import type { Backend, SessionStore, WriteData } from '@forkle/backend';
 import { createInProcessStore, type InProcessStore } from '@forkle/server/src/in_process';
 
 import { setBackendForTests } from '../../src/backend';
@@ -16,9 +16,21 @@ export interface TestStore {
   close(): Promise<void>;
 }
 
+let latest: InProcessStore | null = null;
+
+/**
+ * Stores a document in the latest test store past its rules, as data written
+ * before (with a publication time of the test's choosing, say) would be.
+ */
+export function seedDocument(path: string, data: WriteData): Promise<void> {
+  if (latest === null) throw new Error('No test store is open.');
+  return latest.seed(path, data);
+}
+
 /** A fresh in-process store with real store semantics; the app's code talks to its first client. */
 export function makeTestStore(options: { moderators?: string[] } = {}): TestStore {
   const store = createInProcessStore(options);
+  latest = store;
   const clients: TestClient[] = [];
   const newClient = (sessionStore?: SessionStore) => {
     const c = store.newClient(sessionStore);

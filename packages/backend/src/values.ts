@@ -1,3 +1,7 @@
+/** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z, the range the platforms' dates share. */
+export const MIN_TIMESTAMP_SECONDS = -62_135_596_800;
+export const MAX_TIMESTAMP_SECONDS = 253_402_300_799;
+
 /** A point in time with nanosecond precision, as the document store keeps it. */
 export class Timestamp {
   constructor(
@@ -6,6 +10,9 @@ export class Timestamp {
   ) {
     if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
       throw new RangeError(`Invalid timestamp: ${seconds}s ${nanoseconds}ns`);
+    }
+    if (seconds < MIN_TIMESTAMP_SECONDS || seconds > MAX_TIMESTAMP_SECONDS) {
+      throw new RangeError('Timestamps must lie between the years 1 and 9999.');
     }
   }
 
@@ -41,8 +48,20 @@ export interface DocumentData {
   [key: string]: Value;
 }
 
+/**
+ * A field set to the time the write reaches the backend. Until then the
+ * writer's own copy holds its local time.
+ */
+export class ServerTimestampValue {
+  readonly kind = 'serverTimestamp';
+}
+
+export function serverTimestamp(): ServerTimestampValue {
+  return new ServerTimestampValue();
+}
+
 /** A value a writer may hand over: dates become timestamps on the way in. */
-export type WriteValue = Value | Date | WriteValue[] | { [key: string]: WriteValue };
+export type WriteValue = Value | Date | ServerTimestampValue | WriteValue[] | { [key: string]: WriteValue };
 export type WriteData = { [key: string]: WriteValue };
 
 export type FieldOp =
@@ -71,8 +90,9 @@ export function isPlainMap(v: unknown): v is { [key: string]: unknown } {
   return proto === Object.prototype || proto === null;
 }
 
-/** Turns what a writer handed over into a stored value (dates to timestamps). */
+/** Turns what a writer handed over into a stored value (dates to timestamps, a server time to the local time). */
 export function toValue(v: WriteValue): Value {
+  if (v instanceof ServerTimestampValue) return Timestamp.now();
   if (v instanceof Date) {
     if (Number.isNaN(v.getTime())) throw new TypeError('Invalid date');
     return Timestamp.fromDate(v);

@@ -6,12 +6,33 @@
 import { BackendError, type Service } from './errors';
 import type { FieldChange } from './query_engine';
 import type { Query } from './types';
-import { type DocumentData, Timestamp, type Value, isPlainMap } from './values';
+import { type DocumentData, MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS, Timestamp, type Value, isPlainMap } from './values';
 
 /** Bumped whenever a frame changes shape. */
 export const PROTOCOL_VERSION = 1;
 
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
+
+/** A top-level field of a set or an update that the server fills with its own time on arrival. */
+export const SERVER_TIME = { $serverTime: true } as const;
+
+export function isServerTime(w: unknown): boolean {
+  return isPlainMap(w) && Object.keys(w).length === 1 && w.$serverTime === true;
+}
+
+/** A set's data (or an update's fields) with the fields that ask for the server's time given that time. */
+export function withServerTime<T>(kind: 'set' | 'update', fields: T, time: Timestamp): T {
+  if (!isPlainMap(fields)) return fields;
+  const stamp = encodeValue(time);
+  let out: Record<string, unknown> | null = null;
+  for (const [k, v] of Object.entries(fields)) {
+    const value = kind === 'set' ? v : isPlainMap(v) && v.kind === 'value' ? v.value : undefined;
+    if (!isServerTime(value)) continue;
+    out ??= { ...fields };
+    out[k] = kind === 'set' ? stamp : { kind: 'value', value: stamp };
+  }
+  return (out ?? fields) as T;
+}
 
 /** Timestamps become {"$ts":[s,ns]}; maps with a key starting "$" are wrapped as {"$map":{…}}. */
 export function encodeValue(v: Value): WireValue {
@@ -54,8 +75,12 @@ export function decodeValue(w: unknown, depth = 0): Value {
     if (keys.length === 1 && keys[0] === '$ts') {
       const t = w.$ts;
       if (!Array.isArray(t) || t.length !== 2) throw bad('Malformed timestamp.');
+      const [seconds, nanoseconds] = t as [unknown, unknown];
+      if (Number.isInteger(seconds) && ((seconds as number) < MIN_TIMESTAMP_SECONDS || (seconds as number) > MAX_TIMESTAMP_SECONDS)) {
+        throw bad('Timestamps must lie between the years 1 and 9999.');
+      }
       try {
-        return new Timestamp(t[0] as number, t[1] as number);
+        return new Timestamp(seconds as number, nanoseconds as number);
       } catch {
         throw bad('Malformed timestamp.');
       }
@@ -190,7 +215,8 @@ export type ClientFrame =
  */
 export type ServerFrame =
   | { t: 'ok'; rid: number; result: unknown }
-  | { t: 'err'; rid: number; error: WireError }
+  /** rid is null for a frame that had no usable rid (or sid) to answer under. */
+  | { t: 'err'; rid: number | null; error: WireError }
   /** A live query's change: the whole result (reset) or documents upserted/removed since the last one. */
   | { t: 'snap'; sid: number; reset: boolean; upserts: WireDoc[]; removes: string[] }
   | { t: 'watchErr'; sid: number; error: WireError }

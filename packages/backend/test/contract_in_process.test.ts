@@ -7,6 +7,7 @@ contractSuite('forkle in-process', async () => {
   return {
     newClient: () => store.newClient(),
     close: () => store.close(),
+    seed: (path, data) => store.seed(path, data),
     async download(url) {
       const u = new URL(url);
       const path = decodeURIComponent(u.pathname.replace(/^\/files\//, ''));

@@ -9,6 +9,7 @@ import { after, describe, it } from 'node:test';
 import sharp from 'sharp';
 import WebSocket from 'ws';
 
+import { DEFAULT_QUOTAS } from '../../../server/src/quotas';
 import { startServer } from '../../../server/src/server';
 import {
   type AuthEvent,
@@ -20,6 +21,7 @@ import {
   createForkleBackend,
   httpUploadLink,
   memorySessionStore,
+  toDocumentData,
   webSocketTransport,
 } from '../src';
 import { CHUNK_BYTES } from '../src/forkle_client/files_client';
@@ -32,7 +34,9 @@ async function freshDataDir(): Promise<string> {
 }
 
 function start(dataDir: string, port = 0): Promise<Running> {
-  return startServer({ host: '127.0.0.1', port, dataDir, fastPasswordHash: true, log: () => undefined });
+  // Every contract client signs up from this one address.
+  const quotas = { ...DEFAULT_QUOTAS, signUpsPerHour: 10_000 };
+  return startServer({ host: '127.0.0.1', port, dataDir, fastPasswordHash: true, log: () => undefined, quotas });
 }
 
 /** A client of the server at url; quick to retry so that restarts stay short. */
@@ -57,6 +61,7 @@ contractSuite('forkle server over WebSocket', async () => {
   const server = await start(dataDir);
   return {
     newClient: () => clientOf(server.url),
+    seed: (docPath, data) => server.app.forkle.seedDocument(docPath, toDocumentData(data)),
     async close() {
       await server.close();
       await fs.rm(dataDir, { recursive: true, force: true });
@@ -104,13 +109,13 @@ describe('forkle server over WebSocket: the network', () => {
       where: [{ field: 'uid', op: '==', value: a.uid }],
       orderBy: { field: 'datePublished', direction: 'asc' },
     });
-    const before = socialPost(a, { datePublished: new Date(Date.UTC(2024, 0, 1)) });
+    const before = socialPost(a);
     await a.client.documents.set(before.path, before.data);
     await live.until('the first post', (s) => ids(s).join() === before.id);
 
     await server.stop();
-    // Written while the server is down: shown at once, sent once it is back.
-    const queued = socialPost(a, { datePublished: new Date(Date.UTC(2024, 0, 2)) });
+    // Written while the server is down: shown at once, sent once it is back, and stamped with its arrival.
+    const queued = socialPost(a);
     let settled = 0;
     const writing = a.client.documents.set(queued.path, queued.data).finally(() => settled++);
     const liking = a.client.documents.update(before.path, { likes: arrayUnion(a.uid) }).finally(() => settled++);
@@ -126,7 +131,7 @@ describe('forkle server over WebSocket: the network', () => {
     // The live query resumed: a write by another client of the same account reaches it.
     const other = newClient();
     await other.auth.signIn(a.email, PASSWORD);
-    const later = socialPost(a, { datePublished: new Date(Date.UTC(2024, 0, 3)) });
+    const later = socialPost(a);
     await other.documents.set(later.path, later.data);
     const seen = await live.until('the post from the other client', (s) => ids(s).length === 3);
     assert.deepEqual(ids(seen), [before.id, queued.id, later.id]);

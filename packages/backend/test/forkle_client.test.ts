@@ -13,6 +13,7 @@ import {
   createForkleBackend,
   encodeBase64,
   memorySessionStore,
+  serverTimestamp,
 } from '../src';
 
 type Handlers = Parameters<Transport['open']>[0];
@@ -332,6 +333,29 @@ describe('forkle client', () => {
     assert.deepEqual(ids(shown), [], 'the refused write is rolled back');
     await second.documents.queued();
     assert.equal(writeQueue.value, null, 'nothing is left to send');
+    second.close();
+  });
+
+  it('sends a server time as the server\'s to fill in, shows the local time meanwhile, also once restored after a restart', async () => {
+    const writeQueue = memorySessionStore();
+    const first = createForkleBackend({ transport: new ScriptedTransport(), sessionStore: memorySessionStore(JSON.stringify(session)), writeQueue, clientId: 'c1' });
+    void first.documents.set('posts/p', { at: serverTimestamp(), n: 1 }).catch(() => undefined);
+    await first.documents.queued();
+    first.close();
+
+    const transport = new ScriptedTransport();
+    const second = createForkleBackend({ transport, sessionStore: memorySessionStore(JSON.stringify(session)), writeQueue, clientId: 'c2', backoffMs: { initial: 10, max: 40 } });
+    let shown: QuerySnapshot | undefined;
+    second.documents.watch({ collection: 'posts' }, (snap) => (shown = snap));
+    const restored = Date.now();
+    await helloAnswered(transport, session);
+    const w = await transport.next('write');
+    assert.deepEqual(w.write, { kind: 'set', path: 'posts/p', data: { at: { $serverTime: true }, n: 1 } });
+    const watch = await transport.next('watch');
+    transport.push({ t: 'snap', sid: watch.sid, reset: true, upserts: [], removes: [] });
+    await tick();
+    const at = shown?.docs[0]?.data.at;
+    assert.ok(at instanceof Timestamp && Math.abs(at.toMillis() - restored) < 60_000, 'a local time to show');
     second.close();
   });
 

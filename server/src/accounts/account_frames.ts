@@ -2,11 +2,8 @@
 import { PROTOCOL_VERSION, type Session } from '@forkle/backend/src/wire';
 import {
   type AccountStatements,
-  ACCOUNT_TRIES,
-  ADDRESS_TRIES,
-  type FailureKey,
-  type FailureLimiter,
   authErrors,
+  checkNewEmail,
   checkNewPassword,
   hashPassword,
   newUid,
@@ -14,9 +11,12 @@ import {
   sha256,
   verifyPassword,
 } from './accounts';
+import { BackendError } from '@forkle/backend';
 import type { Connection } from '../connection/connection';
+import { HourlyUse, type Quotas } from '../quotas';
 import { bad, unavailable } from '../errors';
 import type { Sessions } from './sessions';
+import type { SignInLimiter } from './sign_in_limiter';
 import type { Db, WriteDurably } from '../store';
 
 function credentials(f: Record<string, unknown>): { email: string; password: string } {
@@ -25,16 +25,22 @@ function credentials(f: Record<string, unknown>): { email: string; password: str
   return { email: normalizeEmail(f.email), password: f.password };
 }
 
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+
 export class AccountFrames {
   constructor(
     private readonly db: Db,
     private readonly accounts: AccountStatements,
-    private readonly limiter: FailureLimiter,
+    private readonly limiter: SignInLimiter,
     private readonly sessions: Sessions,
     private readonly fastPasswordHash: boolean,
     private readonly writeDurably: WriteDurably,
     private readonly isClosed: () => boolean,
+    private readonly quotas: Pick<Quotas, 'signUpsPerHour'>,
+    private readonly sessionIdleMs: number,
   ) {}
+
+  private readonly signUps = new HourlyUse();
 
   hello(c: Connection, f: Record<string, unknown>): { session: Session | null } {
     if (f.version !== PROTOCOL_VERSION) {
@@ -46,10 +52,15 @@ export class AccountFrames {
       return { session: null };
     }
     const tokenHash = sha256(f.token);
-    const row = this.accounts.session.get(tokenHash);
+    const now = Date.now();
+    const row = this.accounts.session.get(tokenHash, now - this.sessionIdleMs);
     if (!row) {
       this.sessions.setAuth(c, null);
       return { session: null };
+    }
+    // Kept fresh about once an hour, so a reconnect costs no write.
+    if (now - row.lastUsed > TOUCH_EVERY_MS) {
+      void this.writeDurably(() => this.accounts.touchSession.run(now, tokenHash)).catch(() => undefined);
     }
     this.sessions.setAuth(c, { uid: row.uid, email: row.email, tokenHash });
     return { session: { uid: row.uid, email: row.email, token: f.token } };
@@ -57,7 +68,11 @@ export class AccountFrames {
 
   async signUp(c: Connection, f: Record<string, unknown>): Promise<Session> {
     const { email, password } = credentials(f);
+    checkNewEmail(email);
     checkNewPassword(password);
+    if (!this.signUps.take(c.addressKey ?? c.peerKey, 1, this.quotas.signUpsPerHour)) {
+      throw new BackendError('auth', 'too-many-requests', 'Too many accounts were made from this address lately; please try again later.');
+    }
     if (this.accounts.userByEmail.get(email)) throw authErrors.emailInUse();
     const hash = await hashPassword(password, this.fastPasswordHash);
     if (this.isClosed()) throw unavailable();
@@ -75,24 +90,14 @@ export class AccountFrames {
 
   async signIn(c: Connection, f: Record<string, unknown>): Promise<Session> {
     const { email, password } = credentials(f);
-    const keys: FailureKey[] = [
-      { key: `email:${email}`, refuseAt: ACCOUNT_TRIES },
-      { key: c.peerKey, refuseAt: ACCOUNT_TRIES },
-      // Only its failures count, and a success does not clear them: one good account does not reset a spray.
-      ...(c.addressKey === null ? [] : [{ key: c.addressKey, refuseAt: ADDRESS_TRIES }]),
-    ];
-    const delay = this.limiter.check(keys);
-    this.limiter.record(keys);
-    if (delay > 0) await new Promise((r) => setTimeout(r, delay));
-    if (this.isClosed()) throw unavailable();
-    const user = this.accounts.userByEmail.get(email);
-    if (!user) throw authErrors.userNotFound();
-    const ok = await verifyPassword(password, user.password);
-    if (this.isClosed()) throw unavailable();
-    if (!ok) throw authErrors.wrongPassword();
-    this.limiter.clear(`email:${email}`);
-    this.limiter.clear(c.peerKey);
-    if (c.addressKey !== null) this.limiter.forgiveOne(c.addressKey);
+    const user = await this.limiter.attempt(c.addressKey ?? c.peerKey, `email:${email}`, async () => {
+      if (this.isClosed()) throw unavailable();
+      const row = this.accounts.userByEmail.get(email);
+      if (!row) return { ok: false, error: authErrors.userNotFound() };
+      const ok = await verifyPassword(password, row.password);
+      if (this.isClosed()) throw unavailable();
+      return ok ? { ok: true, value: row } : { ok: false, error: authErrors.wrongPassword() };
+    });
     return this.writeDurably(() => this.sessions.start(c, user.uid, user.email));
   }
 

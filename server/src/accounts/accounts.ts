@@ -55,6 +55,16 @@ export function normalizeEmail(email: unknown): string {
   return e;
 }
 
+/** One plain address: no lists, no display names, no quoting (a mailer would read "a,b@c.d" as two). */
+const PLAIN_EMAIL = /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
+
+/** The stored form of a new account's address; stricter than normalizeEmail, which older accounts still pass. */
+export function checkNewEmail(email: unknown): string {
+  const e = normalizeEmail(email);
+  if (!PLAIN_EMAIL.test(e)) throw authErrors.invalidEmail();
+  return e;
+}
+
 export const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 4096;
 
@@ -96,59 +106,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
 
-const WINDOW_MS = 15 * 60 * 1000;
-const STEP_DELAY_MS = 250;
-
-/** What failures are counted under, and at how many log-ins are refused (they are slowed from two before). */
-export type FailureKey = { key: string; refuseAt: number };
-
-/** An e-mail address or one connection: a few tries. */
-export const ACCOUNT_TRIES = 5;
-/** One remote address over all its connections, which may be many people behind one router. */
-export const ADDRESS_TRIES = 50;
-
-/** Failed log-ins per key (an e-mail address, a connection, a remote address) within a sliding window. */
-export class FailureLimiter {
-  private readonly failures = new Map<string, number[]>();
-
-  private recent(key: string, now: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((t) => now - t < WINDOW_MS);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    return list;
-  }
-
-  /** Throws too-many-requests when refused; answers how long to wait before checking the password. */
-  check(keys: FailureKey[], now = Date.now()): number {
-    let delay = 0;
-    for (const { key, refuseAt } of keys) {
-      const failures = this.recent(key, now).length;
-      if (failures >= refuseAt) throw authErrors.tooMany();
-      const slowAfter = refuseAt - 2;
-      if (failures >= slowAfter) delay = Math.max(delay, (failures - slowAfter + 1) * STEP_DELAY_MS);
-    }
-    return delay;
-  }
-
-  /** Counts an attempt at its start, so parallel attempts cannot slip past the limit. */
-  record(keys: FailureKey[], now = Date.now()): void {
-    for (const { key } of keys) this.failures.set(key, [...this.recent(key, now), now]);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  /** Takes back one attempt counted under the key (a success), leaving its failures. */
-  forgiveOne(key: string): void {
-    this.failures.get(key)?.pop();
-  }
-
-  prune(now = Date.now()): void {
-    for (const k of [...this.failures.keys()]) this.recent(k, now);
-  }
-}
-
 export type UserRow = { uid: string; email: string; password: string };
 
 export function accountStatements(db: Db) {
@@ -158,10 +115,12 @@ export function accountStatements(db: Db) {
     addUser: db.prepare<[string, string, string, number]>('INSERT INTO users (uid, email, password, created) VALUES (?, ?, ?, ?)'),
     setPassword: db.prepare<[string, string]>('UPDATE users SET password = ? WHERE uid = ?'),
     removeUser: db.prepare<[string]>('DELETE FROM users WHERE uid = ?'),
-    session: db.prepare<[string], { uid: string; email: string }>(
-      'SELECT s.uid AS uid, u.email AS email FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.token_hash = ?',
+    session: db.prepare<[string, number], { uid: string; email: string; lastUsed: number }>(
+      'SELECT s.uid AS uid, u.email AS email, s.last_used AS lastUsed FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.token_hash = ? AND s.last_used >= ?',
     ),
-    addSession: db.prepare<[string, string, number]>('INSERT INTO sessions (token_hash, uid, created) VALUES (?, ?, ?)'),
+    addSession: db.prepare<[string, string, number, number]>('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)'),
+    touchSession: db.prepare<[number, string]>('UPDATE sessions SET last_used = ? WHERE token_hash = ?'),
+    pruneSessions: db.prepare<[number]>('DELETE FROM sessions WHERE last_used < ?'),
     removeSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
     removeSessionsOf: db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?'),
     reset: db.prepare<[string], { uid: string; expires: number }>('SELECT uid, expires FROM resets WHERE code_hash = ?'),

@@ -16,6 +16,11 @@ export interface Mailer {
 
 const FROM = 'forkle <noreply@forkle.invalid>';
 
+/** The mail as nodemailer takes it; the address as one object, which it never splits into a list ("a,b@c.d"). */
+function message(mail: Mail) {
+  return { from: FROM, ...mail, to: { name: '', address: mail.to } };
+}
+
 /** Writes each mail as an .eml file into a folder, for setups without SMTP. */
 export class OutboxMailer implements Mailer {
   private readonly render = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
@@ -26,11 +31,12 @@ export class OutboxMailer implements Mailer {
   ) {}
 
   async send(mail: Mail): Promise<void> {
-    const info = await this.render.sendMail({ from: FROM, ...mail });
-    await fs.mkdir(this.dir, { recursive: true });
+    const info = await this.render.sendMail(message(mail));
+    // The mails carry live reset links.
+    await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
     const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
     const tmp = path.join(this.dir, `.${name}.tmp`);
-    await fs.writeFile(tmp, info.message as Buffer);
+    await fs.writeFile(tmp, info.message as Buffer, { mode: 0o600 });
     await fs.rename(tmp, path.join(this.dir, name));
     this.log('reset e-mail written to the outbox');
   }
@@ -44,6 +50,6 @@ export class SmtpMailer implements Mailer {
   }
 
   async send(mail: Mail): Promise<void> {
-    await this.transport.sendMail({ from: FROM, ...mail });
+    await this.transport.sendMail(message(mail));
   }
 }

@@ -2,7 +2,6 @@
 import { BackendError } from '@forkle/backend';
 import {
   type AccountStatements,
-  type FailureLimiter,
   checkNewPassword,
   hashPassword,
   normalizeEmail,
@@ -10,6 +9,7 @@ import {
   sha256,
 } from './accounts';
 import { type LogError, unavailable } from '../errors';
+import type { SignInLimiter } from './sign_in_limiter';
 import type { Mailer } from './mailer';
 import type { Sessions } from './sessions';
 import type { Db, WriteDurably } from '../store';
@@ -34,7 +34,7 @@ export class PasswordReset {
   constructor(
     private readonly db: Db,
     private readonly accounts: AccountStatements,
-    private readonly limiter: FailureLimiter,
+    private readonly limiter: SignInLimiter,
     private readonly sessions: Sessions,
     private readonly settings: ResetSettings,
   ) {}

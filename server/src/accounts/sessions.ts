@@ -28,7 +28,8 @@ export class Sessions {
     if (this.roles.isSuspended(uid)) throw suspendedError('auth');
     const token = randomToken();
     const tokenHash = sha256(token);
-    this.accounts.addSession.run(tokenHash, uid, Date.now());
+    const now = Date.now();
+    this.accounts.addSession.run(tokenHash, uid, now, now);
     this.setAuth(c, { uid, email, tokenHash });
     return { uid, email, token };
   }

@@ -9,7 +9,8 @@ import {
   accountFilePrefixes,
   splitDocumentPath,
 } from '@forkle/backend';
-import { type AccountStatements, type FailureLimiter, ACCOUNT_TRIES, authErrors, verifyPassword } from '../accounts/accounts';
+import { type AccountStatements, type UserRow, authErrors, verifyPassword } from '../accounts/accounts';
+import type { SignInLimiter } from '../accounts/sign_in_limiter';
 import type { CommitQueue } from '../documents/commit_queue';
 import type { Connection } from '../connection/connection';
 import type { DocumentStore } from '../documents/doc_store';
@@ -27,7 +28,7 @@ export type CommunityDeps = {
   commits: CommitQueue;
   files: FileStore;
   accounts: AccountStatements;
-  limiter: FailureLimiter;
+  limiter: SignInLimiter;
   sessions: Sessions;
   writeDurably: WriteDurably;
   /** The operator's rules text, or null. */
@@ -79,30 +80,26 @@ export class CommunityFrames {
     if (typeof f.password !== 'string') throw bad('auth', 'The password must be a text.');
     const user = this.d.accounts.userByUid.get(c.auth.uid);
     if (!user) throw authErrors.userNotFound();
-    await this.checkPassword(user.email, user.password, f.password, c.peerKey);
+    await this.verified(c.addressKey ?? c.peerKey, user.email, f.password);
     await this.removeAccount(user.uid, c);
     return {};
   }
 
   /** The /delete-account page: the account whose e-mail and password are given. */
   async deleteByCredentials(email: string, password: string, addressKey: string | null): Promise<void> {
-    const user = this.d.accounts.userByEmail.get(email);
-    if (!user) {
-      this.d.limiter.record([{ key: `email:${email}`, refuseAt: ACCOUNT_TRIES }]);
-      throw authErrors.userNotFound();
-    }
-    await this.checkPassword(user.email, user.password, password, addressKey);
+    const user = await this.verified(addressKey ?? 'address:unknown', email, password);
     await this.removeAccount(user.uid, null);
   }
 
-  private async checkPassword(email: string, stored: string, password: string, otherKey: string | null): Promise<void> {
-    const keys = [{ key: `email:${email}`, refuseAt: ACCOUNT_TRIES }, ...(otherKey ? [{ key: otherKey, refuseAt: ACCOUNT_TRIES }] : [])];
-    this.d.limiter.check(keys);
-    this.d.limiter.record(keys);
-    const ok = await verifyPassword(password, stored);
-    if (this.d.isClosed()) throw unavailable();
-    if (!ok) throw authErrors.wrongPassword();
-    this.d.limiter.clear(`email:${email}`);
+  /** The account of the e-mail, once its password is checked; failures count as failed log-ins. */
+  private verified(address: string, email: string, password: string): Promise<UserRow> {
+    return this.d.limiter.attempt(address, `email:${email}`, async () => {
+      const user = this.d.accounts.userByEmail.get(email);
+      if (!user) return { ok: false, error: authErrors.userNotFound() };
+      const ok = await verifyPassword(password, user.password);
+      if (this.d.isClosed()) throw unavailable();
+      return ok ? { ok: true, value: user } : { ok: false, error: authErrors.wrongPassword() };
+    });
   }
 
   private async removeAccount(uid: string, c: Connection | null): Promise<void> {

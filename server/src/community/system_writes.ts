@@ -22,6 +22,8 @@ function job(w: SystemWrite): WriteJob {
     collection,
     segments: collection.split('/'),
     id,
+    arrivedMs: Date.now(),
+    digest: '',
     system: true,
   };
   if (w.kind === 'set') return { ...base, data: w.data, dataText: JSON.stringify(encodeData(w.data)) };

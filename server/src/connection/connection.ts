@@ -5,7 +5,8 @@ import type { Query } from '@forkle/backend';
 import { permissionDenied } from '../errors';
 
 export interface CoreConnection {
-  receive(frame: unknown): void;
+  /** bytes: the frame's size on the wire, which counts towards the queue's bound. */
+  receive(frame: unknown, bytes?: number): void;
   close(): void;
 }
 
@@ -28,12 +29,15 @@ export interface ConnectionOwner {
   logError(what: string, e: unknown): void;
 }
 
-const MAX_QUEUED_FRAMES = 10_000;
+export const MAX_QUEUED_FRAMES = 10_000;
+/** What frames waiting behind a slow one (a sign-in, an upload) may hold in all. */
+export const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
 
 export class Connection implements CoreConnection {
   auth: Auth | null = null;
   readonly watches = new Map<number, Watch>();
-  private readonly queue: unknown[] = [];
+  private readonly queue: { frame: unknown; bytes: number }[] = [];
+  private queuedBytes = 0;
   private busy = false;
   closed = false;
 
@@ -45,16 +49,17 @@ export class Connection implements CoreConnection {
     readonly addressKey: string | null,
   ) {}
 
-  receive(frame: unknown): void {
+  receive(frame: unknown, bytes = 0): void {
     try {
       if (this.closed) return;
-      if (this.queue.length >= MAX_QUEUED_FRAMES) {
+      if (this.queue.length >= MAX_QUEUED_FRAMES || this.queuedBytes + bytes > MAX_QUEUED_BYTES) {
         if (isPlainMap(frame) && Number.isSafeInteger(frame.rid)) {
           this.err(frame.rid as number, new BackendError('firestore', 'resource-exhausted', 'Too many requests are waiting; please slow down.'));
         }
         return;
       }
-      this.queue.push(frame);
+      this.queue.push({ frame, bytes });
+      this.queuedBytes += bytes;
       this.pump();
     } catch (e) {
       this.owner.logError('frame handling failed', e);
@@ -64,7 +69,8 @@ export class Connection implements CoreConnection {
   /** Handles frames in order; an asynchronous one (sign-in, upload…) holds back those after it. */
   private pump(): void {
     while (!this.busy && !this.closed && this.queue.length > 0) {
-      const frame = this.queue.shift();
+      const { frame, bytes } = this.queue.shift()!;
+      this.queuedBytes -= bytes;
       let pending: Promise<void> | void;
       try {
         pending = this.owner.handleFrame(this, frame);
@@ -88,6 +94,7 @@ export class Connection implements CoreConnection {
     if (this.closed) return;
     this.closed = true;
     this.queue.length = 0;
+    this.queuedBytes = 0;
     this.owner.detach(this);
   }
 

@@ -10,6 +10,8 @@ import type { LiveQueries } from '../queries/live_queries';
 import type { PasswordReset } from '../accounts/password_reset';
 import type { ReadFrames } from '../queries/read_frames';
 import { writeRequest } from '../documents/write_request';
+import type { ReportQuota } from '../documents/report_quota';
+import { encodeError } from '@forkle/backend/src/wire';
 
 /** Whether a value holds a "__proto__" key anywhere; such keys would reach object prototypes in decoding. */
 function hasProtoKey(v: unknown, depth = 0): boolean {
@@ -28,22 +30,32 @@ export type FrameHandlers = {
   live: LiveQueries;
   commits: CommitQueue;
   files: FileFrames;
+  reports: ReportQuota;
   community: CommunityFrames;
   isClosed: () => boolean;
   logError: LogError;
 };
 
 /** Handles one frame; answers a promise when later frames must wait for it. */
+/** The answer to a frame that cannot be answered under its own rid or sid. */
+function sloppy(c: Connection, message: string): void {
+  c.send({ t: 'err', rid: null, error: encodeError(bad('firestore', message)) });
+}
+
 export function dispatchFrame(h: FrameHandlers, c: Connection, f: unknown): Promise<void> | void {
-  if (!isPlainMap(f) || typeof f.t !== 'string') return;
+  if (!isPlainMap(f) || typeof f.t !== 'string') {
+    const message = 'A frame is a map with a type (t).';
+    if (isPlainMap(f) && Number.isSafeInteger(f.rid)) return c.err(f.rid as number, bad('firestore', message));
+    return sloppy(c, message);
+  }
   if (f.t === 'watch' || f.t === 'unwatch') {
-    if (!Number.isSafeInteger(f.sid)) return;
+    if (!Number.isSafeInteger(f.sid)) return sloppy(c, `A ${f.t} frame needs a live query id (sid): a whole number.`);
     const sid = f.sid as number;
     if (f.t === 'unwatch') return h.live.unwatch(c, sid);
     if (hasProtoKey(f)) return h.live.watchError(c, sid, bad('firestore', 'Field names may not be "__proto__".'));
     return h.commits.deferIfWriting(() => h.live.watch(c, sid, f.query));
   }
-  if (!Number.isSafeInteger(f.rid)) return;
+  if (!Number.isSafeInteger(f.rid)) return sloppy(c, 'A frame needs a request id (rid): a whole number.');
   const rid = f.rid as number;
   const service: Service = ['hello', 'signUp', 'signIn', 'signOut', 'deleteAccount', 'resetPassword'].includes(f.t)
     ? 'auth'
@@ -94,7 +106,9 @@ export function dispatchFrame(h: FrameHandlers, c: Connection, f: unknown): Prom
     case 'write':
       // Answered by the commit queue, after the commit; only a refusal up front is answered here.
       try {
-        h.commits.enqueue(writeRequest(c, rid, f));
+        const pending = writeRequest(c, rid, f);
+        h.reports.check(pending.job);
+        h.commits.enqueue(pending);
       } catch (e) {
         c.err(rid, asBackendError(e, service, h.logError));
       }

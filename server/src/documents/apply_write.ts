@@ -44,7 +44,11 @@ export type WriteContext = { docs: DocumentStore; writeIds: WriteIds; profiles: 
 export function applyWrite({ docs, writeIds, profiles }: WriteContext, w: WriteJob, changes: ChangedDocs, now: number): void {
   // Write ids are scoped by account, so no client can shadow another account's writes.
   const widKey = `${w.uid}\n${w.wid}`;
-  if (writeIds.has(widKey)) return;
+  const seen = writeIds.digestOf(widKey);
+  if (seen !== undefined) {
+    if (seen !== '' && seen !== w.digest) throw bad('firestore', `The write id "${w.wid}" was already used for a different write.`);
+    return;
+  }
   const beforeText = docs.get(w.collection, w.id) ?? null;
   const before = beforeText === null ? null : decodeStored(beforeText);
   let after: DocumentData | null = null;
@@ -77,8 +81,9 @@ export function applyWrite({ docs, writeIds, profiles }: WriteContext, w: WriteJ
       const text = docs.get(collection, id);
       return text === undefined ? null : decodeStored(text);
     },
+    arrivedMs: w.arrivedMs,
   });
   docs.put(w.collection, w.id, afterText);
-  writeIds.record(widKey, now);
+  writeIds.record(widKey, now, w.digest);
   recordChange(changes, w.collection, w.id, { text: beforeText, data: before }, { text: afterText, data: after });
 }

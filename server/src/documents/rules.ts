@@ -4,6 +4,8 @@
  */
 import { type DocumentData, type FieldChange, type Value, valuesEqual } from '@forkle/backend';
 import { permissionDenied } from '../errors';
+import { type ShapeContext, checkChangedFields, checkDocument } from './check_shape';
+import { POST_SHAPES, REPORT_SHAPE, type RecordShape, USER_SHAPE, commentShape } from './shapes';
 import {
   type CommunityKind,
   type ReadTarget,
@@ -22,6 +24,8 @@ type PostKind = {
   copies: readonly string[];
   comments: string;
   commentIdField: string;
+  shape: RecordShape;
+  commentShape: RecordShape;
 };
 
 const POSTS: Readonly<Record<string, PostKind>> = {
@@ -30,18 +34,24 @@ const POSTS: Readonly<Record<string, PostKind>> = {
     copies: ['name', 'photoUrl', 'username', 'email'],
     comments: 'foodShare comments',
     commentIdField: 'commentId',
+    shape: POST_SHAPES['foodShare posts']!,
+    commentShape: commentShape('commentId'),
   },
   'question posts': {
     idField: 'tipspostId',
     copies: ['name', 'photoUrl', 'username'],
     comments: 'question comments',
     commentIdField: 'tipscommentId',
+    shape: POST_SHAPES['question posts']!,
+    commentShape: commentShape('tipscommentId'),
   },
   'social posts': {
     idField: 'sociolizingpostId',
     copies: ['name', 'photoUrl', 'username', 'email'],
     comments: 'social comments',
     commentIdField: 'socializingcommentId',
+    shape: POST_SHAPES['social posts']!,
+    commentShape: commentShape('socializingcommentId'),
   },
 };
 
@@ -100,15 +110,62 @@ export type WriteRequest = {
   profile(uid: string): DocumentData | null;
   /** Any document, as the write's transaction sees it. */
   doc(collection: string, id: string): DocumentData | null;
+  /** When the write reached the server (ms since the epoch). */
+  arrivedMs: number;
 };
+
+/** Whether a change is one array-union or array-remove of one uid (of the given one, when given). */
+function oneUidOp(change: FieldChange | undefined, uid?: string): boolean {
+  return (
+    change !== undefined &&
+    change.kind === 'op' &&
+    change.op.values.length === 1 &&
+    typeof change.op.values[0] === 'string' &&
+    (uid === undefined || change.op.values[0] === uid)
+  );
+}
 
 /** Whether an update's changes are exactly one array-union or array-remove of the writer's uid on one field. */
 function onlyOwnUidOp(changes: Record<string, FieldChange> | undefined, field: string, uid: string): boolean {
   if (!changes) return false;
   const keys = Object.keys(changes);
-  if (keys.length !== 1 || keys[0] !== field) return false;
-  const change = changes[field]!;
-  return change.kind === 'op' && change.op.values.length === 1 && change.op.values[0] === uid;
+  return keys.length === 1 && keys[0] === field && oneUidOp(changes[field], uid);
+}
+
+function isEmptyList(v: Value | undefined): boolean {
+  return Array.isArray(v) && v.length === 0;
+}
+
+/**
+ * One's own profile: created with no followers and followings; after that the
+ * lists change only by one uid at a time, and no follower is added but by that
+ * account itself, so no profile can list made-up followers.
+ */
+function checkOwnProfile(req: WriteRequest): void {
+  if (req.kind === 'delete' || own(req.after!, 'uid') !== req.uid) throw permissionDenied();
+  const lists = ['followers', 'following'] as const;
+  if (req.kind === 'set') {
+    for (const f of lists) {
+      const unchanged = req.before === null ? isEmptyList(own(req.after!, f)) : valuesEqual(own(req.after!, f) ?? null, own(req.before, f) ?? null);
+      if (!unchanged) throw permissionDenied();
+    }
+    return;
+  }
+  const changes = req.changes ?? {};
+  // Taking a follower off (a block ends the follow both ways) makes nothing up; adding one is that account's own union.
+  const followers = changes.followers;
+  if (has(changes, 'followers') && !(oneUidOp(followers) && followers?.kind === 'op' && (followers.op.kind === 'arrayRemove' || followers.op.values[0] === req.uid))) {
+    throw permissionDenied();
+  }
+  if (has(changes, 'following') && !oneUidOp(changes.following)) throw permissionDenied();
+}
+
+/** The record's shape, for the write's document; throws invalid-argument naming the field. */
+function checkShapeOf(req: WriteRequest, shape: RecordShape): void {
+  if (req.kind === 'delete') return;
+  const ctx: ShapeContext = { path: `${req.collectionSegments.join('/')}/${req.id}`, id: req.id, arrivedMs: req.arrivedMs };
+  if (req.kind === 'set') checkDocument(shape, req.after!, ctx);
+  else checkChangedFields(shape, req.changes!, req.after!, ctx);
 }
 
 function sameCopy(post: DocumentData, profile: DocumentData, field: string): boolean {
@@ -132,7 +189,7 @@ function addsBlocker(req: WriteRequest, field: string): boolean {
   return added.some((v) => typeof v === 'string' && blockedBy(v, req.uid, req.doc));
 }
 
-/** Throws permission-denied unless the rules allow the write. */
+/** Throws permission-denied unless the rules allow the write, then invalid-argument unless it has its record's shape. */
 export function checkWrite(req: WriteRequest): void {
   const kind = classifyCollection(req.collectionSegments);
   if (kind === null) throw permissionDenied();
@@ -140,50 +197,52 @@ export function checkWrite(req: WriteRequest): void {
   switch (kind.type) {
     case 'users': {
       if (req.id === req.uid) {
-        if (req.kind === 'delete' || own(req.after!, 'uid') !== req.uid) throw permissionDenied();
+        checkOwnProfile(req);
         checkNoEmail(req.after);
         // Nobody follows an account that has blocked them.
         if (req.kind === 'update' && addsBlocker(req, 'following')) throw permissionDenied();
-        return;
+        return checkShapeOf(req, USER_SHAPE);
       }
       if (req.kind !== 'update') throw permissionDenied();
       if (onlyOwnUidOp(req.changes, 'followers', req.uid)) {
         if (req.changes!.followers!.kind === 'op' && req.changes!.followers!.op.kind === 'arrayUnion' && blockedBy(req.id, req.uid, req.doc)) {
           throw permissionDenied();
         }
-        return;
+        return checkShapeOf(req, USER_SHAPE);
       }
       // Taking oneself out of another's "following" (a blocker ending the follow both ways).
       const following = req.changes?.following;
-      if (onlyOwnUidOp(req.changes, 'following', req.uid) && following?.kind === 'op' && following.op.kind === 'arrayRemove') return;
+      if (onlyOwnUidOp(req.changes, 'following', req.uid) && following?.kind === 'op' && following.op.kind === 'arrayRemove') {
+        return checkShapeOf(req, USER_SHAPE);
+      }
       throw permissionDenied();
     }
     case 'post': {
       if (req.kind === 'set') {
         checkNoEmail(req.after);
-        return checkAuthored(req, kind.post.idField, kind.post.copies);
-      }
-      if (req.kind === 'update') {
+        checkAuthored(req, kind.post.idField, kind.post.copies);
+        // Likes are added one account at a time, each by itself.
+        if (!isEmptyList(own(req.after!, 'likes'))) throw permissionDenied();
+      } else if (req.kind === 'update') {
         if (!onlyOwnUidOp(req.changes, 'likes', req.uid)) throw permissionDenied();
-        return;
+      } else if (req.before !== null && own(req.before, 'uid') !== req.uid) {
+        // Deleting what is already gone changes nothing.
+        throw permissionDenied();
       }
-      // Deleting what is already gone changes nothing.
-      if (req.before !== null && own(req.before, 'uid') !== req.uid) throw permissionDenied();
-      return;
+      return checkShapeOf(req, kind.post.shape);
     }
     case 'comment': {
       if (req.kind !== 'set') throw permissionDenied();
       checkAuthored(req, kind.post.commentIdField, COMMENT_COPIES);
       const post = req.doc(req.collectionSegments[0]!, req.collectionSegments[1]!);
-      const author = post === null ? undefined : own(post, 'uid');
+      if (post === null) throw permissionDenied();
+      const author = own(post, 'uid');
       if (typeof author === 'string' && blockedBy(author, req.uid, req.doc)) throw permissionDenied();
-      return;
+      return checkShapeOf(req, kind.post.commentShape);
     }
     case 'report': {
       if (req.kind !== 'set' || req.before !== null) throw permissionDenied();
-      const keys = Object.keys(req.after!);
-      if (keys.length !== 1 || keys[0] !== 'key' || typeof own(req.after!, 'key') !== 'string') throw permissionDenied();
-      return;
+      return checkShapeOf(req, REPORT_SHAPE);
     }
     case 'community':
       return checkCommunityWrite(kind.community, req);

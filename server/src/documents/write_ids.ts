@@ -22,10 +22,10 @@ export interface WriteIdLimits {
 const DEFAULT_LIMITS: WriteIdLimits = { maxRecent: 100_000, foldStep: 50_000 };
 
 export class WriteIds {
-  /** The logged ids, oldest first, with their log row. */
-  private readonly recent = new Map<string, number>();
+  /** The logged ids, oldest first, with their log row and the digest of their write. */
+  private readonly recent = new Map<string, { row: number; digest: string }>();
   /** Ids logged by the transaction that is running, not yet committed. */
-  private staged = new Map<string, number>();
+  private staged = new Map<string, { row: number; digest: string }>();
   private readonly statements;
 
   constructor(
@@ -33,26 +33,28 @@ export class WriteIds {
     private readonly limits: WriteIdLimits = DEFAULT_LIMITS,
   ) {
     this.statements = {
-      log: db.prepare<[string, number]>('INSERT INTO wid_log (wid, at) VALUES (?, ?)'),
-      inIndex: db.prepare<[string], number>('SELECT 1 FROM wids WHERE wid = ?').pluck(),
-      fold: db.prepare<[number]>('INSERT OR IGNORE INTO wids (wid, at) SELECT wid, at FROM wid_log WHERE rowid <= ? ORDER BY wid'),
+      log: db.prepare<[string, number, string]>('INSERT INTO wid_log (wid, at, digest) VALUES (?, ?, ?)'),
+      inIndex: db.prepare<[string], string>('SELECT digest FROM wids WHERE wid = ?').pluck(),
+      fold: db.prepare<[number]>(
+        'INSERT OR IGNORE INTO wids (wid, at, digest) SELECT wid, at, digest FROM wid_log WHERE rowid <= ? ORDER BY wid',
+      ),
       dropLogged: db.prepare<[number]>('DELETE FROM wid_log WHERE rowid <= ?'),
       pruneLog: db.prepare<[number], { wid: string }>('DELETE FROM wid_log WHERE at < ? RETURNING wid'),
       pruneIndex: db.prepare<[number]>('DELETE FROM wids WHERE at < ?'),
     };
-    for (const row of db.prepare<[], { id: number; wid: string }>('SELECT rowid AS id, wid FROM wid_log ORDER BY rowid').iterate()) {
-      this.recent.set(row.wid, row.id);
-    }
+    const logged = db.prepare<[], { id: number; wid: string; digest: string }>('SELECT rowid AS id, wid, digest FROM wid_log ORDER BY rowid');
+    for (const row of logged.iterate()) this.recent.set(row.wid, { row: row.id, digest: row.digest });
     this.foldIfFull();
   }
 
-  has(key: string): boolean {
-    return this.recent.has(key) || this.staged.has(key) || this.statements.inIndex.get(key) !== undefined;
+  /** The digest of the write applied under the id, "" when it was not kept, or undefined for an id not seen. */
+  digestOf(key: string): string | undefined {
+    return this.recent.get(key)?.digest ?? this.staged.get(key)?.digest ?? this.statements.inIndex.get(key);
   }
 
   /** Inside the transaction that applies the write. */
-  record(key: string, at: number): void {
-    this.staged.set(key, Number(this.statements.log.run(key, at).lastInsertRowid));
+  record(key: string, at: number, digest: string): void {
+    this.staged.set(key, { row: Number(this.statements.log.run(key, at, digest).lastInsertRowid), digest });
   }
 
   /** After the transaction: committed says whether its records stand. */
@@ -75,7 +77,7 @@ export class WriteIds {
     if (this.recent.size <= this.limits.maxRecent) return;
     const folded: string[] = [];
     let lastRow = 0;
-    for (const [key, row] of this.recent) {
+    for (const [key, { row }] of this.recent) {
       if (folded.length === this.limits.foldStep) break;
       folded.push(key);
       lastRow = row;

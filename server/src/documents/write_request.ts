@@ -1,6 +1,7 @@
 /** A write frame checked and decoded into the write it asks for, before it is queued. */
-import { type BackendError, type DocumentData, type FieldChange, isPlainMap, splitDocumentPath } from '@forkle/backend';
-import { decodeChanges, decodeData, encodeData } from '@forkle/backend/src/wire';
+import crypto from 'node:crypto';
+import { type BackendError, type DocumentData, type FieldChange, Timestamp, isPlainMap, splitDocumentPath } from '@forkle/backend';
+import { decodeChanges, decodeData, encodeData, withServerTime } from '@forkle/backend/src/wire';
 import type { Connection } from '../connection/connection';
 import { bad } from '../errors';
 import { requireUid } from '../connection/connection';
@@ -22,7 +23,11 @@ export type WriteJob = {
   changes?: Record<string, FieldChange>;
   /** An update's fields as they came, for a commit made in another thread. */
   fields?: unknown;
-  /** Written by the server itself, past the access rules. */
+  /** When the write reached the server (ms since the epoch); fields asking for the server's time hold it. */
+  arrivedMs: number;
+  /** A digest of the write as the client sent it, so that a write id reused for another write is told apart. */
+  digest: string;
+  /** Written by the server itself (or seeded by a test), past the access rules and the record shapes. */
   system?: true;
 };
 
@@ -70,6 +75,8 @@ export function writeRequest(c: Connection, rid: number, f: Record<string, unkno
   const w = f.write;
   if (!isPlainMap(w) || typeof w.path !== 'string') throw bad('firestore', 'Malformed write.');
   const { collection, id } = splitDocumentPath(w.path);
+  const arrivedMs = Date.now();
+  const arrived = Timestamp.fromMillis(arrivedMs);
   const entry: WriteJob = {
     wid: f.wid,
     uid,
@@ -78,20 +85,23 @@ export function writeRequest(c: Connection, rid: number, f: Record<string, unkno
     collection,
     segments: collection.split('/'),
     id,
+    arrivedMs,
+    digest: crypto.createHash('sha256').update(JSON.stringify(w)).digest('base64url').slice(0, 22),
   };
   if (w.kind === 'set') {
     entry.kind = 'set';
-    entry.data = decodeData(w.data);
+    entry.data = decodeData(withServerTime('set', w.data, arrived));
     entry.dataText = JSON.stringify(encodeData(entry.data));
     const size = Buffer.byteLength(entry.dataText);
     if (size > MAX_DOCUMENT_BYTES) throw tooLarge(w.path, size);
   } else if (w.kind === 'update') {
     entry.kind = 'update';
-    entry.changes = decodeChanges(w.fields);
-    entry.fields = w.fields;
-    const fields = Object.keys(entry.changes);
-    if (fields.length === 0) throw bad('firestore', 'An update needs at least one field.');
-    if (fields.some((k) => k.length === 0)) throw bad('firestore', 'Field names may not be empty.');
+    const fields = withServerTime('update', w.fields, arrived);
+    entry.changes = decodeChanges(fields);
+    entry.fields = fields;
+    const names = Object.keys(entry.changes);
+    if (names.length === 0) throw bad('firestore', 'An update needs at least one field.');
+    if (names.some((k) => k.length === 0)) throw bad('firestore', 'Field names may not be empty.');
     checkArrayOpValues(entry.changes);
   } else if (w.kind !== 'delete') {
     throw bad('firestore', 'A write is a set, an update or a delete.');

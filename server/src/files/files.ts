@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { BackendError } from '@forkle/backend';
+import { BackendError, fileSegments } from '@forkle/backend';
+import { fileOwner } from '../documents/rules';
+import { HourlyUse, type Quotas } from '../quotas';
 import type { Db, WriteDurably } from '../store';
 import { makePhotoVariants } from './photo_variants';
 
@@ -119,6 +121,9 @@ export class FileStore {
   private readonly getRow;
   private readonly tokensOf;
   private readonly saveUpload;
+  private readonly sizeOf;
+  private readonly bytesUnder;
+  private readonly uploadedLately = new HourlyUse();
   private readonly listPaths;
   private readonly forget;
 
@@ -126,9 +131,10 @@ export class FileStore {
     private readonly dir: string,
     db: Db,
     private readonly writeDurably: WriteDurably,
+    private readonly quotas: Pick<Quotas, 'uploadBytesPerHour' | 'uploadBytesTotal'>,
   ) {
     addCopyColumns(db);
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     // Copies of an upload that never got its row (a crash in between) or whose removal failed.
     const sets = new Set(db.prepare<[], string>('SELECT variant_set FROM files WHERE variant_set IS NOT NULL').pluck().all());
     for (const name of fs.readdirSync(dir)) {
@@ -145,6 +151,8 @@ export class FileStore {
        ON CONFLICT (path) DO UPDATE SET token = excluded.token, size = excluded.size, updated = excluded.updated,
          variant_set = excluded.variant_set, widths = excluded.widths, placeholder = excluded.placeholder`,
     );
+    this.sizeOf = db.prepare<[string], number>('SELECT size FROM files WHERE path = ?').pluck();
+    this.bytesUnder = db.prepare<[string, string], number>('SELECT COALESCE(SUM(size), 0) FROM files WHERE path >= ? AND path < ?').pluck();
     const addToken = db.prepare<[string, string]>('INSERT OR IGNORE INTO file_tokens (path, token) VALUES (?, ?)');
     this.listPaths = db.prepare<[string, string], string>('SELECT path FROM files WHERE path >= ? AND path < ?').pluck();
     const dropRow = db.prepare<[string]>('DELETE FROM files WHERE path = ?');
@@ -184,6 +192,7 @@ export class FileStore {
    * they may carry the place the photo was taken.
    */
   async put(filePath: string, bytes: Uint8Array): Promise<{ placeholder: string }> {
+    this.checkQuota(filePath, bytes.length);
     const { variants, placeholder } = await makePhotoVariants(bytes);
     const set = crypto.randomBytes(8).toString('hex');
     const written: string[] = [];
@@ -198,7 +207,8 @@ export class FileStore {
       await Promise.all(written.map((f) => fsp.rm(f, { force: true })));
       throw e;
     }
-    const size = variants.reduce((sum, v) => sum + v.bytes.length, 0);
+    // Quotas count what was uploaded, which its copies (at most 1440 wide) rarely exceed.
+    const size = bytes.length;
     const widths = variants.map((v) => v.width).join(',');
     const token = crypto.randomBytes(24).toString('base64url');
     const previous = await this.writeDurably(() => this.saveUpload(filePath, token, size, set, widths, placeholder));
@@ -215,6 +225,24 @@ export class FileStore {
         ? [this.diskName(filePath)]
         : widths.split(',').map((w) => this.copyName(filePath, set, Number(w)));
     await Promise.all(names.map((f) => fsp.rm(f, { force: true })));
+  }
+
+  /** Bytes the account keeps: its profile photo and the files under its post folders. */
+  private keptBy(uid: string): number {
+    const under = (folder: string) => this.bytesUnder.get(`${folder}/${uid}/`, `${folder}/${uid}0`) ?? 0;
+    return (this.sizeOf.get(`profilePics/${uid}`) ?? 0) + under('foodshare posts') + under('social posts');
+  }
+
+  private checkQuota(filePath: string, size: number): void {
+    const uid = fileOwner(fileSegments(filePath));
+    if (uid === null) return;
+    const replaced = this.sizeOf.get(filePath) ?? 0;
+    if (this.keptBy(uid) - replaced + size > this.quotas.uploadBytesTotal) {
+      throw new BackendError('storage', 'quota-exceeded', 'This account has used up its room for photos.');
+    }
+    if (!this.uploadedLately.take(uid, size, this.quotas.uploadBytesPerHour)) {
+      throw new BackendError('storage', 'quota-exceeded', 'This account has uploaded too much in the last hour; please try again later.');
+    }
   }
 
   /** The stored paths that start with prefix. */

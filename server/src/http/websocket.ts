@@ -3,16 +3,25 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { ForkleCore } from '../core';
+import { clientAddress } from './client_address';
 
 const MAX_PAYLOAD = 16 * 1024 * 1024;
-const MAX_BUFFERED = 64 * 1024 * 1024;
+/** Answers a socket has not read yet; past it the client is not reading and the socket is closed. */
+export const MAX_UNREAD_BYTES = 16 * 1024 * 1024;
+/** Bytes of messages begun but not finished, over all sockets; the socket that goes past it is closed. */
+export const MAX_UNFINISHED_BYTES = 256 * 1024 * 1024;
+/** Open sockets in all; per address the FORKLE_CONNECTIONS_PER_ADDRESS quota holds. */
+export const MAX_CONNECTIONS = 20_000;
 const PING_MS = 30_000;
 
 /** The WebSocket endpoint /ws: one core connection per socket, one JSON frame per text message. */
-export async function websocketPlugin(app: FastifyInstance, opts: { core: ForkleCore }): Promise<void> {
+export async function websocketPlugin(app: FastifyInstance, opts: { core: ForkleCore; trustProxy: boolean }): Promise<void> {
   const { core } = opts;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: false });
   const alive = new WeakMap<WebSocket, boolean>();
+  const perAddress = new Map<string, number>();
+  let open = 0;
+  let unfinished = 0;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     let pathname: string;
@@ -27,20 +36,55 @@ export async function websocketPlugin(app: FastifyInstance, opts: { core: Forkle
       return;
     }
     socket.on('error', () => {});
+    const address = clientAddress(req, opts.trustProxy);
+    const key = address ?? '';
+    if (open >= MAX_CONNECTIONS || (perAddress.get(key) ?? 0) >= core.quotas.connectionsPerAddress) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 10\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    open++;
+    perAddress.set(key, (perAddress.get(key) ?? 0) + 1);
+    // Counted from the raw bytes: ws keeps a message's fragments until its last one.
+    let pendingBytes = 0;
+    const forget = () => {
+      unfinished -= pendingBytes;
+      pendingBytes = 0;
+    };
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      forget();
+      open--;
+      const left = (perAddress.get(key) ?? 1) - 1;
+      if (left === 0) perAddress.delete(key);
+      else perAddress.set(key, left);
+    };
+    socket.on('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => {
+      socket.on('data', (chunk: Buffer) => {
+        pendingBytes += chunk.length;
+        unfinished += chunk.length;
+        if (unfinished > MAX_UNFINISHED_BYTES) {
+          forget();
+          ws.terminate();
+        }
+      });
       // The handlers go on at once, before anything is awaited, so no early frame is lost.
       const conn = core.connectText((text) => {
         if (ws.readyState !== WebSocket.OPEN) return;
-        if (ws.bufferedAmount > MAX_BUFFERED) {
+        if (ws.bufferedAmount > MAX_UNREAD_BYTES) {
           ws.terminate();
           return;
         }
         ws.send(text);
-      }, req.socket.remoteAddress ?? null);
+      }, address);
       alive.set(ws, true);
       // Any bytes that arrive are a sign of life: a pong can wait behind a long message that is still coming in.
       socket.on('data', () => alive.set(ws, true));
       ws.on('message', (data, isBinary) => {
+        const bytes = pendingBytes;
+        forget();
         if (isBinary) {
           ws.close(1003, 'Frames must be JSON text.');
           return;
@@ -52,7 +96,7 @@ export async function websocketPlugin(app: FastifyInstance, opts: { core: Forkle
           ws.close(1003, 'Frames must be JSON text.');
           return;
         }
-        conn.receive(frame);
+        conn.receive(frame, bytes);
       });
       ws.on('pong', () => alive.set(ws, true));
       ws.on('close', () => conn.close());

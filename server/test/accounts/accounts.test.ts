@@ -5,12 +5,15 @@ import path from 'node:path';
 import test from 'node:test';
 import { createServer } from '../../src/server';
 import { Client, openCore } from '../helpers';
+import { ACCOUNT_TRIES, ADDRESS_FREE_FAILURES, PAIR_TRIES } from '../../src/accounts/sign_in_limiter';
 
 test('sign-up checks the address and the password, and e-mails are unique after lower-casing', async () => {
   const { core } = openCore();
   const a = new Client(core);
   await a.call({ t: 'hello', version: 1, clientId: 'c' });
-  assert.equal(await a.outcome({ t: 'signUp', email: 'not-an-address', password: 'secret1' }), '[auth/invalid-email] The email address is badly formatted.');
+  for (const email of ['not-an-address', 'x,victim@example.com', '"x"@example.com', 'Mia <mia@example.com>', 'mia@example..com', 'a@b@example.com']) {
+    assert.equal(await a.outcome({ t: 'signUp', email, password: 'secret1' }), '[auth/invalid-email] The email address is badly formatted.', email);
+  }
   assert.equal(await a.outcome({ t: 'signUp', email: 'mia@example.com', password: '12345' }), '[auth/weak-password] Password should be at least 6 characters');
   const s = await a.call<{ uid: string; email: string; token: string }>({ t: 'signUp', email: ' Mia@Example.com ', password: 'secret1' });
   assert.equal(s.uid.length, 28);
@@ -58,40 +61,35 @@ test('a signed-out token is refused on hello, and its other connections are told
   await core.close();
 });
 
-test('repeated failed log-ins are slowed, then refused, per address and per connection', async () => {
+test('failed log-ins: refused per account and per (address, account), only slowed per address; a correct password still works', async () => {
   const { core } = openCore();
-  const a = new Client(core);
-  await a.signUp('mia@example.com');
-  const noa = await new Client(core).signUp('noa@example.com');
+  await new Client(core).signUp('mia@example.com');
+  await new Client(core).signUp('noa@example.com');
   const TOO_MANY =
     '[auth/too-many-requests] Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.';
-  const attacker = new Client(core);
-  await attacker.call({ t: 'hello', version: 1, clientId: 'x' });
-  const started = Date.now();
-  for (let i = 0; i < 5; i++) {
-    assert.match(await attacker.outcome({ t: 'signIn', email: 'mia@example.com', password: `guess${i}` }), /wrong-password/);
-  }
-  assert.ok(Date.now() - started >= 700, 'the later attempts are slowed');
-  assert.equal(await attacker.outcome({ t: 'signIn', email: 'mia@example.com', password: 'secret1' }), TOO_MANY);
-  // From a fresh connection too: the address itself is locked.
-  const fresh = new Client(core);
-  assert.equal(await fresh.outcome({ t: 'signIn', email: 'mia@example.com', password: 'secret1' }), TOO_MANY);
-
-  // One connection guessing across many addresses is stopped as well.
-  const sprayer = new Client(core);
-  for (let i = 0; i < 5; i++) assert.match(await sprayer.outcome({ t: 'signIn', email: `u${i}@example.com`, password: 'secret1' }), /user-not-found/);
-  assert.equal(await sprayer.outcome({ t: 'signIn', email: 'other@example.com', password: 'secret1' }), TOO_MANY);
-
-  // A new connection for every try does not help a remote address for long, and a good log-in does not reset its count.
   const from = (address: string) => new Client(core, address);
-  const spray = async (address: string, i: number) => from(address).outcome({ t: 'signIn', email: `spray${i}@example.com`, password: 'secret1' });
-  // Fifty failed tries from one address, with good log-ins among them that count for nothing.
-  for (let i = 0; i < 50; i++) {
-    if (i % 10 === 5) assert.equal((await from('10.0.0.7').call<{ uid: string }>({ t: 'signIn', email: 'noa@example.com', password: 'secret1' })).uid, noa);
-    assert.match(await spray('10.0.0.7', i), /user-not-found/);
-  }
-  assert.equal(await spray('10.0.0.7', 50), TOO_MANY);
-  assert.match(await spray('10.0.0.8', 50), /user-not-found/);
+  const signIn = (address: string, email: string, password: string) => from(address).outcome({ t: 'signIn', email, password });
+
+  // Failures for made-up accounts from one address (past the point where it is slowed) do not refuse a real account's owner there.
+  for (let i = 0; i < ADDRESS_FREE_FAILURES + 3; i++) assert.match(await signIn('10.0.0.7', `spray${i}@example.com`, 'secret1'), /user-not-found/);
+  assert.equal(await signIn('10.0.0.7', 'mia@example.com', 'secret1'), 'ok');
+
+  // Five wrong passwords from one address refuse that address for that account only.
+  for (let i = 0; i < 5; i++) assert.match(await signIn('10.0.0.8', 'noa@example.com', `guess${i}`), /wrong-password/);
+  assert.equal(await signIn('10.0.0.8', 'noa@example.com', 'secret1'), TOO_MANY);
+  assert.equal(await signIn('10.0.0.8', 'mia@example.com', 'secret1'), 'ok');
+  assert.equal(await signIn('10.0.0.9', 'noa@example.com', 'secret1'), 'ok', 'the owner elsewhere is let in, which clears the count');
+
+  // Guessing one account from many addresses is refused for all of them once it adds up.
+  for (let i = 0; i < ACCOUNT_TRIES; i++) assert.match(await signIn(`10.1.0.${i}`, 'mia@example.com', `guess${i}`), /wrong-password/);
+  assert.equal(await signIn('10.2.0.1', 'mia@example.com', 'secret1'), TOO_MANY);
+
+  // Parallel correct log-ins all succeed; parallel wrong ones are counted each, and none slips past the limit.
+  const parallel = await Promise.all(Array.from({ length: 8 }, () => signIn('10.3.0.1', 'noa@example.com', 'secret1')));
+  assert.deepEqual(parallel, Array(8).fill('ok'));
+  const guesses = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn('10.3.0.2', 'noa@example.com', `guess${i}`)));
+  assert.equal(guesses.filter((g) => /wrong-password/.test(g)).length, PAIR_TRIES);
+  assert.equal(guesses.filter((g) => g === TOO_MANY).length, 8 - PAIR_TRIES);
   await core.close();
 });
 
@@ -131,7 +129,8 @@ test('password reset: outbox mail, the page sets the password once, old password
     assert.equal(await a.outcome({ t: 'resetPassword', email: 'Mia@example.com' }), 'ok');
     const outbox = path.join(dir, 'outbox');
     let files: string[] = [];
-    for (let i = 0; i < 100 && files.length === 0; i++) {
+    // The mailer logs once the file is in place.
+    for (let i = 0; i < 100 && (files.length === 0 || lines.length === 0); i++) {
       await new Promise((r) => setTimeout(r, 20));
       files = fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.eml')) : [];
     }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
+import { SERVER_TIME } from '@forkle/backend/src/wire';
 import { Client, PNG as PNG_BYTES, openCore, profile, remove, union, value } from '../helpers';
 
 const DENIED = '[firestore/permission-denied] Missing or insufficient permissions.';
@@ -7,10 +8,10 @@ const when = { $ts: [1_700_000_000, 0] };
 const PNG = Buffer.from(PNG_BYTES).toString('base64');
 
 function socialPost(id: string, uid: string, name: string, extra: Record<string, unknown> = {}) {
-  return { sociolizingpostId: id, uid, name, username: name.toLowerCase(), photoUrl: '', email: '', description: 'd', datePublished: when, likes: [], postUrl: '', ...extra };
+  return { sociolizingpostId: id, uid, name, username: name.toLowerCase(), photoUrl: '', email: '', description: 'd', datePublished: SERVER_TIME, likes: [], postUrl: '', ...extra };
 }
 function comment(id: string, uid: string, name: string) {
-  return { text: 'hi', uid, name, socializingcommentId: id, datePublished: when, photoUrl: '' };
+  return { text: 'hi', uid, name, socializingcommentId: id, datePublished: SERVER_TIME, photoUrl: '' };
 }
 
 async function world() {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
+import { SERVER_TIME } from '@forkle/backend/src/wire';
 
 import { createServer } from '../../src/server';
 import { Client, profile, tick } from '../helpers';
@@ -26,7 +27,7 @@ test(`seeded fuzz of frames and HTTP requests changes nothing and never stops th
     const A = await owner.signUp('owner@example.com');
     await owner.set(`users/${A}`, profile(A));
     const postId = 'p1';
-    const post = { uid: A, name: 'Mia', username: 'mia', email: '', photoUrl: '', sociolizingpostId: postId, description: 'soup', likes: [], postUrl: '', datePublished: { $ts: [1700000000, 0] } };
+    const post = { uid: A, name: 'Mia', username: 'mia', email: '', photoUrl: '', sociolizingpostId: postId, description: 'soup', likes: [], postUrl: '', datePublished: SERVER_TIME };
     assert.equal(await owner.set(`social posts/${postId}`, post), 'ok');
     const snapshot = async () => Promise.all(COLLECTIONS.map((collection) => owner.call({ t: 'query', query: { collection } })));
     const before = await snapshot();
@@ -45,9 +46,10 @@ test(`seeded fuzz of frames and HTTP requests changes nothing and never stops th
       const r = random();
       if (depth > 3 || r < 0.5) return scalar();
       if (r < 0.7) return Array.from({ length: Math.floor(random() * 4) }, () => value(depth + 1));
-      if (r < 0.8) return { $ts: [scalar(), scalar()] };
+      if (r < 0.75) return { $ts: [scalar(), scalar()] };
+      if (r < 0.8) return pick<unknown>([{ $serverTime: true }, { toString: 1 }, { $ts: [1e300, 0] }, { $ts: [4_102_444_800, 0] }]);
       const out: Record<string, unknown> = {};
-      for (let i = 0; i < Math.floor(random() * 4); i++) out[String(pick([...texts, 'uid', 'likes', 'followers', 'name']))] = value(depth + 1);
+      for (let i = 0; i < Math.floor(random() * 4); i++) out[String(pick([...texts, 'uid', 'likes', 'followers', 'name', 'datePublished', 'description', 'sociolizingpostId']))] = value(depth + 1);
       return out;
     };
     const frame = (): unknown => {
@@ -67,12 +69,19 @@ test(`seeded fuzz of frames and HTTP requests changes nothing and never stops th
       return random() < 0.05 ? value(0) : base;
     };
 
+    let needAnswers = 0;
+    const answered = () => [anonymous, stranger].reduce((n, c) => n + c.frames.filter((f) => f.t !== 'signedOut').length, 0);
+    const before3000 = answered();
     for (let i = 0; i < 3000; i++) {
       const client = i % 3 === 0 ? anonymous : stranger;
-      client.conn.receive(frame());
+      const f = frame();
+      // Unwatching a live query needs no answer; every other frame gets at least one.
+      if (!(typeof f === 'object' && f !== null && (f as { t?: unknown }).t === 'unwatch' && Number.isSafeInteger((f as { sid?: unknown }).sid))) needAnswers++;
+      client.conn.receive(f);
       if (i % 100 === 0) await tick();
     }
     await new Promise((r) => setTimeout(r, 200));
+    assert.ok(answered() - before3000 >= needAnswers, `${answered() - before3000} answers to ${needAnswers} frames that need one`);
 
     const paths = ['/files/x', `/files/${encodeURIComponent(`social posts/${A}/f`)}?token=abc`, '/reset', '/reset?code=zzz', '/ws', '/../../etc/passwd', '/%2e%2e/%2e%2e'];
     for (let i = 0; i < 300; i++) {

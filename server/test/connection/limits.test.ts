@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
+import WebSocket from 'ws';
+import { MAX_QUEUED_BYTES } from '../../src/connection/connection';
+import { MAX_CONNECTIONS, MAX_UNFINISHED_BYTES, MAX_UNREAD_BYTES } from '../../src/http/websocket';
+import { DEFAULT_QUOTAS } from '../../src/quotas';
+import { startServer } from '../../src/server';
 import { Client, PNG, openCore, profile, tick, union } from '../helpers';
 
 
@@ -13,9 +18,15 @@ test('malformed frames are answered or ignored, never crash, and change nothing'
     null, 42, 'text', [], { t: 5 }, { rid: 1 }, { t: 'write' }, { t: 'get', rid: 'x' }, { t: 'watch', sid: 'a' },
     { t: 'write', rid: 9.5, wid: 'w', write: {} }, { t: 'unwatch', sid: 99 },
   ];
+  const seen = a.frames.length;
   for (const f of junk) a.conn.receive(f);
   await tick();
-  assert.equal(a.frames.length, 4, 'frames without a usable rid or sid are ignored');
+  // Each gets one error, under its rid when it has a usable one; unwatching what is not watched needs no answer.
+  const answers = a.frames.slice(seen);
+  assert.deepEqual(
+    answers.map((f) => (f.t === 'err' ? `${f.rid}:${f.error.code}` : f.t)),
+    [...Array(5).fill('null:invalid-argument'), '1:invalid-argument', ...Array(4).fill('null:invalid-argument')],
+  );
 
   const bad = async (frame: Record<string, unknown>) => a.outcome(frame);
   assert.equal(await bad({ t: 'nonsense' }), '[firestore/invalid-argument] Unknown frame type "nonsense".');
@@ -108,5 +119,95 @@ test('one connection holds at most 100 live queries; ending one makes room', asy
   assert.equal((await watchOutcome(100)).t, 'snap');
   await a.unwatch(1);
   assert.equal((await watchOutcome(101)).t, 'snap');
+  await core.close();
+});
+
+/** A WebSocket to the server, once open (or the status it was refused with). */
+function connectWs(url: string, headers: Record<string, string> = {}): Promise<WebSocket | number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${url.replace('http', 'ws')}/ws`, { headers });
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('error', reject);
+  });
+}
+
+const closed = (ws: WebSocket) => new Promise<number>((resolve) => (ws.readyState === WebSocket.CLOSED ? resolve(-1) : ws.once('close', (code) => resolve(code))));
+
+test('connections per address are capped (a setting), also behind a trusted proxy; a closed one makes room', async () => {
+  const server = await startServer({
+    dataDir: null,
+    port: 0,
+    webDir: '/nonexistent',
+    fastPasswordHash: true,
+    log: () => {},
+    trustProxy: true,
+    quotas: { ...DEFAULT_QUOTAS, connectionsPerAddress: 2 },
+  });
+  try {
+    const from = (address: string) => connectWs(server.url, { 'x-forwarded-for': `198.51.100.1, ${address}` });
+    const first = (await from('203.0.113.5')) as WebSocket;
+    await from('203.0.113.5');
+    assert.equal(await from('203.0.113.5'), 503);
+    assert.ok((await from('203.0.113.6')) instanceof WebSocket, 'another address is let in');
+    first.close();
+    await closed(first);
+    for (let i = 0; i < 50 && (await from('203.0.113.5').then((r) => (r instanceof WebSocket ? (r.close(), true) : false))) === false; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    assert.ok(MAX_CONNECTIONS > DEFAULT_QUOTAS.connectionsPerAddress);
+  } finally {
+    await server.close();
+  }
+});
+
+test('a socket that stops reading its answers, or sends a message that never ends, is closed', async () => {
+  const server = await startServer({ dataDir: null, port: 0, webDir: '/nonexistent', fastPasswordHash: true, log: () => {} });
+  try {
+    const reader = (await connectWs(server.url)) as WebSocket;
+    const send = (f: unknown) => reader.send(JSON.stringify(f));
+    send({ t: 'hello', rid: 1, version: 1, clientId: 'slow' });
+    send({ t: 'signUp', rid: 2, email: 'slow@example.com', password: 'secret1' });
+    await new Promise<void>((resolve) => reader.on('message', (m) => JSON.parse(String(m)).rid === 2 && resolve()));
+    const uid = await new Promise<string>((resolve) => {
+      send({ t: 'hello', rid: 3, version: 1, clientId: 'slow' });
+      reader.on('message', (m) => {
+        const f = JSON.parse(String(m));
+        if (f.rid === 3) resolve(f.result.session?.uid ?? '');
+      });
+    });
+    assert.equal(uid, '');
+    // The client stops reading, and asks for far more than the cap of unread answers.
+    (reader as unknown as { _socket: { pause(): void } })._socket.pause();
+    // An unknown frame type is named in its answer, so each answer is as large as its question.
+    const junk = 'x'.repeat(512 * 1024);
+    for (let i = 0; i < (4 * MAX_UNREAD_BYTES) / junk.length; i++) send({ t: junk, rid: 100 + i });
+    reader.on('error', () => {});
+    // The server ends the socket while the client still is not reading; a guard ends the wait otherwise.
+    const guard = new Promise<string>((resolve) => setTimeout(() => resolve('still open'), 20_000).unref());
+    assert.equal(await Promise.race([closed(reader).then(() => 'closed'), guard]), 'closed');
+
+    const endless = (await connectWs(server.url)) as WebSocket;
+    const piece = Buffer.alloc(1024 * 1024, 0x20);
+    for (let i = 0; i < 20 && endless.readyState === WebSocket.OPEN; i++) endless.send(piece, { fin: false, binary: false });
+    assert.equal(await closed(endless), 1009, 'past the size of one message');
+    assert.ok(MAX_UNFINISHED_BYTES >= 16 * 1024 * 1024);
+  } finally {
+    await server.close();
+  }
+});
+
+test('the frames waiting behind a slow one are bounded in bytes, and past it answered as too many', async () => {
+  const { core } = openCore();
+  const a = new Client(core);
+  await a.signUp('mia@example.com');
+  // A sign-in holds back the frames after it until its password is checked.
+  a.conn.receive({ t: 'signIn', rid: 900, email: 'mia@example.com', password: 'secret1' });
+  a.conn.receive({ t: 'nonsense', rid: 901 }, MAX_QUEUED_BYTES - 10);
+  a.conn.receive({ t: 'nonsense', rid: 902 }, 20);
+  await new Promise((r) => setTimeout(r, 100));
+  const answer = (rid: number) => a.frames.find((f) => f.t === 'err' && f.rid === rid) as { error: { code: string } } | undefined;
+  assert.equal(answer(902)?.error.code, 'resource-exhausted');
+  assert.equal(answer(901)?.error.code, 'invalid-argument', 'the frame within the bound is handled');
   await core.close();
 });

@@ -34,7 +34,7 @@ test('a read waits for the writes before it, holds back later ones meanwhile, an
   const write = (rid: number): PendingWrite => ({
     conn,
     rid,
-    job: { wid: `w${rid}`, uid: 'ann', kind: 'delete', path: `posts/p${rid}`, collection: 'posts', segments: ['posts'], id: `p${rid}` },
+    job: { wid: `w${rid}`, uid: 'ann', kind: 'delete', path: `posts/p${rid}`, collection: 'posts', segments: ['posts'], id: `p${rid}`, arrivedMs: 0, digest: '' },
   });
 
   queue.enqueue(write(1));

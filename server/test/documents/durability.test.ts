@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import test from 'node:test';
+import { SERVER_TIME } from '@forkle/backend/src/wire';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { profile } from '../helpers';
@@ -59,7 +60,7 @@ async function writer(url: string, n: number, acked: Set<string>, stop: { now: b
   const one = async (): Promise<void> => {
     while (!stop.now && ws.readyState === WebSocket.OPEN) {
       const id = `q-${n}-${i++}`;
-      const data = { tipspostId: id, uid, name: `W${n}`, username: `w${n}`, photoUrl: '', description: 'd', Title: 't', likes: [], datePublished: { $ts: [1_700_000_000, 0] } };
+      const data = { tipspostId: id, uid, name: `W${n}`, username: `w${n}`, photoUrl: '', description: 'd', Title: 't', likes: [], datePublished: SERVER_TIME };
       const f = await Promise.race([
         call({ t: 'write', wid: id, write: { kind: 'set', path: `question posts/${id}`, data } }),
         closed,

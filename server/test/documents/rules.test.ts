@@ -1,17 +1,25 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
+import { SERVER_TIME } from '@forkle/backend/src/wire';
 import { Client, PNG as PNG_BYTES, openCore, profile, remove, union, value } from '../helpers';
 
 const DENIED = '[firestore/permission-denied] Missing or insufficient permissions.';
 const PNG = Buffer.from(PNG_BYTES).toString('base64');
-const when = { $ts: [1_700_000_000, 0] };
+const when = SERVER_TIME;
 
 type World = { a: Client; b: Client; anon: Client; A: string; B: string };
 
 const kinds = [
-  { coll: 'foodShare posts', idField: 'postId', email: true, comments: 'foodShare comments', commentId: 'commentId' },
-  { coll: 'question posts', idField: 'tipspostId', email: false, comments: 'question comments', commentId: 'tipscommentId' },
-  { coll: 'social posts', idField: 'sociolizingpostId', email: true, comments: 'social comments', commentId: 'socializingcommentId' },
+  {
+    coll: 'foodShare posts',
+    idField: 'postId',
+    email: true,
+    comments: 'foodShare comments',
+    commentId: 'commentId',
+    own: { category: 'Fruits', title: 't', postUrl: '' },
+  },
+  { coll: 'question posts', idField: 'tipspostId', email: false, comments: 'question comments', commentId: 'tipscommentId', own: { Title: 't' } },
+  { coll: 'social posts', idField: 'sociolizingpostId', email: true, comments: 'social comments', commentId: 'socializingcommentId', own: { postUrl: '' } },
 ] as const;
 type Kind = (typeof kinds)[number];
 
@@ -26,6 +34,7 @@ function post(k: Kind, id: string, uid: string, name: string, extra: Record<stri
     description: 'd',
     datePublished: when,
     likes: [],
+    ...k.own,
     ...extra,
   };
 }
@@ -54,6 +63,15 @@ const rows: Row[] = [
     expect: DENIED,
   },
   { name: 'users: delete own profile', run: (w) => w.a.del(`users/${w.A}`), expect: DENIED },
+  {
+    name: 'users: own profile rewritten with made-up followers',
+    run: (w) => w.a.set(`users/${w.A}`, profile(w.A, 'Mia', { followers: ['x1', 'x2'] })),
+    expect: DENIED,
+  },
+  { name: 'users: own followers with a foreign uid', run: (w) => w.a.update(`users/${w.A}`, { followers: union('x1') }), expect: DENIED },
+  { name: 'users: own following replaced', run: (w) => w.a.update(`users/${w.A}`, { following: value(['x1', 'x2']) }), expect: DENIED },
+  { name: 'users: own following by two at once', run: (w) => w.a.update(`users/${w.A}`, { following: union('x1', 'x2') }), expect: DENIED },
+  { name: 'users: own profile keeps its lists when rewritten', run: (w) => w.a.set(`users/${w.A}`, profile(w.A, 'Mia', { bio: 'b' })), expect: 'ok' },
   ...kinds.flatMap((k): Row[] => [
     { name: `${k.coll}: author creates`, run: (w) => w.a.set(`${k.coll}/p2`, post(k, 'p2', w.A, 'Mia')), expect: 'ok' },
     { name: `${k.coll}: create as someone else`, run: (w) => w.b.set(`${k.coll}/p2`, post(k, 'p2', w.A, 'Mia')), expect: DENIED },
@@ -61,6 +79,16 @@ const rows: Row[] = [
     {
       name: `${k.coll}: wrong author photo`,
       run: (w) => w.a.set(`${k.coll}/p2`, post(k, 'p2', w.A, 'Mia', { photoUrl: 'http://x/y' })),
+      expect: DENIED,
+    },
+    {
+      name: `${k.coll}: created with likes`,
+      run: (w) => w.a.set(`${k.coll}/p2`, post(k, 'p2', w.A, 'Mia', { likes: [w.A] })),
+      expect: DENIED,
+    },
+    {
+      name: `${k.coll}: comment under a post that does not exist`,
+      run: (w) => w.b.set(`${k.coll}/p9/${k.comments}/c2`, comment(k, 'c2', w.B, 'Noah')),
       expect: DENIED,
     },
     { name: `${k.coll}: id field differs`, run: (w) => w.a.set(`${k.coll}/p2`, post(k, 'p3', w.A, 'Mia')), expect: DENIED },
@@ -106,8 +134,16 @@ const rows: Row[] = [
   ]),
   ...['Report foodshare post', 'Report question post', 'Report social post'].flatMap((r): Row[] => [
     { name: `${r}: add`, run: (w) => w.b.set(`${r}/r1`, { key: 'p1' }), expect: 'ok' },
-    { name: `${r}: extra field`, run: (w) => w.b.set(`${r}/r1`, { key: 'p1', uid: w.B }), expect: DENIED },
-    { name: `${r}: key not a text`, run: (w) => w.b.set(`${r}/r1`, { key: 1 }), expect: DENIED },
+    {
+      name: `${r}: extra field`,
+      run: (w) => w.b.set(`${r}/r1`, { key: 'p1', uid: w.B }),
+      expect: `[firestore/invalid-argument] The field "uid" is not part of ${r}/r1.`,
+    },
+    {
+      name: `${r}: key not a text`,
+      run: (w) => w.b.set(`${r}/r1`, { key: 1 }),
+      expect: `[firestore/invalid-argument] The field "key" of ${r}/r1 must be a text of at most 128 characters.`,
+    },
     { name: `${r}: overwrite`, run: (w) => w.b.set(`${r}/r0`, { key: 'p1' }), expect: DENIED },
     { name: `${r}: delete`, run: (w) => w.a.del(`${r}/r0`), expect: DENIED },
     { name: `${r}: get`, run: (w) => w.a.outcome({ t: 'get', path: `${r}/r0` }), expect: DENIED },

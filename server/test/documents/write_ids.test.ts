@@ -23,7 +23,7 @@ function withStore(run: (reopen: () => Opened) => void): void {
 }
 
 function recordAll(ids: WriteIds, keys: string[], at: number): void {
-  for (const key of keys) ids.record(key, at);
+  for (const key of keys) ids.record(key, at, `d:${key}`);
   ids.settle(true);
   ids.foldIfFull();
 }
@@ -35,19 +35,19 @@ test('write ids are known in both tiers, across a reopen, and only once committe
     recordAll(first.ids, ['a', 'b', 'c', 'd', 'e'], now);
     assert.throws(() =>
       first.db.transaction(() => {
-        first.ids.record('lost', now);
-        assert.equal(first.ids.has('lost'), true, 'a staged id counts within its own batch');
+        first.ids.record('lost', now, 'd:lost');
+        assert.equal(first.ids.digestOf('lost') !== undefined, true, 'a staged id counts within its own batch');
         throw new Error('the commit fails');
       })(),
     );
     first.ids.settle(false);
-    assert.equal(first.ids.has('lost'), false);
+    assert.equal(first.ids.digestOf('lost') !== undefined, false);
     first.close();
 
     const again = reopen();
-    for (const key of ['a', 'b', 'c', 'd', 'e']) assert.equal(again.ids.has(key), true, key);
-    assert.equal(again.ids.has('lost'), false);
-    assert.equal(again.ids.has('f'), false);
+    for (const key of ['a', 'b', 'c', 'd', 'e']) assert.equal(again.ids.digestOf(key), `d:${key}`, key);
+    assert.equal(again.ids.digestOf('lost') !== undefined, false);
+    assert.equal(again.ids.digestOf('f') !== undefined, false);
     again.close();
   });
 });
@@ -60,7 +60,7 @@ test('write ids older than two days are forgotten, folded or not', () => {
     recordAll(ids, ['new1'], now - DAY);
     ids.prune(now);
     assert.deepEqual(
-      ['old1', 'old2', 'old3', 'old4', 'new1'].map((k) => ids.has(k)),
+      ['old1', 'old2', 'old3', 'old4', 'new1'].map((k) => ids.digestOf(k) !== undefined),
       [false, false, false, false, true],
     );
     close();

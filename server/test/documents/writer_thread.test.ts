@@ -6,11 +6,13 @@ import test from 'node:test';
 import type { Outcome } from '../../src/documents/batch_commit';
 import { openDatabase } from '../../src/store';
 import type { WriteJob } from '../../src/documents/write_request';
+import { profile } from '../helpers';
 import { WriterThread } from '../../src/documents/writer_thread';
 
 function profileJob(uid: string, wid: string, name: string): WriteJob {
-  const data = { uid, name };
-  return { wid, uid, kind: 'set', path: `users/${uid}`, collection: 'users', segments: ['users'], id: uid, data, dataText: JSON.stringify(data) };
+  const data = profile(uid, name);
+  const dataText = JSON.stringify(data);
+  return { wid, uid, kind: 'set', path: `users/${uid}`, collection: 'users', segments: ['users'], id: uid, data, dataText, arrivedMs: Date.now(), digest: wid };
 }
 
 function summary(o: Outcome): { results: (string | null)[]; changed: string[] } {

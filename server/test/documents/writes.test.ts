@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import test from 'node:test';
+import { SERVER_TIME } from '@forkle/backend/src/wire';
 import type { ServerFrame } from '@forkle/backend/src/wire';
 import { Client, openCore, profile, union, value } from '../helpers';
 
-const when = (s: number) => ({ $ts: [s, 0] });
 const social = (id: string, uid: string, extra: Record<string, unknown> = {}) => ({
   sociolizingpostId: id,
   uid,
@@ -16,7 +16,7 @@ const social = (id: string, uid: string, extra: Record<string, unknown> = {}) =>
   photoUrl: '',
   description: 'd',
   postUrl: '',
-  datePublished: when(1_700_000_000),
+  datePublished: SERVER_TIME,
   likes: [],
   ...extra,
 });
@@ -36,7 +36,7 @@ test('writes of one tick are committed together, each checked on its own, and an
   const outcomes = Promise.all([
     a.set(`users/${A}`, profile(A, 'Mia')),
     b.set(`users/${B}`, profile(B, 'Noah')),
-    ...Array.from({ length: 20 }, (_, i) => a.set(`social posts/p${i}`, social(`p${i}`, A, { datePublished: when(1_700_000_000 + i) }))),
+    ...Array.from({ length: 20 }, (_, i) => a.set(`social posts/p${i}`, social(`p${i}`, A))),
     b.set('social posts/stolen', social('stolen', A)),
     b.update('social posts/p3', { likes: union(B) }),
     a.update('social posts/p3', { likes: union(A) }),
@@ -68,7 +68,9 @@ test('writes of one tick are committed together, each checked on its own, and an
   await core.close();
 });
 
-test('a resent write id is answered ok and not applied again, also after a restart', async () => {
+const REUSED = (wid: string) => `[firestore/invalid-argument] The write id "${wid}" was already used for a different write.`;
+
+test('a resent write is answered ok and not applied again, also after a restart; its id reused for another write is refused', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'forkle-wid-'));
   try {
     let { core } = openCore({ dataDir: dir });
@@ -81,9 +83,10 @@ test('a resent write id is answered ok and not applied again, also after a resta
     // Two copies of one write in the same batch apply once.
     const twice = await Promise.all([
       a.write({ kind: 'update', path: `users/${A}`, fields: { following: union('x') } }, 'wid-3'),
+      a.write({ kind: 'update', path: `users/${A}`, fields: { following: union('x') } }, 'wid-3'),
       a.write({ kind: 'update', path: `users/${A}`, fields: { following: union('y') } }, 'wid-3'),
     ]);
-    assert.deepEqual(twice, ['ok', 'ok']);
+    assert.deepEqual(twice, ['ok', 'ok', REUSED('wid-3')]);
     assert.deepEqual((await a.get(`users/${A}`))!.data.following, ['x']);
     const token = a.session!.token;
     await core.close();
@@ -91,7 +94,8 @@ test('a resent write id is answered ok and not applied again, also after a resta
     ({ core } = openCore({ dataDir: dir }));
     const again = new Client(core);
     assert.equal((await again.call<{ session: { uid: string } | null }>({ t: 'hello', version: 1, clientId: 'c', token })).session?.uid, A);
-    assert.equal(await again.write({ kind: 'update', path: `users/${A}`, fields: { bio: value('resent') } }, 'wid-2'), 'ok');
+    assert.equal(await again.write({ kind: 'update', path: `users/${A}`, fields: { bio: value('two') } }, 'wid-2'), 'ok');
+    assert.equal(await again.write({ kind: 'update', path: `users/${A}`, fields: { bio: value('resent') } }, 'wid-2'), REUSED('wid-2'));
     assert.equal((await again.get(`users/${A}`))!.data.bio, 'two');
     await core.close();
   } finally {

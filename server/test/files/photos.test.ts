@@ -5,6 +5,7 @@ import path from 'node:path';
 import test from 'node:test';
 import sharp from 'sharp';
 import { FileStore } from '../../src/files/files';
+import { DEFAULT_QUOTAS } from '../../src/quotas';
 import { openDatabase } from '../../src/store';
 
 const RED = { r: 255, g: 0, b: 0 };
@@ -13,7 +14,7 @@ const BLUE = { r: 0, g: 0, b: 255 };
 function openStore(): { files: FileStore; dir: string; reopen: () => FileStore } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'forkle-photos-'));
   const db = openDatabase(null);
-  const reopen = () => new FileStore(dir, db, async (work) => work());
+  const reopen = () => new FileStore(dir, db, async (work) => work(), DEFAULT_QUOTAS);
   return { files: reopen(), dir, reopen };
 }
 

@@ -100,8 +100,11 @@ function constraintsOf(q: Query): QueryConstraint[] {
   return constraints;
 }
 
+/** A server time not yet written reads as the local estimate, so a new post shows its time at once. */
+const ESTIMATE = { serverTimestamps: 'estimate' } as const;
+
 function toSnapshot(snap: FirestoreQuerySnapshot): QuerySnapshot {
-  return { docs: snap.docs.map((d) => ({ id: d.id, path: d.ref.path, data: fromFirestoreData(d.data()) })) };
+  return { docs: snap.docs.map((d) => ({ id: d.id, path: d.ref.path, data: fromFirestoreData(d.data(ESTIMATE)) })) };
 }
 
 type RefusalListener = (path: string, error: Error) => void;
@@ -123,7 +126,7 @@ function makeDocuments(db: Firestore): Documents {
     get: (path) =>
       mapped('firestore', async () => {
         const snap = await getDoc(doc(db, path));
-        const data = snap.exists() ? fromFirestoreData(snap.data()) : undefined;
+        const data = snap.exists() ? fromFirestoreData(snap.data(ESTIMATE)) : undefined;
         return { id: snap.id, path: snap.ref.path, exists: snap.exists(), data };
       }),
     set: (path, data) => write(path, () => setDoc(doc(db, path), toFirestoreData(data))),

@@ -4,9 +4,10 @@ import {
   arrayUnion as firestoreArrayUnion,
   type DocumentData as FirestoreData,
   type FieldValue,
+  serverTimestamp as firestoreServerTimestamp,
 } from 'firebase/firestore';
 
-import { FieldOpValue, Timestamp, type DocumentData, type UpdateData, type Value, type WriteData, isPlainMap, toValue } from '../values';
+import { FieldOpValue, ServerTimestampValue, Timestamp, type DocumentData, type UpdateData, type Value, type WriteData, isPlainMap, toValue } from '../values';
 
 type Outgoing = null | boolean | number | string | FirestoreTimestamp | Outgoing[] | { [key: string]: Outgoing };
 
@@ -24,7 +25,9 @@ export function toFirestoreValue(v: Value): Outgoing {
 
 /** Our write data as the SDK takes it (dates and timestamps become SDK timestamps). */
 export function toFirestoreData(data: WriteData): FirestoreData {
-  return toFirestoreValue(toValue(data)) as FirestoreData;
+  const out = toFirestoreValue(toValue(data)) as FirestoreData;
+  for (const [k, v] of Object.entries(data)) if (v instanceof ServerTimestampValue) out[k] = firestoreServerTimestamp();
+  return out;
 }
 
 export function toFirestoreUpdate(fields: UpdateData): { [field: string]: Outgoing | FieldValue } {
@@ -33,6 +36,8 @@ export function toFirestoreUpdate(fields: UpdateData): { [field: string]: Outgoi
     if (change instanceof FieldOpValue) {
       const values = change.op.values.map(toFirestoreValue);
       out[field] = change.op.kind === 'arrayUnion' ? firestoreArrayUnion(...values) : firestoreArrayRemove(...values);
+    } else if (change instanceof ServerTimestampValue) {
+      out[field] = firestoreServerTimestamp();
     } else {
       out[field] = toFirestoreValue(toValue(change));
     }

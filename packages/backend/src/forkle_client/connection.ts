@@ -164,6 +164,7 @@ export class Connection {
 
   private dispatch(frame: ServerFrame): void {
     if (frame.t === 'ok' || frame.t === 'err') {
+      if (frame.rid === null) return;
       const done = this.calls.get(frame.rid);
       if (!done) return;
       this.calls.delete(frame.rid);

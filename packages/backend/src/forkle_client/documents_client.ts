@@ -2,8 +2,9 @@ import { BackendError } from '../errors';
 import { documentSegments, autoId, splitDocumentPath } from '../paths';
 import { type FieldChange, applyUpdate, checkQuery, runQuery, valuesEqual } from '../query_engine';
 import type { DocumentSnapshot, Documents, Query, QueryDocument, QuerySnapshot, Unsubscribe } from '../types';
-import { type DocumentData, FieldOpValue, type UpdateData, type WriteData, toDocumentData, toValue } from '../values';
+import { type DocumentData, FieldOpValue, ServerTimestampValue, Timestamp, type UpdateData, type WriteData, toDocumentData, toValue } from '../values';
 import {
+  SERVER_TIME,
   type WireDoc,
   type WireError,
   type WireQuery,
@@ -14,6 +15,7 @@ import {
   encodeChanges,
   encodeData,
   encodeQuery,
+  withServerTime,
 } from '../wire';
 import type { Connection, EventFrame } from './connection';
 import { later } from './later';
@@ -42,12 +44,13 @@ interface PendingWrite {
 /** A pending write as the queue is saved: enough to send it again with the same id. */
 type SavedWrite = { wid: string; write: WireWrite };
 
+/** A saved write as this client shows it until the server answers; a server time shows as the time it is restored. */
 function localOf(wire: WireWrite): LocalWrite {
   switch (wire.kind) {
     case 'set':
-      return { kind: 'set', data: decodeData(wire.data) };
+      return { kind: 'set', data: decodeData(withServerTime('set', wire.data, Timestamp.now())) };
     case 'update':
-      return { kind: 'update', changes: decodeChanges(wire.fields) };
+      return { kind: 'update', changes: decodeChanges(withServerTime('update', wire.fields, Timestamp.now())) };
     case 'delete':
       return { kind: 'delete' };
   }
@@ -245,7 +248,10 @@ export class DocumentsClient implements Documents {
     } catch (e) {
       return Promise.reject(invalid(e));
     }
-    return this.enqueue(path, { kind: 'set', data: d }, { kind: 'set', path, data: encodeData(d) });
+    // The local copy shows the local time at once; the server writes its own.
+    const wireData = encodeData(d);
+    for (const [k, v] of Object.entries(data)) if (v instanceof ServerTimestampValue) wireData[k] = SERVER_TIME;
+    return this.enqueue(path, { kind: 'set', data: d }, { kind: 'set', path, data: wireData });
   }
 
   update(path: string, fields: UpdateData): Promise<void> {
@@ -260,7 +266,9 @@ export class DocumentsClient implements Documents {
     } catch (e) {
       return Promise.reject(invalid(e));
     }
-    return this.enqueue(path, { kind: 'update', changes }, { kind: 'update', path, fields: encodeChanges(changes) });
+    const wireFields = encodeChanges(changes);
+    for (const [k, v] of Object.entries(fields)) if (v instanceof ServerTimestampValue) wireFields[k] = { kind: 'value', value: SERVER_TIME };
+    return this.enqueue(path, { kind: 'update', changes }, { kind: 'update', path, fields: wireFields });
   }
 
   delete(path: string): Promise<void> {

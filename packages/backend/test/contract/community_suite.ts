@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { Timestamp, arrayRemove, arrayUnion, reportId } from '../../src';
+import { Timestamp, arrayRemove, arrayUnion, reportId, serverTimestamp } from '../../src';
 import { type Account, type ContractClient, PASSWORD, signUp, socialPost } from './suite';
 
 export interface CommunityEnv {
@@ -20,7 +20,7 @@ export interface CommunityEnv {
 const DENIED = /^\[firestore\/permission-denied\] ./;
 
 function comment(a: Account, id: string = randomUUID()) {
-  return { text: 'hi', uid: a.uid, name: a.profile.name!, socializingcommentId: id, datePublished: new Date(), photoUrl: '' };
+  return { text: 'hi', uid: a.uid, name: a.profile.name!, socializingcommentId: id, datePublished: serverTimestamp(), photoUrl: '' };
 }
 
 export function communitySuite(name: string, makeEnv: () => Promise<CommunityEnv>): void {

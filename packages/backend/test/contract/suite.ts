@@ -17,6 +17,7 @@ import {
   type WriteData,
   arrayRemove,
   arrayUnion,
+  serverTimestamp,
 } from '../../src';
 
 export type ContractClient = Backend & { close(): void };
@@ -26,6 +27,8 @@ export interface ContractEnv {
   close(): Promise<void>;
   /** Fetches a download address; plain HTTP fetch unless given. */
   download?(url: string): Promise<{ status: number; bytes: Uint8Array; contentType: string | null }>;
+  /** Stores a document past the access rules (stored data of the wrong shape); without it such cases are skipped. */
+  seed?(path: string, data: WriteData): Promise<void>;
 }
 
 export const PASSWORD = 'secret123';
@@ -76,7 +79,7 @@ export function socialPost(a: Account, extra: WriteData = {}): { id: string; pat
       likes: [],
       name: a.profile.name!,
       sociolizingpostId: id,
-      datePublished: new Date(),
+      datePublished: serverTimestamp(),
       postUrl: '',
       photoUrl: a.profile.photoUrl!,
       username: a.profile.username!,
@@ -101,7 +104,7 @@ export function foodSharePost(a: Account, extra: WriteData = {}): { id: string; 
       likes: [],
       name: a.profile.name!,
       postId: id,
-      datePublished: new Date(),
+      datePublished: serverTimestamp(),
       photoUrl: a.profile.photoUrl!,
       ...extra,
     },
@@ -112,7 +115,7 @@ export function socialComment(a: Account, postId: string, extra: WriteData = {},
   return {
     id,
     path: `social posts/${postId}/social comments/${id}`,
-    data: { text: 'Nice', uid: a.uid, name: a.profile.name!, socializingcommentId: id, datePublished: new Date(), photoUrl: a.profile.photoUrl!, ...extra },
+    data: { text: 'Nice', uid: a.uid, name: a.profile.name!, socializingcommentId: id, datePublished: serverTimestamp(), photoUrl: a.profile.photoUrl!, ...extra },
   };
 }
 
@@ -208,6 +211,8 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
       return c;
     };
     const account = (label?: string) => signUp(newClient, label);
+    /** Stores a document with a publication time of the test's choosing: only the server itself may (the seed), where there is one. */
+    const put = (a: Account, doc: { path: string; data: WriteData }) => (env.seed ? env.seed(doc.path, doc.data) : a.client.documents.set(doc.path, doc.data));
 
     before(async () => {
       env = await makeEnv();
@@ -269,8 +274,8 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
     describe('documents', () => {
       it('set and get give back the document, with timestamps as timestamps', async () => {
         const a = await account('Get');
-        const when = new Date(Date.UTC(2024, 0, 5, 12, 30, 15, 123));
-        const post = socialPost(a, { datePublished: when });
+        const post = socialPost(a);
+        const written = Date.now();
         await a.client.documents.set(post.path, post.data);
         const snap = await a.client.documents.get(post.path);
         assert.equal(snap.exists, true);
@@ -278,7 +283,7 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
         assert.equal(snap.path, post.path);
         const stamp = snap.data!.datePublished;
         assert.ok(stamp instanceof Timestamp, 'a timestamp comes back as a timestamp');
-        assert.equal(stamp.toMillis(), when.getTime());
+        assert.ok(Math.abs(stamp.toMillis() - written) < 60_000);
         assert.deepEqual({ ...snap.data, datePublished: null }, { ...post.data, datePublished: null });
         const profile = await a.client.documents.get(`users/${a.uid}`);
         assert.deepEqual(profile.data, a.profile);
@@ -300,8 +305,7 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
 
       it('set replaces the whole document', async () => {
         const a = await account('Replace');
-        const next = { ...a.profile, bio: 'New' } as WriteData;
-        delete next.photoUrl;
+        const next = { ...a.profile, bio: 'New', photoUrl: 'http://x/new.png' } as WriteData;
         await a.client.documents.set(`users/${a.uid}`, next);
         assert.deepEqual((await a.client.documents.get(`users/${a.uid}`)).data, next);
       });
@@ -368,20 +372,21 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
       it('strings order by their bytes; ">=" matches strings only and skips documents without the field', async () => {
         const a = await account('Order');
         const { post, collection } = await commentsOf(a);
-        for (const text of ['zed', 'Mia', 'nora', 'mia', 7]) {
+        for (const text of ['zed', 'Mia', 'nora', 'mia']) {
           const c = socialComment(a, post.id, { text });
           await a.client.documents.set(c.path, c.data);
         }
-        const without = socialComment(a, post.id);
-        delete (without.data as WriteData).text;
-        await a.client.documents.set(without.path, without.data);
+        // A text that is no text, and none at all, can only be stored data of an older shape.
+        const odd = env.seed ? [socialComment(a, post.id, { text: 7 }), socialComment(a, post.id)] : [];
+        if (odd[1]) delete (odd[1].data as WriteData).text;
+        for (const c of odd) await env.seed!(c.path, c.data);
 
         const ranged = await a.client.documents.query({ collection, where: [{ field: 'text', op: '>=', value: 'm' }] });
         assert.deepEqual(texts(ranged), ['mia', 'nora', 'zed']);
         const ordered = await a.client.documents.query({ collection, orderBy: { field: 'text', direction: 'asc' } });
-        assert.deepEqual(texts(ordered), [7, 'Mia', 'mia', 'nora', 'zed']);
+        assert.deepEqual(texts(ordered), [...(env.seed ? [7] : []), 'Mia', 'mia', 'nora', 'zed']);
         const all = await a.client.documents.query({ collection });
-        assert.equal(all.docs.length, 6, 'without an ordering every document is there');
+        assert.equal(all.docs.length, 4 + odd.length, 'without an ordering every document is there');
         assert.deepEqual(ids(all), [...ids(all)].sort(), 'without an ordering, by id');
       });
 
@@ -398,8 +403,7 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
           [`${prefix}-d`, 3],
         ];
         for (const [id, minute] of rows) {
-          const c = socialComment(a, post.id, { datePublished: new Date(base + minute * 60_000) }, id);
-          await a.client.documents.set(c.path, c.data);
+          await put(a, socialComment(a, post.id, { datePublished: new Date(base + minute * 60_000) }, id));
         }
         const desc = await a.client.documents.query({ collection, orderBy: { field: 'datePublished', direction: 'desc' } });
         assert.deepEqual(ids(desc), [`${prefix}-d`, `${prefix}-a`, `${prefix}-b`, `${prefix}-c`]);
@@ -415,9 +419,9 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
         const p1 = foodSharePost(a, { category, datePublished: new Date(base + 2000) });
         const p2 = foodSharePost(b, { category, datePublished: new Date(base + 1000) });
         const p3 = foodSharePost(a, { category: `${category} else`, datePublished: new Date(base) });
-        await a.client.documents.set(p1.path, p1.data);
-        await b.client.documents.set(p2.path, p2.data);
-        await a.client.documents.set(p3.path, p3.data);
+        await put(a, p1);
+        await put(b, p2);
+        await put(a, p3);
         const feed = await a.client.documents.query({
           collection: 'foodShare posts',
           where: [{ field: 'category', op: '==', value: category }],
@@ -428,7 +432,7 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
         const s1 = socialPost(a, { datePublished: new Date(base) });
         const s2 = socialPost(a, { datePublished: new Date(base + 5000) });
         const s3 = socialPost(b);
-        for (const p of [s1, s2]) await a.client.documents.set(p.path, p.data);
+        for (const p of [s1, s2]) await put(a, p);
         await b.client.documents.set(s3.path, s3.data);
         const mine = await b.client.documents.query({
           collection: 'social posts',
@@ -442,7 +446,7 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
         const a = await account('Live');
         const b = await account('Watcher');
         const first = socialPost(a, { datePublished: new Date(Date.UTC(2024, 0, 1)) });
-        await a.client.documents.set(first.path, first.data);
+        await put(a, first);
         const live = new Live(b.client, {
           collection: 'social posts',
           where: [{ field: 'uid', op: '==', value: a.uid }],
@@ -451,7 +455,7 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
         await live.until('the current result', (s) => ids(s).join() === first.id);
 
         const second = socialPost(a, { datePublished: new Date(Date.UTC(2024, 0, 2)) });
-        await a.client.documents.set(second.path, second.data);
+        await put(a, second);
         await live.until('the new post, first', (s) => ids(s).join() === [second.id, first.id].join());
 
         await b.client.documents.update(first.path, { likes: arrayUnion(b.uid) });
@@ -467,6 +471,24 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
         await a.client.documents.set(third.path, third.data);
         await new Promise((r) => setTimeout(r, 100));
         assert.equal(live.snaps.length, count);
+      });
+
+      it('a server time shows at once as the local time, and is stored as the time the write arrived', async () => {
+        const a = await account('Stamp');
+        const live = new Live(a.client, { collection: 'social posts', where: [{ field: 'uid', op: '==', value: a.uid }] });
+        await live.until('the empty result', (s) => s.docs.length === 0);
+        const post = socialPost(a, { datePublished: serverTimestamp() });
+        const before = Date.now();
+        const writing = a.client.documents.set(post.path, post.data);
+        const shown = await live.until('the local write', (s) => ids(s).includes(post.id));
+        const local = shown.docs[0]!.data.datePublished;
+        assert.ok(local instanceof Timestamp && Math.abs(local.toMillis() - before) < 60_000, 'a time to show at once');
+        await writing;
+        const after = Date.now();
+        const stamp = (await account('Reader')).client.documents.get(post.path);
+        const stored = (await stamp).data!.datePublished;
+        assert.ok(stored instanceof Timestamp && stored.toMillis() >= before - 1000 && stored.toMillis() <= after + 1000, 'stored as a time of the write');
+        live.stop();
       });
 
       it('a write shows in the writer\'s live query before the server confirms it', async () => {
@@ -577,8 +599,10 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
 
       it('report collections take one "key" text and are never read', async () => {
         const a = await account('Reporter');
-        await assert.rejects(a.client.documents.add('Report question post', { key: 'x', extra: 1 }), DENIED);
-        await assert.rejects(a.client.documents.add('Report question post', { key: 5 }), DENIED);
+        // Access rules alone can only deny; a backend that checks shapes says what is wrong.
+        const REFUSED = /^\[firestore\/(permission-denied|invalid-argument)\] /;
+        await assert.rejects(a.client.documents.add('Report question post', { key: 'x', extra: 1 }), REFUSED);
+        await assert.rejects(a.client.documents.add('Report question post', { key: 5 }), REFUSED);
         const id = await a.client.documents.add('Report question post', { key: randomUUID() });
         await assert.rejects(a.client.documents.query({ collection: 'Report question post' }), DENIED);
         await assert.rejects(a.client.documents.get(`Report question post/${id}`), DENIED);

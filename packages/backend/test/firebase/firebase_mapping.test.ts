@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { Timestamp as FirestoreTimestamp } from 'firebase/firestore';
+import { Timestamp as FirestoreTimestamp, serverTimestamp as firestoreServerTimestamp } from 'firebase/firestore';
 
 import { BackendError } from '../../src/errors';
 import { mapFirebaseError } from '../../src/firebase/firebase_errors';
 import { fromFirestoreData, toFirestoreData, toFirestoreUpdate } from '../../src/firebase/firebase_values';
-import { Timestamp, arrayRemove, arrayUnion } from '../../src/values';
+import { Timestamp, arrayRemove, arrayUnion, serverTimestamp } from '../../src/values';
 
 function sdkError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
@@ -38,6 +38,18 @@ describe('Firebase value mapping', () => {
     for (const key of ['likes', 'followers'] as const) {
       assert.equal(typeof out[key], 'object');
       assert.ok(!Array.isArray(out[key]), `${key} is a field value, not a list`);
+    }
+  });
+});
+
+describe('Firebase server times', () => {
+  it('sends a server time as the SDK\'s server timestamp, in a set and in an update', () => {
+    const sdk = firestoreServerTimestamp();
+    const set = toFirestoreData({ datePublished: serverTimestamp(), name: 'mia' });
+    const update = toFirestoreUpdate({ datePublished: serverTimestamp() });
+    for (const value of [set.datePublished, update.datePublished]) {
+      assert.ok(!(value instanceof FirestoreTimestamp));
+      assert.ok((value as { isEqual(o: unknown): boolean }).isEqual(sdk));
     }
   });
 });
