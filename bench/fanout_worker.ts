@@ -16,9 +16,9 @@ function send(msg: unknown): void {
 }
 
 const FEEDS = [
-  { collection: 'social posts', orderBy: { field: 'datePublished', direction: 'desc' } },
-  { collection: 'foodShare posts', orderBy: { field: 'datePublished', direction: 'asc' } },
-  { collection: 'question posts', orderBy: { field: 'datePublished', direction: 'desc' } },
+  { collection: 'social posts', orderBy: { field: 'datePublished', direction: 'desc' }, limit: 20 },
+  { collection: 'foodShare posts', orderBy: { field: 'datePublished', direction: 'asc' }, limit: 20 },
+  { collection: 'question posts', orderBy: { field: 'datePublished', direction: 'desc' }, limit: 20 },
 ];
 
 async function connect(url: string, count: number, token: string | undefined, watch: boolean, queries: number): Promise<void> {

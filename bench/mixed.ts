@@ -56,7 +56,7 @@ export async function mixed(seconds: number): Promise<MixedRow> {
       Promise.all(writers.map((a) => loop(end, () => setDoc(a, `mix${k++}`, socialPost(a))))).then((x) => x.flat()),
       Promise.all(
         readers.map((r) =>
-          loop(end, () => r.request({ t: 'query', query: { collection: 'question posts', orderBy: { field: 'datePublished', direction: 'desc' } } })),
+          loop(end, () => r.request({ t: 'query', query: { collection: 'question posts', orderBy: { field: 'datePublished', direction: 'desc' }, limit: 20 } })),
         ),
       ).then((x) => x.flat()),
       Promise.all(uploaders.map((u) => loop(end, () => u.client.request({ t: 'upload', path: `social posts/${u.uid}/${k++}`, base64: PHOTO }))))

@@ -7,6 +7,7 @@ import { login } from './login';
 import { memory } from './memory';
 import { mixed } from './mixed';
 import { SLOW_4G, photos } from './photos';
+import { scale } from './scale';
 import { webFeed } from './web_feed';
 import { webLoad } from './web_load';
 import { writes } from './writes';
@@ -95,4 +96,24 @@ if (wants('photos')) {
       console.log(`| ${name}, ${when} | ${l.photosAsked} | ${mb(l.bytes)} | ${ratio} | ${s(l.firstMs)} | ${s(l.allMs)} (${l.photosShown}) | ${l.cardMs === null ? '' : s(l.cardMs)} | ${fmt(l.bytes / SLOW_4G.downloadThroughput, 1)} |`);
     }
   }
+}
+
+// Not in the default run: it seeds a million posts and takes a few minutes.
+if (chosen.has('scale')) {
+  const sizes = (process.env.BENCH_SCALE_SIZES ?? '1000,100000,1000000').split(',').map(Number);
+  const rows = [];
+  for (const posts of sizes) rows.push(await scale(posts));
+  console.log('\nGrowth: opening a screen at each number of posts (a third in each feed), per query: server CPU ms / loopback round trip p50 ms / bytes');
+  console.log(`| what | ${rows.map((r) => `${r.posts.toLocaleString('en-US')} posts`).join(' | ')} | ratio, largest ÷ smallest |`);
+  console.log(`|---|${rows.map(() => '---:|').join('')}---:|`);
+  const first = rows[0]!;
+  const last = rows.at(-1)!;
+  for (const [i, c] of first.cases.entries()) {
+    const cells = rows.map((r) => `${fmt(r.cases[i]!.cpuMs, 3)} / ${fmt(r.cases[i]!.p50Ms, 2)} / ${r.cases[i]!.bytes}`);
+    const l = last.cases[i]!;
+    console.log(`| ${c.name} (${c.docs} docs) | ${cells.join(' | ')} | CPU ${fmt(l.cpuMs / Math.max(c.cpuMs, 0.001), 2)}, bytes ${fmt(l.bytes / c.bytes, 2)} |`);
+  }
+  console.log(`| web build: first card of the social feed, ms | ${rows.map((r) => fmt(r.firstCardMs, 0)).join(' | ')} | ${fmt(last.firstCardMs / first.firstCardMs, 2)} |`);
+  console.log(`| server RSS after it all, MB | ${rows.map((r) => fmt(r.rssMb)).join(' | ')} | |`);
+  console.log(`| seeding through SQLite, s | ${rows.map((r) => fmt(r.seedSeconds, 1)).join(' | ')} | |`);
 }

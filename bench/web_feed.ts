@@ -6,6 +6,7 @@ import { PHONE, launchBrowser, openPhonePage } from '../e2e/lib/browser';
 import { startForkle } from '../e2e/lib/forkle';
 import { webDir } from '../e2e/lib/paths';
 import { type Author, lastSeq, makeAuthor, setDoc, socialPost } from './lib/fixtures';
+import { CARD, firstCardMs } from './lib/first_card';
 
 export interface WebFeedRow {
   openMs: number;
@@ -34,9 +35,6 @@ function jsBytes(dir: string): number {
   return total;
 }
 
-// Every social card has exactly one comments control.
-const CARD = '[aria-label="Comments"]';
-
 /** Time from navigation to a drawn feed of 1,000 posts, and how many cards a 5,000-post feed draws. */
 export async function webFeed(): Promise<WebFeedRow> {
   const forkle = await startForkle();
@@ -47,13 +45,7 @@ export async function webFeed(): Promise<WebFeedRow> {
     await seed(author, 1000, 0);
     const { page } = await openPhonePage(browser, forkle.url);
     await logInThroughUi(page, { email: author.email, password: 'bench-password' });
-    await page.locator(CARD).first().waitFor();
-    const samples: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      await page.reload();
-      await page.locator(CARD).first().waitFor({ state: 'visible' });
-      samples.push(await page.evaluate(() => performance.now()));
-    }
+    const openMs = await firstCardMs(page);
     await seed(author, 4000, 1000);
     const newest = lastSeq();
     await page.reload();
@@ -77,7 +69,7 @@ export async function webFeed(): Promise<WebFeedRow> {
     const scrolledPast = !(await newestOnScreen());
     const cardsDrawn = await page.locator(CARD).count();
     author.client.close();
-    return { openMs: samples.sort((a, b) => a - b)[1]!, cardsDrawn, scrolledPast, bundleKb: jsBytes(webDir) / 1024 };
+    return { openMs, cardsDrawn, scrolledPast, bundleKb: jsBytes(webDir) / 1024 };
   } finally {
     await browser.close();
     await forkle.close();

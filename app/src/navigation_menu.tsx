@@ -1,6 +1,6 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { useIsFocused } from '@react-navigation/native';
-import { useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { useMemo, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { Foodshare } from './page/foodshare';
 import { HomePagee } from './page/home_page';
 import { QuestionPage } from './page/question_page';
 import { SearchPage } from './page/search_page';
+import { type ReselectSubscribe, TabReselectContext } from './tab_reselect';
 import { BAR_COLOR, GREY } from './utils/colors';
 import { debugLog } from './utils/log';
 import { useSnackBarClearance } from './utils/snack_bar';
@@ -35,8 +36,10 @@ export const homeScreenItems: readonly HomeScreenItem[] = Object.freeze([
 ]);
 
 /**
- * The tab shell. Pages change only through the bar (there is no swiping), and
- * only the page in front is mounted, so a page is made afresh each time it is shown.
+ * The tab shell. Pages change only through the bar (there is no swiping). A
+ * page is made when first shown and then kept, hidden while another is in
+ * front, so it keeps its scroll position and its state; tapping the tab in
+ * front scrolls its page back to the top.
  */
 export function NavigationMenu() {
   const [index, setIndex] = useState(0);
@@ -48,25 +51,44 @@ export function NavigationMenu() {
   // Snack bars shown while the shell is in front rise above the bar; over a sheet they keep the bottom.
   useSnackBarClearance(inFront ? BAR_INSET + barHeight : 0);
 
+  const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const reselectListeners = useRef(homeScreenItems.map(() => new Set<() => void>()));
+  const subscribers = useMemo(
+    () =>
+      reselectListeners.current.map<ReselectSubscribe>((listeners) => (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      }),
+    [],
+  );
+
   const onPageChanged = (next: number) => {
     debugLog(`Page changed: ${next}`);
     setIndex(next);
+    setMade((pages) => (pages.has(next) ? pages : new Set([...pages, next])));
   };
 
   const navigationTapped = (next: number) => {
     debugLog(`Navigation tapped: ${next}`);
-    if (page.current === next) return;
+    if (page.current === next) {
+      for (const listener of reselectListeners.current[next]!) listener();
+      return;
+    }
     page.current = next;
     onPageChanged(next);
   };
 
-  const Page = homeScreenItems[index]!.screen;
-
   return (
     <View style={styles.fill}>
-      <View style={styles.fill}>
-        <Page />
-      </View>
+      {homeScreenItems.map(({ label, screen: Page }, i) =>
+        made.has(i) ? (
+          <View key={label} style={[styles.fill, i !== index && styles.hidden]}>
+            <TabReselectContext.Provider value={subscribers[i]!}>
+              <Page />
+            </TabReselectContext.Provider>
+          </View>
+        ) : null,
+      )}
       <View
         style={styles.bar}
         accessibilityRole="tablist"
@@ -96,6 +118,7 @@ export function NavigationMenu() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  hidden: { display: 'none' },
   bar: {
     position: 'absolute',
     left: BAR_INSET,

@@ -15,9 +15,9 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the forkle server as its own process on a free port with a fresh data folder. */
-export async function startServerProcess(): Promise<ServerProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'forkle-bench-'));
+/** Starts the forkle server as its own process on a free port, with a fresh data folder unless given one (removed on stop). */
+export async function startServerProcess(given?: string): Promise<ServerProcess> {
+  const dataDir = given ?? mkdtempSync(join(tmpdir(), 'forkle-bench-'));
   const child: ChildProcess = spawn(process.execPath, [...(process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: {

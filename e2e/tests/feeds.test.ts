@@ -130,5 +130,27 @@ test('a feed of a thousand posts draws only the cards near the screen', async ()
   // Far enough down that cards passed on the way have been let go (the first few stay, for a quick return to the top).
   await page.getByText('question 980', { exact: true }).waitFor({ state: 'detached' });
   assert.ok((await drawn()) < 60, `drew ${await drawn()} cards after scrolling`);
+
+  // Cards drawn inside the window (the list keeps its first few mounted above it), read in one go as the list changes.
+  const onScreen = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('div')]
+        .filter((el) => el.childElementCount === 0 && /^question \d+$/.test(el.textContent ?? '') && el.offsetParent !== null)
+        .filter((el) => {
+          const box = el.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        })
+        .map((el) => el.textContent!),
+    );
+  const where = await onScreen();
+  assert.ok(where.length > 0 && !where.includes('question 999'), `scrolled to ${where.join(', ')}`);
+  // Another tab and back: the feed is where it was; a tap on its tab while in front takes it to the top.
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('tab', { name: 'Question' }).click();
+  await cardText(page, where[0]!).waitFor();
+  assert.deepEqual(await onScreen(), where);
+  await page.getByRole('tab', { name: 'Question' }).click();
+  for (let i = 0; i < 50 && !(await onScreen()).includes('question 999'); i++) await page.waitForTimeout(100);
+  assert.ok((await onScreen()).includes('question 999'), 'back at the top');
   assert.deepEqual(errors, []);
 });

@@ -17,7 +17,6 @@ import { type Chunk, ChunkedUploads, type UploadState } from './files/chunked_up
 import { CommitQueue } from './documents/commit_queue';
 import { type Committer, InThreadCommitter } from './documents/committer';
 import { Connection, type CoreConnection, type Sink } from './connection/connection';
-import { DocumentCache } from './documents/doc_cache';
 import { DocumentStore } from './documents/doc_store';
 import { FileFrames } from './files/file_frames';
 import { FileStore, type StoredFile } from './files/files';
@@ -113,11 +112,10 @@ export class ForkleCore {
     const publicUrl = () => this.publicUrl;
     const logError = (what: string, e: unknown) => this.logError(what, e);
     const fastPasswordHash = options.fastPasswordHash === true;
-    const cache = new DocumentCache();
     const watches = new WatchIndex(this.watchIndex);
-    const runner = new QueryRunner(this.docs, cache, watches);
+    const runner = new QueryRunner(this.db, this.docs);
     this.live = new LiveQueries(watches, runner, isClosed, logError);
-    this.commits = new CommitQueue(this.committer, cache, this.live, isClosed, logError);
+    this.commits = new CommitQueue(this.committer, this.live, isClosed, logError);
     // Each commit is durable when it returns, so a write needs only a turn of its own.
     const writeDurably: WriteDurably = (work) => this.commits.exclusive(work);
     const sessions = new Sessions(this.accounts, this.connections, this.live, {

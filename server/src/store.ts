@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { DOC_INDEX_SCHEMA } from './documents/doc_indexes';
 
 export type Db = Database.Database;
 
@@ -74,6 +75,7 @@ export function openDatabase(dataDir: string | null): Db {
     db.exec('ALTER TABLE sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET last_used = created');
   }
   db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions (last_used)');
+  db.exec(DOC_INDEX_SCHEMA);
   db.pragma('user_version = 2');
   return db;
 }

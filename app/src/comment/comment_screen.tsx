@@ -29,7 +29,7 @@ interface CommentScreenProps {
 /** A post's comments, live, with the row that adds one. */
 export function CommentScreen({ kind, postId }: CommentScreenProps) {
   const navigation = useAppNavigation();
-  const comments = useComments(kind, postId);
+  const { comments, more } = useComments(kind, postId);
   const [text, setText] = useState('');
 
   // The box empties only once the comment is queued, and a comment the backend refuses later
@@ -64,6 +64,8 @@ export function CommentScreen({ kind, postId }: CommentScreenProps) {
           data={comments ?? []}
           keyExtractor={(comment) => comment.id}
           renderItem={({ item }) => <CommentCard snap={item.data} path={item.path} />}
+          onEndReached={more}
+          onEndReachedThreshold={2}
           bounces
           ListHeaderComponent={
             <>

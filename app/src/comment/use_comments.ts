@@ -1,23 +1,25 @@
-import type { QueryDocument } from '@forkle/backend';
-import { useEffect, useState } from 'react';
+import type { Query, QueryDocument } from '@forkle/backend';
+import { useEffect, useMemo } from 'react';
 
-import { getBackend } from '../backend';
-import { useBlockedUids, withoutBlocked } from '../community/blocked_accounts';
 import type { PostKind } from '../model/post_kinds';
 import { commentsPath } from '../model/store_layout';
 import { debugLog } from '../utils/log';
+import { usePagedLiveQuery } from '../page/use_paged_live_query';
 
-/** The post's comments live, oldest first; null until the first answer. */
-export function useComments(kind: PostKind, postId: string): readonly QueryDocument[] | null {
-  const [comments, setComments] = useState<readonly QueryDocument[] | null>(null);
+export interface Comments {
+  /** The comments of the pages shown, oldest first; null until the first answer. */
+  readonly comments: readonly QueryDocument[] | null;
+  /** Asks for the next page, as the user nears the end of the list. */
+  readonly more: () => void;
+}
+
+/** The post's comments live, oldest first, a page at a time. */
+export function useComments(kind: PostKind, postId: string): Comments {
+  const query = useMemo<Query>(() => ({ collection: commentsPath(kind, postId), orderBy: { field: 'datePublished', direction: 'asc' } }), [kind, postId]);
+  const { state, more } = usePagedLiveQuery(query);
+  const ended = state.status === 'ended';
   useEffect(() => {
-    setComments(null);
-    return getBackend().documents.watch(
-      { collection: commentsPath(kind, postId), orderBy: { field: 'datePublished', direction: 'asc' } },
-      (snapshot) => setComments(snapshot.docs),
-      (error) => debugLog(`Comments of ${postId} could not be read: ${error.message}`),
-    );
-  }, [kind, postId]);
-  const blocked = useBlockedUids();
-  return comments === null ? null : withoutBlocked(comments, blocked);
+    if (ended) debugLog(`Comments of ${postId} could not be read`);
+  }, [ended, postId]);
+  return { comments: state.status === 'delivering' ? state.docs : null, more };
 }

@@ -1,5 +1,5 @@
 import type { Query, QueryDocument } from '@forkle/backend';
-import { useCallback, useMemo, type ComponentType, type ReactElement } from 'react';
+import { useCallback, useMemo, useRef, type ComponentType, type ReactElement } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -15,8 +15,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CardLogo } from '../post/post_parts';
 import type { PostCardProps } from '../post/post_card_state';
 import { GREY, PAGE_COLOR } from '../utils/colors';
+import { useScrollToTopOnReselect } from '../tab_reselect';
 import { ProgressRing } from '../utils/progress_ring';
-import { useLiveQuery, type LiveQueryState } from './use_live_query';
+import { type LiveQueryState, usePagedLiveQuery } from './use_paged_live_query';
 
 /** How a feed draws the states of its live query. */
 export interface FeedLook {
@@ -48,6 +49,8 @@ export interface FeedListProps {
 /** Items drawn beyond the screen: enough for smooth scrolling, few enough for a feed of thousands. */
 const WINDOW_SIZE = 5;
 const INITIAL_ITEMS = 5;
+/** The next page is asked for while this many screens of posts are still below. */
+const END_THRESHOLD = 2;
 
 const keyOf = (doc: QueryDocument) => doc.id;
 
@@ -77,9 +80,11 @@ function FeedSeparator() {
   );
 }
 
-/** A feed screen: the header rows, then one card and separator per post of the live query. */
+/** A feed screen: the header rows, then one card and separator per post of the live query, a page at a time. */
 export function FeedList({ query, Card, header, look }: FeedListProps) {
-  const state = useLiveQuery(query);
+  const { state, more } = usePagedLiveQuery(query);
+  const list = useRef<FlatList<QueryDocument>>(null);
+  useScrollToTopOnReselect(list);
   const { width } = useWindowDimensions();
   const margins = useMemo(() => itemMargins(width), [width]);
 
@@ -100,7 +105,10 @@ export function FeedList({ query, Card, header, look }: FeedListProps) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <FlatList
+        ref={list}
         data={posts}
+        onEndReached={more}
+        onEndReachedThreshold={END_THRESHOLD}
         renderItem={renderItem}
         keyExtractor={keyOf}
         ListHeaderComponent={header}

@@ -1,50 +1,67 @@
-import type { Query } from '@forkle/backend';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import type { Query, QueryDocument } from '@forkle/backend';
+import { useMemo, type ReactElement } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 
 import { POST_KINDS } from '../model/post_kinds';
 import { textOf } from '../utils/field_text';
-import { useLiveQuery } from './use_live_query';
-import { PhotoGrid } from './photo_grid';
-import { ProgressRing } from '../utils/progress_ring';
 import { RemotePhoto, photoByAlt } from '../utils/remote_photo';
+import { ProgressRing } from '../utils/progress_ring';
+import { GridRow, gridRows } from './photo_grid';
+import { ResultsList } from './results_list';
+import { usePagedLiveQuery } from './use_paged_live_query';
 
 const QUERY: Query = { collection: POST_KINDS.foodshare.collection, orderBy: { field: 'datePublished', direction: 'asc' } };
 
-/** The photos of every food share post, oldest first, kept up to date. */
-export function FoodshareGrid() {
-  const result = useLiveQuery(QUERY);
-  const { width } = useWindowDimensions();
+const keyOfDoc = (doc: QueryDocument) => doc.id;
+const keyOfRow = (row: readonly QueryDocument[]) => row[0]!.id;
 
-  if (result.status === 'waiting') {
-    return <ProgressRing stroke={1} size={20} style={styles.waiting} />;
-  }
-  if (result.status === 'ended' || result.docs.length === 0) {
-    return <Text style={styles.centred}>There no post</Text>;
-  }
+function FoodshareCell(doc: QueryDocument) {
   return (
-    <View style={styles.grid}>
-      <PhotoGrid
-        items={result.docs}
-        columns={width > 600 ? 3 : 2}
-        columnGap={5}
-        rowGap={1.5}
-        keyOf={(doc) => doc.id}
-        renderCell={(doc) => (
-          <RemotePhoto
-            uri={textOf(doc.data, 'postUrl')}
-            alt={photoByAlt(textOf(doc.data, 'name'))}
-            style={styles.photo}
-            contentFit="cover"
-          />
-        )}
-      />
-    </View>
+    <RemotePhoto uri={textOf(doc.data, 'postUrl')} alt={photoByAlt(textOf(doc.data, 'name'))} style={styles.photo} contentFit="cover" />
+  );
+}
+
+interface FoodshareGridProps {
+  readonly header: ReactElement;
+  readonly contentStyle: StyleProp<ViewStyle>;
+}
+
+/** The photos of every food share post, oldest first, kept up to date, a page at a time under the header. */
+export function FoodshareGrid({ header, contentStyle }: FoodshareGridProps) {
+  const { state, more } = usePagedLiveQuery(QUERY);
+  const { width } = useWindowDimensions();
+  const columns = width > 600 ? 3 : 2;
+  const docs = state.status === 'delivering' ? state.docs : null;
+  const rows = useMemo(() => gridRows(docs ?? [], columns), [docs, columns]);
+
+  const empty =
+    state.status === 'waiting' ? <ProgressRing stroke={1} size={20} style={styles.waiting} /> : <Text style={styles.centred}>There no post</Text>;
+  return (
+    <ResultsList
+      header={
+        <View>
+          {header}
+          <View style={rows.length > 0 ? styles.gridTop : styles.resultsTop} />
+        </View>
+      }
+      data={rows}
+      keyOf={keyOfRow}
+      renderItem={(row) => <GridRow row={row} columns={columns} columnGap={5} keyOf={keyOfDoc} renderCell={FoodshareCell} />}
+      gap={1.5}
+      empty={empty}
+      footer={<View style={styles.gridBottom} />}
+      onEnd={more}
+      contentStyle={contentStyle}
+    />
   );
 }
 
 const styles = StyleSheet.create({
+  // The results begin 5 below the search row; the grid keeps 10 more above and below.
+  resultsTop: { height: 5 },
+  gridTop: { height: 15 },
+  gridBottom: { height: 10 },
   waiting: { marginTop: 30 },
   centred: { textAlign: 'center' },
-  grid: { marginVertical: 10 },
   photo: { flex: 1 },
 });

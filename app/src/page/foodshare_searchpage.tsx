@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { QueryDocument } from '@forkle/backend';
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { POST_KINDS } from '../model/post_kinds';
@@ -11,14 +11,14 @@ import { SheetFrame } from '../utils/sheet_frame';
 import { IconAction } from '../utils/icon_action';
 import { BackButton } from './back_button';
 import { textOf } from '../utils/field_text';
-import { useLiveQuery } from './use_live_query';
+import { RemotePhoto, photoByAlt } from '../utils/remote_photo';
+import { ResultsList } from './results_list';
+import { usePagedLiveQuery } from './use_paged_live_query';
 import { keepPrefixMatches, prefixQuery } from './prefix_query';
 import { SearchField } from './search_field';
 import { ProgressRing } from '../utils/progress_ring';
-import { RemotePhoto, photoByAlt } from '../utils/remote_photo';
 
 const PHOTO_SIDE = 56;
-
 const TITLE = 'title';
 
 /** The title search of the food share feed, in a sheet; it searches again at every keystroke. */
@@ -57,38 +57,47 @@ export function FoodshareSearchpage() {
     if (navigation.canGoBack()) navigation.goBack();
   };
 
-  return (
-    <SheetFrame>
-      <View style={styles.content}>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          Search{' '}
-        </Text>
-        <View style={styles.row}>
-          <BackButton size={15} onPress={goBack} />
-          {_buildSearchField()}
-          {_buildActions()}
-        </View>
-        <View style={styles.results}>
-          <TitleResults text={searchText} />
-        </View>
+  const header = (
+    <View>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        Search{' '}
+      </Text>
+      <View style={styles.row}>
+        <BackButton size={15} onPress={goBack} />
+        {_buildSearchField()}
+        {_buildActions()}
       </View>
+      <View style={styles.results} />
+    </View>
+  );
+
+  return (
+    <SheetFrame scrollable={false}>
+      <TitleResults text={searchText} header={header} />
     </SheetFrame>
   );
 }
 
-function TitleResults({ text }: { readonly text: string }) {
-  const query = useMemo(() => prefixQuery(POST_KINDS.foodshare.collection, TITLE, text), [text]);
-  const result = useLiveQuery(query);
+const keyOf = (doc: QueryDocument) => doc.id;
 
-  if (result.status === 'waiting') return <ProgressRing stroke={1} size={20} />;
-  const docs = result.status === 'delivering' ? keepPrefixMatches(result.docs, TITLE, text) : [];
-  if (docs.length === 0) return <Text style={styles.centred}>Thre is no post</Text>;
+function TitleResults({ text, header }: { readonly text: string; readonly header: ReactElement }) {
+  const query = useMemo(() => prefixQuery(POST_KINDS.foodshare.collection, TITLE, text), [text]);
+  const { state, more } = usePagedLiveQuery(query);
+  const found = state.status === 'delivering' ? state.docs : null;
+  const docs = useMemo(() => (found ? keepPrefixMatches(found, TITLE, text) : []), [found, text]);
+
+  const empty = state.status === 'waiting' ? <ProgressRing stroke={1} size={20} /> : <Text style={styles.centred}>Thre is no post</Text>;
   return (
-    <View>
-      {docs.map((doc) => (
-        <TitleRow key={doc.id} doc={doc} />
-      ))}
-    </View>
+    <ResultsList
+      header={header}
+      data={docs}
+      keyOf={keyOf}
+      renderItem={(doc) => <TitleRow doc={doc} />}
+      empty={empty}
+      // Past the last title with the prefix, the next page holds no more matches.
+      onEnd={found !== null && docs.length === found.length ? more : undefined}
+      contentStyle={styles.content}
+    />
   );
 }
 
@@ -113,7 +122,7 @@ const styles = StyleSheet.create({
   content: { marginHorizontal: 10, paddingBottom: 20 },
   title: { marginTop: 20, marginBottom: 15, fontSize: 16, fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  results: { marginTop: 10 },
+  results: { height: 10 },
   centred: { textAlign: 'center' },
   post: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   photo: { width: PHOTO_SIDE, height: PHOTO_SIDE, borderRadius: 8, backgroundColor: '#EEEEEE', marginRight: 12 },

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation/routes';
 import { PAGE_COLOR } from '../utils/colors';
 import { debugLog } from '../utils/log';
 import { BackButton } from './back_button';
 import { FoodshareGrid } from './foodshare_grid';
+import { ResultsList } from './results_list';
 import { SearchField } from './search_field';
 import { UserResults } from './user_results';
 
@@ -41,20 +42,27 @@ export function SearchPage() {
     if (navigation.canGoBack()) navigation.goBack();
   };
 
+  const header = (
+    <View>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        Search
+      </Text>
+      <View style={styles.row}>
+        <BackButton size={15} onPress={goBack} />
+        <SearchField value={fieldText} onChangeText={setFieldText} onSubmitEditing={onSubmit} />
+      </View>
+    </View>
+  );
+
   return (
     <View style={styles.card}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          Search
-        </Text>
-        <View style={styles.row}>
-          <BackButton size={15} onPress={goBack} />
-          <SearchField value={fieldText} onChangeText={setFieldText} onSubmitEditing={onSubmit} />
-        </View>
-        <View style={styles.results}>
-          {!users ? <FoodshareGrid /> : ready ? <UserResults text={searchedText} /> : null}
-        </View>
-      </ScrollView>
+      {!users ? (
+        <FoodshareGrid header={header} contentStyle={styles.content} />
+      ) : ready ? (
+        <UserResults text={searchedText} header={<View style={styles.results}>{header}</View>} contentStyle={styles.content} />
+      ) : (
+        <ResultsList header={header} data={[]} keyOf={String} renderItem={() => <View />} contentStyle={styles.content} />
+      )}
     </View>
   );
 }
@@ -71,5 +79,6 @@ const styles = StyleSheet.create({
   content: { marginHorizontal: 10, paddingTop: 20, paddingBottom: 100 },
   title: { fontSize: 20, fontWeight: 'bold', marginBottom: 15 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  results: { marginTop: 5 },
+  // The results begin 5 below the search row.
+  results: { paddingBottom: 5 },
 });

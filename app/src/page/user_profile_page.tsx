@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { errorText, type DocumentData } from '@forkle/backend';
 import { useEffect, useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { getBackend } from '../backend';
@@ -50,11 +50,8 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
     try {
       const { documents } = getBackend();
       const userSnap = await documents.get(userPath(uid));
-      const posts = await documents.query({
-        collection: POST_KINDS.social.collection,
-        where: [{ field: 'uid', op: '==', value: uid }],
-      });
-      setPostLen(posts.docs.length);
+      // Counted by the store: the posts themselves are not read for it.
+      setPostLen(await documents.count({ collection: POST_KINDS.social.collection, where: [{ field: 'uid', op: '==', value: uid }] }));
       if (userSnap.data !== undefined) setUserData(userSnap.data);
       // A missing field is an error to show; a field of the wrong type counts as empty.
       const followerUids = asUidList(readField(userSnap, 'followers'));
@@ -138,30 +135,36 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
         />
         <IconAction label="Log out" icon={<Ionicons name="log-out-outline" size={15} color={GREY} />} onPress={displayMessage} />
       </View>
-      <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
-        <View style={styles.photo} accessible accessibilityRole="image" accessibilityLabel="Profile photo">
-          {photoUrl === '' ? null : (
-            <RemotePhoto
-              uri={photoUrl}
-              alt={profilePhotoAlt(textOf(userData, 'name'))}
-              width={PHOTO_RADIUS * 2}
-              style={styles.photoImage}
-              contentFit="cover"
-            />
-          )}
-        </View>
-        <Text style={styles.line}>{textOf(userData, 'name')}</Text>
-        <Text style={styles.line}>{textOf(userData, 'field')}</Text>
-        <Text style={[styles.line, styles.bio]}>{textOf(userData, 'bio')}</Text>
-        <View style={styles.buttonRow}>{buttonRow}</View>
-        <View style={styles.stats}>
-          {buildStatColumn(postLen, 'Post')}
-          {buildStatColumn(followers, 'Follower')}
-          {buildStatColumn(following, 'Following')}
-        </View>
-        <View style={styles.divider} />
-        <ProfilePostsGrid uid={uid} email={signedIn?.email ?? ''} />
-      </ScrollView>
+      <ProfilePostsGrid
+        uid={uid}
+        email={signedIn?.email ?? ''}
+        contentStyle={styles.content}
+        header={
+          <View>
+            <View style={styles.photo} accessible accessibilityRole="image" accessibilityLabel="Profile photo">
+              {photoUrl === '' ? null : (
+                <RemotePhoto
+                  uri={photoUrl}
+                  alt={profilePhotoAlt(textOf(userData, 'name'))}
+                  width={PHOTO_RADIUS * 2}
+                  style={styles.photoImage}
+                  contentFit="cover"
+                />
+              )}
+            </View>
+            <Text style={styles.line}>{textOf(userData, 'name')}</Text>
+            <Text style={styles.line}>{textOf(userData, 'field')}</Text>
+            <Text style={[styles.line, styles.bio]}>{textOf(userData, 'bio')}</Text>
+            <View style={styles.buttonRow}>{buttonRow}</View>
+            <View style={styles.stats}>
+              {buildStatColumn(postLen, 'Post')}
+              {buildStatColumn(followers, 'Follower')}
+              {buildStatColumn(following, 'Following')}
+            </View>
+            <View style={styles.divider} />
+          </View>
+        }
+      />
       <LogOutDialog visible={askingLogOut} onYes={() => void logOut()} onNo={() => setAskingLogOut(false)} />
     </SheetFrame>
   );
@@ -170,7 +173,6 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
 const PHOTO_RADIUS = 60;
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: PAGE_COLOR, paddingHorizontal: 4, minHeight: 48 },
   appBarTitle: { flex: 1, color: GREY, fontSize: 12, fontWeight: '600', marginLeft: 8 },
   content: { marginHorizontal: 10, paddingTop: 20, paddingBottom: 20 },

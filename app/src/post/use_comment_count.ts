@@ -6,7 +6,7 @@ import type { PostKind } from '../model/post_kinds';
 import { commentsPath } from '../model/store_layout';
 import { showSnackBar } from '../utils/utils';
 
-/** The number of comments under the post, counted once when the card is made; 0 until then or on failure. */
+/** The number of comments under the post, counted by the store once when the card is made; 0 until then or on failure. */
 export function useCommentCount(kind: PostKind, postId: string): number {
   const [count, setCount] = useState(0);
 
@@ -14,8 +14,8 @@ export function useCommentCount(kind: PostKind, postId: string): number {
     let shown = true;
     const fetchCommentLen = async () => {
       try {
-        const snapshot = await getBackend().documents.query({ collection: commentsPath(kind, postId) });
-        if (shown) setCount(snapshot.docs.length);
+        const count = await getBackend().documents.count({ collection: commentsPath(kind, postId) });
+        if (shown) setCount(count);
       } catch (e) {
         if (shown) showSnackBar(errorText(e));
       }

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
 import type { PostKind } from '../../src/model/post_kinds';
 import { Foodshare } from '../../src/page/foodshare';
@@ -112,6 +112,26 @@ describe('feeds', () => {
     renderWithApp(<HomePagee />);
     await screen.findByText('post 40');
     expect(screen.getAllByRole('togglebutton', { name: 'Like' }).length).toBeLessThanOrEqual(10);
+  });
+
+  it('shows the first page live and the next one as the list nears its end, until there is no more', async () => {
+    for (let n = 1; n <= 45; n++) await seedPost('social', author, { text: `post ${n}`, date: day(n) });
+    renderWithApp(<HomePagee />);
+    await screen.findByText('post 45');
+    const list = () => screen.UNSAFE_getByType(FlatList);
+    const listed = () => (list().props.data as { data: { description: string } }[]).map((d) => d.data.description);
+    expect(listed()).toHaveLength(20);
+    expect(listed()[19]).toBe('post 26');
+
+    await act(async () => list().props.onEndReached());
+    await waitFor(() => expect(listed()).toHaveLength(40));
+    await act(() => seedPost('social', author, { text: 'post 46', date: day(46) }));
+    await waitFor(() => expect(listed()[0]).toBe('post 46'));
+    expect(listed()).toHaveLength(40);
+
+    await act(async () => list().props.onEndReached());
+    await waitFor(() => expect(listed()).toHaveLength(46));
+    expect(listed().at(-1)).toBe('post 1');
   });
 
   describe('the food share filter', () => {

@@ -5,7 +5,7 @@ import { CommentCard } from '../../src/comment_card';
 import { postPath, userPath } from '../../src/model/store_layout';
 import { FoodshareGrid } from '../../src/page/foodshare_grid';
 import { UserProfilePage } from '../../src/page/user_profile_page';
-import { UserRows } from '../../src/page/user_rows';
+import { UserRow } from '../../src/page/user_row';
 import { Foodsharepost } from '../../src/post/foodshare_post';
 import { Questionpost } from '../../src/post/question_post';
 import { Socialpost } from '../../src/post/social_post';
@@ -42,12 +42,12 @@ describe.each(HOSTILE)('every field holding %s', (_what, value) => {
     ['a social card', (data) => void renderWithApp(<Socialpost uid="someone" post={data} />)],
     ['a question card', (data) => void renderWithApp(<Questionpost uid="someone" post={data} />)],
     ['a comment row', (data) => void renderWithApp(<CommentCard snap={data} />)],
-    ['a user row of the search', (data) => void renderWithApp(<UserRows docs={[docOf(data)]} />)],
+    ['a user row of the search', (data) => void renderWithApp(<UserRow doc={docOf(data)} />)],
     [
       'a photo of the search grid',
       async (data) => {
         await t.store.seed(postPath('foodshare', 'bad'), data);
-        renderWithApp(<FoodshareGrid />);
+        renderWithApp(<FoodshareGrid header={<></>} contentStyle={{}} />);
       },
     ],
     [

@@ -6,14 +6,18 @@ import { showSnackBar } from '../../src/utils/snack_bar';
 import { renderWithApp } from '../support/render_app';
 
 const mounts: string[] = [];
+const reselected: string[] = [];
 
 function mockPage(name: string) {
   const { Text } = require('react-native');
-  const { useEffect } = require('react');
+  const { useContext, useEffect } = require('react');
+  const { TabReselectContext } = require('../../src/tab_reselect');
   return function Page() {
+    const onReselect = useContext(TabReselectContext);
     useEffect(() => {
       mounts.push(name);
     }, []);
+    useEffect(() => onReselect(() => reselected.push(name)), [onReselect]);
     return <Text>{name} page</Text>;
   };
 }
@@ -26,6 +30,7 @@ describe('NavigationMenu', () => {
   let log: jest.SpyInstance;
   beforeEach(() => {
     mounts.length = 0;
+    reselected.length = 0;
     log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => log.mockRestore());
@@ -62,11 +67,18 @@ describe('NavigationMenu', () => {
     expect(mounts).toEqual(['social', 'food share']);
   });
 
-  it('makes a page afresh each time it is shown', () => {
+  it('makes a page once and keeps it, hidden, while another is in front; a second tap reaches only the page in front', () => {
     renderWithApp(<NavigationMenu />);
     fireEvent.press(screen.getByRole('tab', { name: 'Question' }));
+    expect(screen.queryByText('social page')).toBeNull();
     fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
-    expect(mounts).toEqual(['social', 'question', 'social']);
+    expect(mounts).toEqual(['social', 'question']);
+    expect(screen.getByText('social page')).toBeOnTheScreen();
+    expect(screen.queryByText('question page')).toBeNull();
+    expect(reselected).toEqual([]);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    expect(reselected).toEqual(['social']);
   });
 
   it('keeps snack bars above the floating bar while the shell is in front, not under a screen over it', () => {

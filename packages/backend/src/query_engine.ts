@@ -1,6 +1,6 @@
 import { BackendError } from './errors';
 import { collectionSegments } from './paths';
-import type { Filter, OrderBy, Query, QueryDocument } from './types';
+import type { Filter, OrderBy, Query, QueryCursor, QueryDocument } from './types';
 import { type DocumentData, type FieldOp, Timestamp, type Value, isPlainMap } from './values';
 
 /** Rank of each kind in the store's order between kinds. */
@@ -104,7 +104,28 @@ export function checkQuery(query: Query): Query {
   if (o !== undefined && (typeof o.field !== 'string' || o.field.length === 0 || (o.direction !== 'asc' && o.direction !== 'desc'))) {
     throw new BackendError('firestore', 'invalid-argument', 'An ordering needs a field and "asc" or "desc".');
   }
-  return { collection: query.collection, where, ...(o ? { orderBy: o } : {}) };
+  const limit = query.limit;
+  if (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 1)) {
+    throw new BackendError('firestore', 'invalid-argument', 'A limit must be a whole number of at least 1.');
+  }
+  const checked: Query = { collection: query.collection, where, ...(o ? { orderBy: o } : {}), ...(limit !== undefined ? { limit } : {}) };
+  if (query.startAfter === undefined) return checked;
+  return { ...checked, startAfter: cursorOf(checked, query.startAfter) };
+}
+
+/** The cursor with only the fields the query orders by; refused when one of them is missing. */
+function cursorOf(query: Query, cursor: QueryCursor): QueryCursor {
+  if (cursor === null || typeof cursor !== 'object' || typeof cursor.id !== 'string' || cursor.id.length === 0 || !isPlainMap(cursor.data)) {
+    throw new BackendError('firestore', 'invalid-argument', 'A cursor must be a document with an id and its data.');
+  }
+  const data: DocumentData = {};
+  for (const { field } of orderingsOf(query)) {
+    if (!Object.prototype.hasOwnProperty.call(cursor.data, field)) {
+      throw new BackendError('firestore', 'invalid-argument', `The cursor's document has no field "${field}" to start after.`);
+    }
+    data[field] = cursor.data[field]!;
+  }
+  return { id: cursor.id, data };
 }
 
 function matchesFilter(data: DocumentData, f: Filter): boolean {
@@ -131,22 +152,32 @@ export function matchesQuery(query: Query, data: DocumentData): boolean {
   return true;
 }
 
-export function compareDocuments(query: Query): (a: QueryDocument, b: QueryDocument) => number {
+/** Ties come out by id, in the direction of the last ordering. */
+export function compareDocuments(query: Query): (a: QueryCursor, b: QueryCursor) => number {
   const orderings = orderingsOf(query);
+  const idDirection = orderings.at(-1)?.direction ?? 'asc';
   return (a, b) => {
     for (const o of orderings) {
       const c = compareValues(a.data[o.field]!, b.data[o.field]!);
       if (c !== 0) return o.direction === 'asc' ? c : -c;
     }
-    return compareStrings(a.id, b.id);
+    const c = compareStrings(a.id, b.id);
+    return idDirection === 'asc' ? c : -c;
   };
 }
 
-/** The query's result over the documents of its collection. */
+/** Whether a matching document comes after the query's cursor (always, without one). */
+export function afterCursor(query: Query, doc: QueryCursor, compare = compareDocuments(query)): boolean {
+  return query.startAfter === undefined || compare(query.startAfter, doc) < 0;
+}
+
+/** The query's result over the documents of its collection: matching, after the cursor, in order, cut at the limit. */
 export function runQuery(query: Query, docs: Iterable<QueryDocument>): QueryDocument[] {
+  const compare = compareDocuments(query);
   const out: QueryDocument[] = [];
-  for (const d of docs) if (matchesQuery(query, d.data)) out.push(d);
-  return out.sort(compareDocuments(query));
+  for (const d of docs) if (matchesQuery(query, d.data) && afterCursor(query, d, compare)) out.push(d);
+  out.sort(compare);
+  return query.limit !== undefined && out.length > query.limit ? out.slice(0, query.limit) : out;
 }
 
 /** A text that two values share exactly when the store holds them equal. */

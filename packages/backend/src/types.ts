@@ -37,11 +37,21 @@ export interface OrderBy {
   readonly direction: 'asc' | 'desc';
 }
 
+/** Where a page starts: just after this document, by the values it had when the caller saw it. */
+export interface QueryCursor {
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
 /** A query on one collection (a path of odd segment count, e.g. "posts/id/comments"). */
 export interface Query {
   readonly collection: string;
   readonly where?: readonly Filter[];
   readonly orderBy?: OrderBy;
+  /** At most this many documents, the first in the query's order. */
+  readonly limit?: number;
+  /** Only documents after this one in the query's order (ties broken by id, as the order does). */
+  readonly startAfter?: QueryCursor;
 }
 
 export interface DocumentSnapshot {
@@ -74,6 +84,8 @@ export interface Documents {
   /** Adds a document with a store-chosen id and answers that id. */
   add(collection: string, data: WriteData): Promise<string>;
   query(query: Query): Promise<QuerySnapshot>;
+  /** How many documents the query matches (its limit and cursor included), counted by the backend. */
+  count(query: Query): Promise<number>;
   /** A live query: the current result at once, then a new one on every change. */
   watch(query: Query, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
   /** Resolves once the writes made so far are kept where a restart of the app finds them, before the backend confirms them. */

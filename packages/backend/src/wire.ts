@@ -5,7 +5,7 @@
  */
 import { BackendError, type Service } from './errors';
 import type { FieldChange } from './query_engine';
-import type { Query } from './types';
+import type { Query, QueryCursor } from './types';
 import { type DocumentData, MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS, Timestamp, type Value, isPlainMap } from './values';
 
 /** Bumped whenever a frame changes shape. */
@@ -138,6 +138,9 @@ export type WireQuery = {
   collection: string;
   where?: { field: string; op: '==' | '>='; value: WireValue }[];
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+  /** Only the cursor's values of the fields the query orders by. */
+  startAfter?: { id: string; data: { [key: string]: WireValue } };
 };
 
 export function encodeQuery(q: Query): WireQuery {
@@ -145,6 +148,8 @@ export function encodeQuery(q: Query): WireQuery {
     collection: q.collection,
     ...(q.where && q.where.length > 0 ? { where: q.where.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })) } : {}),
     ...(q.orderBy ? { orderBy: { field: q.orderBy.field, direction: q.orderBy.direction } } : {}),
+    ...(q.limit !== undefined ? { limit: q.limit } : {}),
+    ...(q.startAfter ? { startAfter: { id: q.startAfter.id, data: encodeData(q.startAfter.data) } } : {}),
   };
 }
 
@@ -162,7 +167,15 @@ export function decodeQuery(w: unknown): Query {
       return { field: f.field, op: f.op, value: decodeValue(f.value, 1) };
     }),
     ...(orderBy ? { orderBy } : {}),
+    // checkQuery validates the limit and the cursor's fields.
+    ...(w.limit !== undefined ? { limit: w.limit as number } : {}),
+    ...(w.startAfter !== undefined ? { startAfter: decodeCursor(w.startAfter) } : {}),
   };
+}
+
+function decodeCursor(w: unknown): QueryCursor {
+  if (!isPlainMap(w) || typeof w.id !== 'string') throw bad('Malformed cursor.');
+  return { id: w.id, data: decodeData(w.data) };
 }
 
 export type WireError = { service: Service; code: string; message: string };
@@ -201,6 +214,7 @@ export type ClientFrame =
   | { t: 'resetPassword'; rid: number; email: string }
   | { t: 'get'; rid: number; path: string }
   | { t: 'query'; rid: number; query: WireQuery }
+  | { t: 'count'; rid: number; query: WireQuery }
   | { t: 'write'; rid: number; wid: string; write: WireWrite }
   /** Errors of a live query come back as watchErr, results as snap. */
   | { t: 'watch'; sid: number; query: WireQuery }
@@ -210,7 +224,7 @@ export type ClientFrame =
 
 /**
  * Results: hello → { session: Session | null } (null when the token was refused);
- * signUp/signIn → Session; get → { doc: WireDoc | null }; query → { docs: WireDoc[] };
+ * signUp/signIn → Session; get → { doc: WireDoc | null }; query → { docs: WireDoc[] }; count → { count: number };
  * fileUrl → { url }; rules → { text: string | null }; moderator → { moderator: boolean }; the others → {}.
  */
 export type ServerFrame =

@@ -7,6 +7,7 @@ import {
   type QueryDocument,
   Timestamp,
   type Value,
+  checkQuery,
   compareStrings,
   compareValues,
   decodeChanges,
@@ -98,15 +99,37 @@ describe('query engine', () => {
     assert.deepEqual(ids({ collection: 'c', orderBy: { field: 'name', direction: 'asc' } }, d), ['7', '6', '2', '3', '4', '1']);
   });
 
-  it('breaks ties by id, in both directions of the ordering', () => {
+  it('breaks ties by id in the direction of the ordering', () => {
     const d = docs([
       ['b', { n: 1 }],
       ['a', { n: 1 }],
       ['c', { n: 2 }],
     ]);
     assert.deepEqual(ids({ collection: 'c', orderBy: { field: 'n', direction: 'asc' } }, d), ['a', 'b', 'c']);
-    assert.deepEqual(ids({ collection: 'c', orderBy: { field: 'n', direction: 'desc' } }, d), ['c', 'a', 'b']);
+    assert.deepEqual(ids({ collection: 'c', orderBy: { field: 'n', direction: 'desc' } }, d), ['c', 'b', 'a']);
     assert.deepEqual(ids({ collection: 'c' }, d), ['a', 'b', 'c']);
+  });
+
+  it('pages with a limit and a cursor, which keeps only the ordered fields and needs them', () => {
+    const d = docs([
+      ['b', { n: 1 }],
+      ['a', { n: 1 }],
+      ['c', { n: 2 }],
+      ['d', { n: 0 }],
+    ]);
+    const desc: Query = { collection: 'c', orderBy: { field: 'n', direction: 'desc' } };
+    assert.deepEqual(ids({ ...desc, limit: 2 }, d), ['c', 'b']);
+    assert.deepEqual(ids({ ...desc, limit: 2, startAfter: { id: 'b', data: { n: 1 } } }, d), ['a', 'd']);
+    // A cursor between documents (one since deleted, or changed) starts where its values put it.
+    assert.deepEqual(ids({ ...desc, startAfter: { id: 'bb', data: { n: 1 } } }, d), ['b', 'a', 'd']);
+    assert.deepEqual(ids({ collection: 'c', startAfter: { id: 'b', data: {} } }, d), ['c', 'd']);
+    assert.deepEqual(checkQuery({ ...desc, startAfter: { id: 'b', data: { n: 1, other: 'x' } } }).startAfter, { id: 'b', data: { n: 1 } });
+    const refused: Query[] = [{ ...desc, limit: 0 }, { ...desc, limit: 1.5 }, { ...desc, startAfter: { id: 'b', data: {} } }, { ...desc, startAfter: { id: '', data: { n: 1 } } }];
+    for (const bad of refused) {
+      assert.throws(() => checkQuery(bad), /firestore\/invalid-argument/, JSON.stringify(bad));
+    }
+    const wire = { ...desc, limit: 3, startAfter: { id: 'b', data: { n: 1 } } };
+    assert.deepEqual(decodeQuery(JSON.parse(JSON.stringify(encodeQuery(wire)))), { ...wire, where: [] });
   });
 
   it('combines an equality filter with an ordering', () => {

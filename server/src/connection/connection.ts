@@ -1,7 +1,7 @@
 /** One client's connection: its frames handled in order, its answers sent in order. */
 import { BackendError, isPlainMap } from '@forkle/backend';
 import { type ServerFrame, encodeError } from '@forkle/backend/src/wire';
-import type { Query } from '@forkle/backend';
+import type { DocumentData, Query } from '@forkle/backend';
 import { permissionDenied } from '../errors';
 
 export interface CoreConnection {
@@ -13,8 +13,14 @@ export interface CoreConnection {
 /** A connection's watch of one live query. */
 export type Watch = { conn: Connection; sid: number; group: WatchGroup };
 
-/** The watches of one collection with the same query; result holds its texts until a change clears it. */
-export type WatchGroup = { key: string; query: Query; watchers: Set<Watch>; result: string[] | null };
+/** A document on the page of a live query with a limit. */
+export type PageDoc = { readonly id: string; readonly text: string; readonly data: DocumentData };
+
+/**
+ * The watches of one collection with the same query; result holds its texts
+ * until a change clears it. A query with a limit keeps its page, in order.
+ */
+export type WatchGroup = { key: string; query: Query; watchers: Set<Watch>; result: string[] | null; page: PageDoc[] | null };
 
 /** moderator: the operator named the account's address in FORKLE_MODERATORS. */
 export type Auth = { uid: string; email: string; tokenHash: string; moderator?: boolean };

@@ -103,6 +103,8 @@ export function dispatchFrame(h: FrameHandlers, c: Connection, f: unknown): Prom
       return h.commits.deferIfWriting(() => answer(() => h.reads.get(c, rid, f)));
     case 'query':
       return h.commits.deferIfWriting(() => answer(() => h.reads.query(c, rid, f)));
+    case 'count':
+      return h.commits.deferIfWriting(() => answer(() => h.reads.count(c, rid, f)));
     case 'write':
       // Answered by the commit queue, after the commit; only a refusal up front is answered here.
       try {

@@ -9,7 +9,7 @@ export function decodeStored(text: string): DocumentData {
 /**
  * A document's state before the batch and after its last write in the batch.
  * The texts are what is stored; the data is decoded from them when first asked
- * for (many changes reach no live query and no cached collection).
+ * for (many changes reach no live query).
  */
 export class Change {
   /** The change as a snap's upsert, made once for all watches. */

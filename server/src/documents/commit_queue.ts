@@ -8,10 +8,8 @@
  * included. Other writes to the database (accounts, files) take the same turn
  * as reads, so they never wait on the committer's lock.
  */
-import type { ChangedDocs } from './changes';
 import { type Outcome, unsavedOutcome } from './batch_commit';
 import type { Committer } from './committer';
-import type { DocumentCache } from './doc_cache';
 import type { LogError } from '../errors';
 import type { LiveQueries } from '../queries/live_queries';
 import type { PendingWrite } from './write_request';
@@ -33,7 +31,6 @@ export class CommitQueue {
 
   constructor(
     private readonly committer: Committer,
-    private readonly cache: DocumentCache,
     private readonly live: LiveQueries,
     private readonly isClosed: () => boolean,
     private readonly logError: LogError,
@@ -112,9 +109,8 @@ export class CommitQueue {
     for (const resolve of this.whenIdle.splice(0)) resolve();
   }
 
-  /** The cache, then the snaps the batch causes, then the answers. */
+  /** The snaps the batch causes, then the answers. */
   private publish(batch: PendingWrite[], { results, changes }: Outcome): void {
-    this.apply(changes);
     this.live.fanOut(changes);
     batch.forEach((w, i) => {
       const error = results[i];
@@ -122,12 +118,6 @@ export class CommitQueue {
       else if (error) w.conn.err(w.rid, error);
       else w.conn.sendText(`{"t":"ok","rid":${w.rid},"result":{}}`);
     });
-  }
-
-  private apply(changes: ChangedDocs): void {
-    for (const [collection, perDoc] of changes) {
-      for (const ch of perDoc.values()) this.cache.apply(collection, ch);
-    }
   }
 
   private runReads(reads: (() => void)[]): void {

@@ -22,8 +22,10 @@ export interface DocumentLogLimits {
   foldSlice: number;
 }
 
-// Slices are small so that a commit waits little for its slice; pages are shared thanks to the fold's size, not the slice's.
-const DEFAULT_LIMITS: DocumentLogLimits = { maxLogged: 50_000, foldSlice: 128 };
+// The table's own pages are shared thanks to the fold's size; the pages of the query indexes (by date, by
+// author), whose keys a key-ordered slice visits at random, only thanks to the slice's. Measured with the
+// write benchmark: slices of 2,048 kept its rate, slices of 128 lost a third of it and tripled its p99.
+const DEFAULT_LIMITS: DocumentLogLimits = { maxLogged: 50_000, foldSlice: 2048 };
 
 type Logged = { collection: string; id: string; seq: number };
 
@@ -85,7 +87,7 @@ export class DocumentStore {
   private foldDone: (() => void) | null = null;
   private readonly statements;
   private readonly readGet: (collection: string, id: string) => string | undefined;
-  private readonly readList: (collection: string) => { id: string; data: string }[];
+  private readonly readWork: <T>(work: () => T) => T;
 
   private constructor(
     private readonly db: Db,
@@ -109,10 +111,11 @@ export class DocumentStore {
       this.catchUp();
       return this.current(collection, id);
     });
-    this.readList = db.transaction((collection: string) => {
+    const inTransaction = db.transaction((work: () => unknown) => {
       this.catchUp();
-      return this.listed(collection);
+      return work();
     });
+    this.readWork = <T>(work: () => T) => inTransaction(work) as T;
     this.rows = this.catchUp();
   }
 
@@ -131,9 +134,49 @@ export class DocumentStore {
     return this.follows ? this.readGet(collection, id) : this.current(collection, id);
   }
 
-  /** The collection's documents, in no particular order. */
+  /** The collection's documents, in no particular order: for the server's own sweeps of a whole collection. */
   list(collection: string): { id: string; data: string }[] {
-    return this.follows ? this.readList(collection) : this.listed(collection);
+    return this.read(() => {
+      const logged = this.loggedIn(collection);
+      const docs: { id: string; data: string }[] = [];
+      for (const row of this.foldedIn(collection)) if (!logged?.has(row.id)) docs.push(row);
+      for (const [id, seq] of logged ?? []) {
+        const data = this.loggedText(seq);
+        if (data !== null) docs.push({ id, data });
+      }
+      return docs;
+    });
+  }
+
+  /**
+   * Runs reads that must see one state of the store: for a reader, in one
+   * read transaction, after taking in the log. Inside, the folded table
+   * holds every document except the logged ones, which loggedIn() names.
+   */
+  read<T>(work: () => T): T {
+    return this.follows ? this.readWork(work) : work();
+  }
+
+  /** The collection's logged documents (the latest log row of each), by id; inside read(). */
+  loggedIn(collection: string): ReadonlyMap<string, number> | undefined {
+    return this.logged.inCollection(collection);
+  }
+
+  /** A log row's text, null for a deletion. */
+  loggedText(seq: number): string | null {
+    const text = this.statements.logged.get(seq);
+    if (text === undefined) throw new Error(`log row ${seq} is missing`);
+    return text;
+  }
+
+  /** The collection's rows in the folded table, logged ones included (the log's row stands for those). */
+  foldedIn(collection: string): IterableIterator<{ id: string; data: string }> {
+    return this.statements.listIndexed.iterate(collection);
+  }
+
+  /** A document's text in the folded table, whatever the log holds for it since. */
+  foldedText(collection: string, id: string): string | undefined {
+    return this.statements.indexed.get(collection, id);
   }
 
   /** Inside the transaction that applies the write; null removes the document. */
@@ -209,21 +252,6 @@ export class DocumentStore {
     const seq = this.staged.get(keyOf(collection, id))?.seq ?? this.logged.seqOf(collection, id);
     if (seq === undefined) return this.statements.indexed.get(collection, id);
     return this.statements.logged.get(seq) ?? undefined;
-  }
-
-  private listed(collection: string): { id: string; data: string }[] {
-    const logged = this.logged.inCollection(collection);
-    const docs: { id: string; data: string }[] = [];
-    for (const row of this.statements.listIndexed.iterate(collection)) {
-      if (!logged?.has(row.id)) docs.push(row);
-    }
-    if (logged) {
-      for (const [id, seq] of logged) {
-        const data = this.statements.logged.get(seq);
-        if (typeof data === 'string') docs.push({ id, data });
-      }
-    }
-    return docs;
   }
 
   /** Takes in the log's committed rows since the last look, and forgets what was folded out of it; answers how many it took in. */

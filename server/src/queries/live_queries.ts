@@ -1,10 +1,10 @@
 /** Watch and unwatch frames, and the snaps that keep each watch up to date after a commit. */
-import { BackendError, type Query, matchesQuery } from '@forkle/backend';
+import { BackendError, type Query, afterCursor, compareDocuments, matchesQuery } from '@forkle/backend';
 import { encodeError } from '@forkle/backend/src/wire';
-import type { ChangedDocs } from '../documents/changes';
-import type { Connection } from '../connection/connection';
+import type { Change, ChangedDocs } from '../documents/changes';
+import type { Connection, PageDoc, WatchGroup } from '../connection/connection';
 import { type LogError, asBackendError, unavailable } from '../errors';
-import { type QueryRunner, checkedQuery } from './query_runner';
+import { type Found, type QueryRunner, checkedQuery } from './query_runner';
 import type { WatchIndex } from './watch_index';
 import { docText } from './wire_text';
 
@@ -33,13 +33,21 @@ export class LiveQueries {
     }
     let query: Query;
     let texts: string[];
+    let page: PageDoc[] | null = null;
     try {
       query = checkedQuery(c.auth, raw);
-      texts = this.runner.run(query);
+      const group = this.index.group(query);
+      if (group?.page) texts = group.result ??= group.page.map((d) => docText(d.id, d.text));
+      else if (group?.result) texts = group.result;
+      else {
+        const found = this.runner.run(query);
+        texts = found.map((d) => docText(d.id, d.text));
+        if (query.limit !== undefined) page = found.map(pageDoc);
+      }
     } catch (e) {
       return this.watchError(c, sid, e);
     }
-    this.index.add(c, sid, query, texts);
+    this.index.add(c, sid, query, texts, page);
     c.sendText(`{"t":"snap","sid":${sid},"reset":true,"upserts":[${texts.join(',')}],"removes":[]}`);
   }
 
@@ -64,20 +72,70 @@ export class LiveQueries {
       const list = [...perDoc.values()].filter((ch) => ch.beforeText !== ch.afterText);
       if (list.length === 0) continue;
       for (const group of groups) {
-        const upserts: string[] = [];
-        const removes: string[] = [];
-        for (const ch of list) {
-          if (ch.after !== null && matchesQuery(group.query, ch.after)) {
-            upserts.push((ch.wireText ??= docText(ch.id, ch.afterText!)));
-          } else if (ch.before !== null && matchesQuery(group.query, ch.before)) {
-            removes.push(ch.id);
-          }
-        }
-        if (upserts.length === 0 && removes.length === 0) continue;
+        const delta = group.page ? this.pageDelta(group, group.page, list) : resultDelta(group.query, list);
+        if (!delta || (delta.upserts.length === 0 && delta.removes.length === 0)) continue;
         group.result = null;
-        const tail = `,"reset":false,"upserts":[${upserts.join(',')}],"removes":${JSON.stringify(removes)}}`;
+        const tail = `,"reset":false,"upserts":[${delta.upserts.join(',')}],"removes":${JSON.stringify(delta.removes)}}`;
         for (const w of group.watchers) w.conn.sendText(`{"t":"snap","sid":${w.sid}${tail}`);
       }
     }
   }
+
+  /**
+   * A limited query's page after the changes: a document that sorts into the
+   * page takes its place and pushes the last one out; when documents leave a
+   * full page, the query fills it again from just after its new last one.
+   */
+  private pageDelta(group: WatchGroup, page: PageDoc[], list: Change[]): Delta | null {
+    const query = group.query;
+    const limit = query.limit!;
+    const compare = compareDocuments(query);
+    const bound = page.length === limit ? page[limit - 1]! : null;
+    let next: PageDoc[] | null = null;
+    for (const ch of list) {
+      const after = ch.after === null ? null : { id: ch.id, data: ch.after };
+      const fits = after !== null && matchesQuery(query, after.data) && afterCursor(query, after, compare) && (bound === null || compare(after, bound) <= 0);
+      const held = (next ?? page).findIndex((d) => d.id === ch.id);
+      if (held < 0 && !fits) continue;
+      next ??= [...page];
+      if (held >= 0) next.splice(held, 1);
+      if (fits) {
+        let at = next.findIndex((d) => compare(after, d) < 0);
+        if (at < 0) at = next.length;
+        next.splice(at, 0, { id: ch.id, text: ch.afterText!, data: after.data });
+      }
+    }
+    if (!next) return null;
+    if (next.length > limit) next.length = limit;
+    if (bound !== null && next.length < limit) {
+      const last = next.at(-1);
+      const more = this.runner.run({ ...query, limit: limit - next.length, ...(last ? { startAfter: { id: last.id, data: last.data } } : {}) });
+      next.push(...more.map(pageDoc));
+    }
+    group.page = next;
+    const before = new Map(page.map((d) => [d.id, d.text]));
+    const upserts = next.filter((d) => before.get(d.id) !== d.text).map((d) => docText(d.id, d.text));
+    const kept = new Set(next.map((d) => d.id));
+    return { upserts, removes: page.filter((d) => !kept.has(d.id)).map((d) => d.id) };
+  }
+}
+
+type Delta = { upserts: string[]; removes: string[] };
+
+/** An unlimited query's change: what now matches, and what matched before and no longer does. */
+function resultDelta(query: Query, list: Change[]): Delta {
+  const upserts: string[] = [];
+  const removes: string[] = [];
+  for (const ch of list) {
+    if (ch.after !== null && matchesQuery(query, ch.after) && afterCursor(query, { id: ch.id, data: ch.after })) {
+      upserts.push((ch.wireText ??= docText(ch.id, ch.afterText!)));
+    } else if (ch.before !== null && matchesQuery(query, ch.before)) {
+      removes.push(ch.id);
+    }
+  }
+  return { upserts, removes };
+}
+
+function pageDoc(d: Found): PageDoc {
+  return { id: d.id, text: d.text, data: d.data };
 }

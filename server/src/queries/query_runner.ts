@@ -1,41 +1,201 @@
-/** Query results as wire document texts, reusing a live query's result while no change has cleared it. */
-import { type Query, type QueryDocument, checkQuery, collectionSegments, matchesQuery, runQuery } from '@forkle/backend';
+/**
+ * Query results and counts. The folded documents are found through the
+ * indexes, read in the query's order only as far as its page; the documents
+ * still in the log (a bounded number) are matched in memory and merged in.
+ */
+import {
+  BackendError,
+  type DocumentData,
+  type Query,
+  afterCursor,
+  checkQuery,
+  collectionSegments,
+  compareDocuments,
+  matchesQuery,
+} from '@forkle/backend';
 import { decodeQuery } from '@forkle/backend/src/wire';
-import type { DocumentCache } from '../documents/doc_cache';
+import type Database from 'better-sqlite3';
+import { decodeStored } from '../documents/changes';
 import type { DocumentStore } from '../documents/doc_store';
 import { checkRead } from '../documents/rules';
 import type { Reader } from '../community/community_rules';
-import type { WatchIndex } from './watch_index';
-import { docText } from './wire_text';
+import type { Db } from '../store';
+import { type QueryPlan, planQuery } from './query_plan';
+import { keyOf } from '../documents/doc_indexes';
+
+/** The most documents one answer holds: a bigger result is asked for in pages, so one query cannot hold a collection in memory. */
+export const MAX_RESULT = 10_000;
+
+function tooLarge(): BackendError {
+  return new BackendError('firestore', 'resource-exhausted', `A query may answer at most ${MAX_RESULT} documents; ask for pages with a limit.`);
+}
 
 /** A client's query, decoded, checked and allowed for the reader. */
 export function checkedQuery(reader: Reader | null, raw: unknown): Query {
   const query = checkQuery(decodeQuery(raw));
   checkRead(reader, collectionSegments(query.collection), { query });
+  if (query.limit !== undefined && query.limit > MAX_RESULT) throw tooLarge();
   return query;
 }
 
-export class QueryRunner {
+/** A document of a result: its stored text, and its data once someone needed it. */
+export class Found {
+  private decoded: DocumentData | undefined;
+
   constructor(
+    readonly id: string,
+    readonly text: string,
+    data?: DocumentData,
+  ) {
+    this.decoded = data;
+  }
+
+  get data(): DocumentData {
+    return (this.decoded ??= decodeStored(this.text));
+  }
+}
+
+type Row = { id: string; data: string };
+
+/** Decoded log rows by seq; a row never changes, so only memory bounds what is kept. */
+class LoggedRows {
+  private readonly rows = new Map<number, Found | null>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes = 16 * 1024 * 1024) {}
+
+  get(seq: number, id: string, load: () => string | null): Found | null {
+    const hit = this.rows.get(seq);
+    if (hit !== undefined) return hit;
+    const text = load();
+    const found = text === null ? null : new Found(id, text, decodeStored(text));
+    this.rows.set(seq, found);
+    this.bytes += text?.length ?? 0;
+    for (const [old, entry] of this.rows) {
+      if (this.bytes <= this.maxBytes) break;
+      this.rows.delete(old);
+      this.bytes -= entry?.text.length ?? 0;
+    }
+    return found;
+  }
+}
+
+export class QueryRunner {
+  private readonly statements = new Map<string, Database.Statement<unknown[]>>();
+  private readonly logRows = new LoggedRows();
+
+  constructor(
+    private readonly db: Db,
     private readonly docs: DocumentStore,
-    private readonly cache: DocumentCache,
-    private readonly watches: WatchIndex,
   ) {}
 
-  /** The query's result as wire document texts, in the query's order. */
-  run(query: Query): string[] {
-    const group = this.watches.group(query);
-    if (group?.result) return group.result;
-    const docs = this.cache.docs(query.collection, () => this.docs.list(query.collection));
-    const texts = new Map<string, string>();
-    const matching: QueryDocument[] = [];
-    for (const [id, doc] of docs) {
-      if (!matchesQuery(query, doc.data)) continue;
-      texts.set(id, doc.text);
-      matching.push({ id, path: `${query.collection}/${id}`, data: doc.data });
-    }
-    const result = runQuery(query, matching).map((d) => docText(d.id, texts.get(d.id)!));
-    if (group) group.result = result;
-    return result;
+  /** The query's result, in its order. */
+  run(query: Query): Found[] {
+    return this.docs.read(() => {
+      const logged = this.docs.loggedIn(query.collection);
+      const plan = planQuery(query);
+      const fromLog = logged ? this.loggedMatches(query, plan, logged, true) : [];
+      const limit = query.limit ?? Number.POSITIVE_INFINITY;
+      const folded: Found[] = [];
+      if (plan) {
+        read: for (const { where, params, order } of plan.segments) {
+          for (const row of this.statement(`SELECT id, data FROM docs WHERE ${where} ORDER BY ${order}`).iterate(...params) as IterableIterator<Row>) {
+            if (logged?.has(row.id)) continue;
+            folded.push(new Found(row.id, row.data));
+            if (folded.length >= limit) break read;
+            if (folded.length > MAX_RESULT) throw tooLarge();
+          }
+        }
+      } else {
+        folded.push(...this.scanned(query, logged));
+      }
+      const result = fromLog.length === 0 ? folded : merged(query, folded, fromLog, limit);
+      if (result.length > MAX_RESULT) throw tooLarge();
+      return result;
+    });
   }
+
+  /** How many documents the query matches, up to its limit. */
+  count(query: Query): number {
+    return this.docs.read(() => {
+      const logged = this.docs.loggedIn(query.collection);
+      const plan = planQuery(query);
+      let n: number;
+      if (plan) {
+        n = 0;
+        for (const { where, params } of plan.segments) n += this.statement(`SELECT count(*) FROM docs WHERE ${where}`).pluck().get(...params) as number;
+        // The log's row stands for these: take back the ones whose folded row was counted.
+        for (const id of logged?.keys() ?? []) {
+          const text = this.docs.foldedText(query.collection, id);
+          if (text !== undefined && fits(query, plan, new Found(id, text))) n--;
+        }
+      } else {
+        n = 0;
+        for (const _ of this.scan(query, logged)) n++;
+      }
+      if (logged) n += this.loggedMatches(query, plan, logged, false).length;
+      return query.limit === undefined ? n : Math.min(n, query.limit);
+    });
+  }
+
+  /** The folded documents that are not logged, matched one by one: for queries on fields without an index. */
+  private scanned(query: Query, logged: ReadonlyMap<string, number> | undefined): Found[] {
+    let matching: Found[] = [];
+    for (const found of this.scan(query, logged)) {
+      matching.push(found);
+      // A page keeps only its best documents so far; a whole result that could not be sent is not gathered.
+      if (query.limit !== undefined && matching.length >= 2 * query.limit) matching = inOrder(query, matching, true);
+      else if (matching.length > MAX_RESULT) throw tooLarge();
+    }
+    return inOrder(query, matching, true);
+  }
+
+  private *scan(query: Query, logged: ReadonlyMap<string, number> | undefined): Generator<Found> {
+    for (const row of this.docs.foldedIn(query.collection)) {
+      if (logged?.has(row.id)) continue;
+      const found = new Found(row.id, row.data);
+      if (fits(query, null, found)) yield found;
+    }
+  }
+
+  /** The logged documents that match, in order; cut at the limit when asked. */
+  private loggedMatches(query: Query, plan: QueryPlan | null, logged: ReadonlyMap<string, number>, cut: boolean): Found[] {
+    const out: Found[] = [];
+    for (const [id, seq] of logged) {
+      const found = this.logRows.get(seq, id, () => this.docs.loggedText(seq));
+      if (found && fits(query, plan, found)) out.push(found);
+    }
+    return inOrder(query, out, cut);
+  }
+
+  private statement(sql: string): Database.Statement<unknown[]> {
+    let s = this.statements.get(sql);
+    if (!s) this.statements.set(sql, (s = this.db.prepare(sql)));
+    return s;
+  }
+}
+
+/** Sorted in the query's order; cut at its limit when asked. */
+function inOrder(query: Query, found: Found[], cut: boolean): Found[] {
+  found.sort(compareDocuments(query));
+  return cut && query.limit !== undefined && found.length > query.limit ? found.slice(0, query.limit) : found;
+}
+
+/** Whether the document is in the result; with a plan, as its indexes see it (values of each field's kind only). */
+function fits(query: Query, plan: QueryPlan | null, found: Found): boolean {
+  if (plan && !plan.orderedFields.every((field) => keyOf(field, found.data[field]) !== null)) return false;
+  return matchesQuery(query, found.data) && afterCursor(query, found);
+}
+
+/** Two results of the query, each in order, as one, cut at the limit. */
+function merged(query: Query, a: Found[], b: Found[], limit: number): Found[] {
+  const compare = compareDocuments(query);
+  const out: Found[] = [];
+  let i = 0;
+  let j = 0;
+  while (out.length < limit && (i < a.length || j < b.length)) {
+    if (j >= b.length || (i < a.length && compare(a[i]!, b[j]!) <= 0)) out.push(a[i++]!);
+    else out.push(b[j++]!);
+  }
+  return out;
 }

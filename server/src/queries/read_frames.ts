@@ -26,6 +26,13 @@ export class ReadFrames {
   query(c: Connection, rid: number, f: Record<string, unknown>): string {
     requireUid(c);
     const query = checkedQuery(c.auth, f.query);
-    return `{"t":"ok","rid":${rid},"result":{"docs":[${this.runner.run(query).join(',')}]}}`;
+    const docs = this.runner.run(query).map((d) => docText(d.id, d.text));
+    return `{"t":"ok","rid":${rid},"result":{"docs":[${docs.join(',')}]}}`;
+  }
+
+  count(c: Connection, rid: number, f: Record<string, unknown>): string {
+    requireUid(c);
+    const query = checkedQuery(c.auth, f.query);
+    return `{"t":"ok","rid":${rid},"result":{"count":${this.runner.count(query)}}}`;
   }
 }

@@ -1,7 +1,7 @@
 /** The live queries by collection, grouped so the watches of one query share the work of each change. */
 import type { Query } from '@forkle/backend';
 import { encodeQuery } from '@forkle/backend/src/wire';
-import type { Connection, Watch, WatchGroup } from '../connection/connection';
+import type { Connection, PageDoc, Watch, WatchGroup } from '../connection/connection';
 
 
 function keyOf(query: Query): string {
@@ -22,13 +22,13 @@ export class WatchIndex {
     return this.byCollection.get(collection)?.values();
   }
 
-  /** Adds a watch to its query's group, starting the group with result when it is new. */
-  add(conn: Connection, sid: number, query: Query, result: string[]): void {
+  /** Adds a watch to its query's group, starting the group with result (and page) when it is new. */
+  add(conn: Connection, sid: number, query: Query, result: string[], page: PageDoc[] | null): void {
     const key = keyOf(query);
     let groups = this.byCollection.get(query.collection);
     if (!groups) this.byCollection.set(query.collection, (groups = new Map()));
     let group = groups.get(key);
-    if (!group) groups.set(key, (group = { key, query, watchers: new Set(), result }));
+    if (!group) groups.set(key, (group = { key, query, watchers: new Set(), result, page }));
     const w: Watch = { conn, sid, group };
     group.watchers.add(w);
     conn.watches.set(sid, w);

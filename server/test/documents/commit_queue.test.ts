@@ -4,7 +4,6 @@ import type { Outcome } from '../../src/documents/batch_commit';
 import { CommitQueue } from '../../src/documents/commit_queue';
 import type { Committer } from '../../src/documents/committer';
 import type { Connection } from '../../src/connection/connection';
-import { DocumentCache } from '../../src/documents/doc_cache';
 import type { LiveQueries } from '../../src/queries/live_queries';
 import type { PendingWrite, WriteJob } from '../../src/documents/write_request';
 
@@ -30,7 +29,7 @@ test('a read waits for the writes before it, holds back later ones meanwhile, an
   const conn = { sendText: (t: string) => events.push(`ack ${JSON.parse(t).rid}`), err: () => events.push('err') } as unknown as Connection;
   const committer = new HeldCommitter();
   const live = { fanOut: () => {} } as unknown as LiveQueries;
-  const queue = new CommitQueue(committer, new DocumentCache(), live, () => false, () => {});
+  const queue = new CommitQueue(committer, live, () => false, () => {});
   const write = (rid: number): PendingWrite => ({
     conn,
     rid,

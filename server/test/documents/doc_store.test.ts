@@ -3,13 +3,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import test from 'node:test';
+import { type Query, Timestamp, runQuery } from '@forkle/backend';
+import { decodeStored } from '../../src/documents/changes';
 import { DocumentStore } from '../../src/documents/doc_store';
+import { QueryRunner } from '../../src/queries/query_runner';
 import { type Db, openDatabase } from '../../src/store';
 
 const LIMITS = { maxLogged: 6, foldSlice: 2 };
 
 /** A writer and a reader on two connections to one database file, as the server has them. */
-type Opened = { writer: DocumentStore; reader: DocumentStore; writerDb: Db; close(): void };
+type Opened = { writer: DocumentStore; reader: DocumentStore; writerDb: Db; readerDb: Db; close(): void };
 
 function withFile(run: (reopen: () => Opened) => void): void {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'forkle-docs-'));
@@ -21,6 +24,7 @@ function withFile(run: (reopen: () => Opened) => void): void {
         writer: DocumentStore.writer(writerDb, LIMITS),
         reader: DocumentStore.reader(readerDb),
         writerDb,
+        readerDb,
         close: () => {
           writerDb.close();
           readerDb.close();
@@ -44,11 +48,26 @@ function mulberry32(seed: number): () => number {
 
 const COLLECTIONS = ['posts', 'posts/p1/comments'];
 
-function assertSees(store: DocumentStore, model: Map<string, string>, who: string): void {
+/** Both through the indexes (datePublished) and by a scan (n), merged with the log. */
+const QUERIES = (collection: string): Query[] => [
+  { collection },
+  { collection, orderBy: { field: 'datePublished', direction: 'desc' }, limit: 3 },
+  { collection, where: [{ field: 'datePublished', op: '>=', value: new Timestamp(2, 0) }], startAfter: { id: 'd2', data: { datePublished: new Timestamp(2, 0) } } },
+  { collection, orderBy: { field: 'n', direction: 'asc' }, limit: 2 },
+];
+
+function assertSees(store: DocumentStore, db: Db, model: Map<string, string>, who: string): void {
+  const runner = new QueryRunner(db, store);
   for (const collection of COLLECTIONS) {
-    const expected = [...model].filter(([p]) => p.slice(0, p.lastIndexOf('/')) === collection).map(([p, data]) => ({ id: p.slice(p.lastIndexOf('/') + 1), data }));
-    const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : 1);
-    assert.deepEqual(store.list(collection).sort(byId), expected.sort(byId), `${who} lists ${collection}`);
+    const docs = [...model]
+      .filter(([p]) => p.slice(0, p.lastIndexOf('/')) === collection)
+      .map(([p, text]) => ({ id: p.slice(p.lastIndexOf('/') + 1), path: p, data: decodeStored(text), text }));
+    for (const query of QUERIES(collection)) {
+      const expected = runQuery(query, docs).map((d) => ({ id: d.id, text: (d as (typeof docs)[number]).text }));
+      const found = runner.run(query).map((d) => ({ id: d.id, text: d.text }));
+      assert.deepEqual(found, expected, `${who} runs ${JSON.stringify(query)}`);
+      assert.equal(runner.count(query), expected.length, `${who} counts ${JSON.stringify(query)}`);
+    }
     for (let i = 0; i < 6; i++) assert.equal(store.get(collection, `d${i}`), model.get(`${collection}/d${i}`), `${who} gets ${collection}/d${i}`);
   }
 }
@@ -73,7 +92,7 @@ test('the log and the folded table read as one, for the writer and a reader, thr
           for (let i = 0; i < writes; i++) {
             const collection = COLLECTIONS[Math.floor(random() * COLLECTIONS.length)]!;
             const id = `d${Math.floor(random() * 6)}`;
-            const text = random() < 0.25 ? null : JSON.stringify({ turn, i });
+            const text = random() < 0.25 ? null : JSON.stringify({ datePublished: { $ts: [turn % 4, 0] }, n: turn, i });
             writer.put(collection, id, text);
             appended++;
             if (text === null) planned.delete(`${collection}/${id}`);
@@ -91,13 +110,13 @@ test('the log and the folded table read as one, for the writer and a reader, thr
         writer.settle(false);
       }
       longestLog = Math.max(longestLog, opened.writerDb.prepare('SELECT count(*) FROM doc_log').pluck().get() as number);
-      assertSees(writer, model, `writer, turn ${turn}`);
-      assertSees(opened.reader, model, `reader, turn ${turn}`);
+      assertSees(writer, writerDb, model, `writer, turn ${turn}`);
+      assertSees(opened.reader, opened.readerDb, model, `reader, turn ${turn}`);
       // Now and then the server stops, folded halfway or not.
       if (random() < 0.05) {
         opened.close();
         opened = reopen();
-        assertSees(opened.writer, model, `writer after a reopen, turn ${turn}`);
+        assertSees(opened.writer, opened.writerDb, model, `writer after a reopen, turn ${turn}`);
       }
     }
     const folded = opened.writerDb.prepare('SELECT count(*) FROM docs').pluck().get() as number;

@@ -109,7 +109,15 @@ test('every acknowledged write survives kill -9, and the database is intact', { 
         });
       await call(1, { t: 'hello', version: 1, clientId: 'check' });
       await call(2, { t: 'signIn', email: 'writer0@example.com', password: 'secret1' });
-      const stored = new Set((await call(3, { t: 'query', query: { collection: 'question posts' } })).result.docs.map((d) => d.id));
+      // Read in pages, by id: an answer holds a bounded number of documents.
+      const stored = new Set<string>();
+      for (let rid = 3, after: string | null = null; ; rid++) {
+        const query: object = { collection: 'question posts', limit: 5000, ...(after ? { startAfter: { id: after, data: {} } } : {}) };
+        const page: string[] = (await call(rid, { t: 'query', query })).result.docs.map((d) => d.id);
+        for (const id of page) stored.add(id);
+        if (page.length < 5000) break;
+        after = page.at(-1)!;
+      }
       const lost = [...seen].filter((id) => !stored.has(id));
       assert.deepEqual(lost, [], `${lost.length} of ${seen.size} acknowledged writes were lost`);
       ws.close();

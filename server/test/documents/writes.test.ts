@@ -150,23 +150,24 @@ test('a live query gets its result, then only deltas, in order', async () => {
   await core.close();
 });
 
-test('random writes: a watch kept up by its deltas always equals a fresh query', async () => {
+test('random writes: a watch kept up by its deltas always equals a fresh query, pages with a limit and a cursor too', async () => {
   const { core } = openCore();
   const people: { c: Client; uid: string }[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 6; i++) {
     const c = new Client(core);
     people.push({ c, uid: await c.signUp(`p${i}@example.com`) });
   }
   const w = new Client(core);
   await w.signUp('w@example.com');
   const query = { collection: 'users', where: [{ field: 'name', op: '>=', value: 'M' }], orderBy: { field: 'name', direction: 'desc' } };
-  w.conn.receive({ t: 'watch', sid: 1, query });
+  const queries = [query, { ...query, limit: 2 }, { ...query, limit: 2, startAfter: { id: people[2]!.uid, data: { name: 'Noah' } } }];
+  queries.forEach((q, i) => w.conn.receive({ t: 'watch', sid: i + 1, query: q }));
   let seed = 7;
   const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648) % n);
   const names = ['Al', 'Mia', 'Noah', 'Zoe', 'Mo'];
-  const local = new Map<string, unknown>();
-  let applied = 0;
-  for (let round = 0; round < 40; round++) {
+  const local = queries.map(() => new Map<string, unknown>());
+  const applied = queries.map(() => 0);
+  for (let round = 0; round < 60; round++) {
     const batch: Promise<string>[] = [];
     for (let k = rand(6); k >= 0; k--) {
       const { c, uid } = people[rand(people.length)]!;
@@ -176,14 +177,16 @@ test('random writes: a watch kept up by its deltas always equals a fresh query',
       else batch.push(c.update(`users/${uid}`, { name: value(names[rand(names.length)]!) }));
     }
     await Promise.all(batch);
-    for (const s of w.snaps(1).slice(applied)) {
-      if (s.reset) local.clear();
-      for (const d of s.upserts) local.set(d.id, d.data);
-      for (const id of s.removes) local.delete(id);
+    for (const [i, q] of queries.entries()) {
+      for (const s of w.snaps(i + 1).slice(applied[i])) {
+        if (s.reset) local[i]!.clear();
+        for (const d of s.upserts) local[i]!.set(d.id, d.data);
+        for (const id of s.removes) local[i]!.delete(id);
+      }
+      applied[i] = w.snaps(i + 1).length;
+      const fresh = (await w.call<{ docs: { id: string; data: { name: string } }[] }>({ t: 'query', query: q })).docs;
+      assert.deepEqual(local[i], new Map(fresh.map((d) => [d.id, d.data])), `round ${round}, query ${i}`);
     }
-    applied = w.snaps(1).length;
-    const fresh = (await w.call<{ docs: { id: string; data: { name: string } }[] }>({ t: 'query', query })).docs;
-    assert.deepEqual(new Map(fresh.map((d) => [d.id, d.data])), local, `round ${round}`);
   }
   await core.close();
 });

@@ -20,17 +20,21 @@ import {
   connectFirestoreEmulator,
   deleteDoc,
   doc,
+  documentId,
+  getCountFromServer,
   getDoc,
   getDocFromCache,
   getDocs,
   getFirestore,
   initializeFirestore,
+  limit,
   onSnapshot,
   persistentLocalCache,
   persistentMultipleTabManager,
   orderBy,
   query as firestoreQuery,
   setDoc,
+  startAfter,
   updateDoc,
   where,
   type QuerySnapshot as FirestoreQuerySnapshot,
@@ -38,6 +42,7 @@ import {
 import { type FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytesResumable } from 'firebase/storage';
 
 import type { Service } from '../errors';
+import { checkQuery, orderingsOf } from '../query_engine';
 import type { Auth, AuthUser, Backend, ConnectionStatus, Documents, Files, Query, QuerySnapshot, Unsubscribe } from '../types';
 import { fromFirestoreData, toFirestoreData, toFirestoreUpdate, toFirestoreValue } from './firebase_values';
 import { mapFirebaseError } from './firebase_errors';
@@ -96,7 +101,15 @@ function makeAuth(auth: FirebaseAuth): Auth {
 
 function constraintsOf(q: Query): QueryConstraint[] {
   const constraints: QueryConstraint[] = (q.where ?? []).map((f) => where(f.field, f.op, toFirestoreValue(f.value)));
-  if (q.orderBy) constraints.push(orderBy(q.orderBy.field, q.orderBy.direction));
+  const cursor = q.startAfter;
+  if (cursor) {
+    // A cursor of values needs every ordering spelt out, the id's last, in the direction the implicit one would take.
+    const orderings = orderingsOf(q);
+    for (const o of orderings) constraints.push(orderBy(o.field, o.direction));
+    constraints.push(orderBy(documentId(), orderings.at(-1)?.direction ?? 'asc'));
+    constraints.push(startAfter(...orderings.map((o) => toFirestoreValue(cursor.data[o.field]!)), cursor.id));
+  } else if (q.orderBy) constraints.push(orderBy(q.orderBy.field, q.orderBy.direction));
+  if (q.limit !== undefined) constraints.push(limit(q.limit));
   return constraints;
 }
 
@@ -115,7 +128,11 @@ function isRefusal(e: Error): boolean {
 }
 
 function makeDocuments(db: Firestore): Documents {
-  const sdkQuery = (q: Query) => firestoreQuery(collection(db, q.collection), ...constraintsOf(q));
+  // Checked as the forkle backend checks it, so a cursor is cut to the ordered fields on both.
+  const sdkQuery = (q: Query) => {
+    const checked = checkQuery(q);
+    return firestoreQuery(collection(db, checked.collection), ...constraintsOf(checked));
+  };
   const refusalListeners = new Set<RefusalListener>();
   const write = <T>(path: string, run: () => Promise<T>): Promise<T> =>
     mapped('firestore', run).catch((e: Error) => {
@@ -134,12 +151,18 @@ function makeDocuments(db: Firestore): Documents {
     delete: (path) => write(path, () => deleteDoc(doc(db, path))),
     add: (collectionPath, data) => write(collectionPath, async () => (await addDoc(collection(db, collectionPath), toFirestoreData(data))).id),
     query: (q) => mapped('firestore', async () => toSnapshot(await getDocs(sdkQuery(q)))),
-    watch: (q, onNext, onError) =>
-      onSnapshot(
-        sdkQuery(q),
-        (snap) => onNext(toSnapshot(snap)),
-        (error) => onError?.(mapFirebaseError(error, 'firestore') as Error),
-      ),
+    count: (q) => mapped('firestore', async () => (await getCountFromServer(sdkQuery(q))).data().count),
+    watch: (q, onNext, onError) => {
+      const fail = (error: unknown) => onError?.(mapFirebaseError(error, 'firestore') as Error);
+      let built;
+      try {
+        built = sdkQuery(q);
+      } catch (e) {
+        queueMicrotask(() => fail(e));
+        return () => undefined;
+      }
+      return onSnapshot(built, (snap) => onNext(toSnapshot(snap)), fail);
+    },
     // The SDK works through its operations in order: a cache read asked for now
     // ends after the writes asked for before it are in the local cache.
     queued: () => getDocFromCache(doc(db, '_forkle/queued')).then(

@@ -400,6 +400,21 @@ export class DocumentsClient implements Documents {
     return { docs: runQuery(q, toQueryDocs(q.collection, docs)) };
   }
 
+  async count(query: Query): Promise<number> {
+    let q: Query;
+    try {
+      q = checkQuery(query);
+    } catch (e) {
+      throw invalid(e);
+    }
+    const result = (await this.connection.request({ t: 'count', query: encodeQuery(q) }, { retry: true, offline })) as {
+      count?: unknown;
+    } | null;
+    const count = result?.count;
+    if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) throw malformed();
+    return count;
+  }
+
   watch(query: Query, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
     let q: Query;
     try {

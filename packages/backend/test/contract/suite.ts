@@ -406,9 +406,29 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
           await put(a, socialComment(a, post.id, { datePublished: new Date(base + minute * 60_000) }, id));
         }
         const desc = await a.client.documents.query({ collection, orderBy: { field: 'datePublished', direction: 'desc' } });
-        assert.deepEqual(ids(desc), [`${prefix}-d`, `${prefix}-a`, `${prefix}-b`, `${prefix}-c`]);
+        assert.deepEqual(ids(desc), [`${prefix}-d`, `${prefix}-b`, `${prefix}-a`, `${prefix}-c`], 'descending: ties by id descending');
         const asc = await a.client.documents.query({ collection, orderBy: { field: 'datePublished', direction: 'asc' } });
         assert.deepEqual(ids(asc), [`${prefix}-c`, `${prefix}-a`, `${prefix}-b`, `${prefix}-d`]);
+
+        // Pages of two, each starting after the last document of the one before, cut ties as the whole order does.
+        for (const [direction, whole] of [
+          ['asc', asc],
+          ['desc', desc],
+        ] as const) {
+          const seen: string[] = [];
+          let page = await a.client.documents.query({ collection, orderBy: { field: 'datePublished', direction }, limit: 2 });
+          while (page.docs.length > 0) {
+            assert.ok(page.docs.length <= 2);
+            seen.push(...ids(page));
+            page = await a.client.documents.query({ collection, orderBy: { field: 'datePublished', direction }, limit: 2, startAfter: page.docs.at(-1)! });
+          }
+          assert.deepEqual(seen, ids(whole), `pages of the ${direction} order`);
+        }
+        const unordered = await a.client.documents.query({ collection, limit: 2, startAfter: { id: `${prefix}-a`, data: {} } });
+        assert.deepEqual(ids(unordered), [`${prefix}-b`, `${prefix}-c`], 'without an ordering, pages by id');
+        assert.equal(await a.client.documents.count({ collection }), 4);
+        assert.equal(await a.client.documents.count({ collection, orderBy: { field: 'datePublished', direction: 'asc' }, startAfter: asc.docs[0]! }), 3);
+        assert.equal(await a.client.documents.count({ collection, limit: 2 }), 2);
       });
 
       it('an equality filter with an ordering (the food share feed and a profile\'s posts)', async () => {
@@ -440,6 +460,51 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>)
           orderBy: { field: 'datePublished', direction: 'desc' },
         });
         assert.deepEqual(ids(mine), [s2.id, s1.id]);
+        });
+
+      it('a cursor on a deleted document still starts after where it was', async () => {
+        const a = await account('Cursor');
+        const base = Date.UTC(2024, 6, 1);
+        const written = [0, 1, 2, 3].map((i) => socialPost(a, { datePublished: new Date(base + i * 1000) }));
+        for (const p of written) await put(a, p);
+        const order = { collection: 'social posts', where: [{ field: 'uid', op: '==', value: a.uid }], orderBy: { field: 'datePublished', direction: 'asc' } } as const;
+        const first = await a.client.documents.query({ ...order, limit: 2 });
+        assert.deepEqual(ids(first), [written[0]!.id, written[1]!.id]);
+        await a.client.documents.delete(written[1]!.path);
+        const next = await a.client.documents.query({ ...order, limit: 2, startAfter: first.docs[1]! });
+        assert.deepEqual(ids(next), [written[2]!.id, written[3]!.id]);
+        assert.equal(await a.client.documents.count(order), 3);
+        await assert.rejects(a.client.documents.query({ ...order, startAfter: { id: 'x', data: { text: 'no date' } } }), /^\[firestore\/invalid-argument\] /);
+      });
+
+      it('a live first page follows changes inside it, documents leaving it and a new one sorting into it', async () => {
+        const a = await account('Page');
+        const base = Date.UTC(2024, 8, 1);
+        const at = (minute: number) => new Date(base + minute * 60_000);
+        const p = [0, 1, 2, 3, 4].map((i) => socialPost(a, { datePublished: at(10 * i) }));
+        for (const x of p) await put(a, x);
+        const mine = [{ field: 'uid', op: '==', value: a.uid }] as const;
+        const newest = { field: 'datePublished', direction: 'desc' } as const;
+        const page = (...n: number[]) => n.map((i) => p[i]!.id).join();
+        const live = new Live(a.client, { collection: 'social posts', where: mine, orderBy: newest, limit: 3 });
+        const unliked = new Live(a.client, { collection: 'social posts', where: [...mine, { field: 'likes', op: '==', value: [] }], orderBy: newest, limit: 2 });
+        await live.until('the first page', (s) => ids(s).join() === page(4, 3, 2));
+        await unliked.until('the first page of unliked posts', (s) => ids(s).join() === page(4, 3));
+
+        await a.client.documents.update(p[3]!.path, { likes: arrayUnion(a.uid) });
+        await live.until('the change inside the page', (s) => ids(s).join() === page(4, 3, 2) && JSON.stringify(s.docs[1]!.data.likes) === JSON.stringify([a.uid]));
+        await unliked.until('the post that left the page, and the next one in its place', (s) => ids(s).join() === page(4, 2));
+
+        await a.client.documents.delete(p[4]!.path);
+        await live.until('the deletion filled from after the page', (s) => ids(s).join() === page(3, 2, 1));
+        await unliked.until('the deletion filled too', (s) => ids(s).join() === page(2, 1));
+
+        const late = socialPost(a, { datePublished: at(100) });
+        await put(a, late);
+        await live.until('the new post first, the last one pushed out', (s) => ids(s).join() === [late.id, p[3]!.id, p[2]!.id].join());
+        await unliked.until('the new post first there too', (s) => ids(s).join() === [late.id, p[2]!.id].join());
+        live.stop();
+        unliked.stop();
       });
 
       it('a live query delivers the current result and then each change', async () => {
