@@ -2,13 +2,13 @@
 // link that drops in the middle of an upload, and a double tap.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { statSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { type ForkleBackend, type QueryDocument, serverTimestamp } from '@forkle/backend';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { type Account, newAccount, signUpThroughUi } from '../lib/accounts';
 import { launchBrowser, openPhonePage, type PhonePage } from '../lib/browser';
 import { rgbPng } from '../lib/png';
@@ -184,5 +184,6 @@ test('on a slow link a photo upload shows its share and resumes from the last co
   assert.equal(posts.docs.length, 1);
   const res = await fetch(posts.docs[0]!.data.postUrl as string);
   assert.equal(res.status, 200);
-  assert.equal((await res.arrayBuffer()).byteLength, statSync(bigPhoto).size);
+  // The server keeps copies it made of the photo, not the bytes sent.
+  assert.equal((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width, 420);
 });
