@@ -6,6 +6,7 @@ import { fmt } from './lib/stats';
 import { login } from './login';
 import { memory } from './memory';
 import { mixed } from './mixed';
+import { SLOW_4G, photos } from './photos';
 import { scale } from './scale';
 import { webFeed } from './web_feed';
 import { webLoad } from './web_load';
@@ -72,6 +73,29 @@ if (wants('web')) {
   console.log('| screen | ms from navigation | KB sent to the browser until drawn |');
   console.log('|---|---:|---:|');
   for (const row of await webLoad()) console.log(`| ${row.what} | ${fmt(row.ms, 0)} | ${fmt(row.kb, 0)} |`);
+}
+
+if (wants('photos')) {
+  const r = await photos();
+  const mb = (b: number) => fmt(b / 1e6, 2);
+  const s = (ms: number | null) => (ms === null ? 'not within 45 s' : fmt(ms / 1000, 2));
+  console.log(`\nPhotos: a ${r.original.width}×${r.original.height} camera photo of ${mb(r.original.bytes)} MB (12 megapixels, stored sideways, with a location)`);
+  console.log(`Copies: ${r.copies.map((c) => `${c.width} wide ${fmt(c.bytes / 1000, 0)} KB`).join(', ')}; 30 originals ${mb(30 * r.original.bytes)} MB, 30 of the 256 copies ${mb(30 * r.copies[0]!.bytes)} MB`);
+  console.log('| copies made, p50 ms | max ms | event-loop delay p99 / max ms, making copies | idle | upload frame p50 ms | read p99 ms during uploads | idle |');
+  console.log('|---:|---:|---:|---:|---:|---:|---:|');
+  const { busy, idle } = r.loop;
+  console.log(
+    `| ${fmt(r.processMs.p50)} | ${fmt(r.processMs.max)} | ${fmt(busy.p99)} / ${fmt(busy.max)} | ${fmt(idle.p99)} / ${fmt(idle.max)} | ${fmt(r.uploadP50)} | ${fmt(r.readP99During)} | ${fmt(r.readP99Idle)} |`,
+  );
+  console.log('\nWeb build in headless Chromium on slow 4G (1.44 Mbit/s, 562.5 ms round trip): originals (before) and sized copies (after)');
+  console.log('| screen | photos asked (near the screen) | MB | ratio | first photo s | all asked s (shown) | first card s | MB at the throttle, s |');
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
+  for (const [name, load] of [['Search grid, 30 photos', r.grid], ['feed, 10 cards', r.feed]] as const) {
+    for (const [when, l] of [['before', load.before], ['after', load.after]] as const) {
+      const ratio = when === 'after' ? fmt(load.before.bytes / Math.max(1, l.bytes), 0) + '× fewer' : '';
+      console.log(`| ${name}, ${when} | ${l.photosAsked} | ${mb(l.bytes)} | ${ratio} | ${s(l.firstMs)} | ${s(l.allMs)} (${l.photosShown}) | ${l.cardMs === null ? '' : s(l.cardMs)} | ${fmt(l.bytes / SLOW_4G.downloadThroughput, 1)} |`);
+    }
+  }
 }
 
 // Not in the default run: it seeds a million posts and takes a few minutes.

@@ -1,5 +1,4 @@
 import type { DocumentData } from '@forkle/backend';
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
@@ -12,6 +11,7 @@ import { BLACK, GREY } from './utils/colors';
 import { formatDate } from './utils/date_format';
 import { ExpandableText } from './utils/expandable_text';
 import { textOf } from './utils/field_text';
+import { RemotePhoto, profilePhotoAlt } from './utils/remote_photo';
 
 const GREY_200 = '#EEEEEE';
 const BLUE_ACCENT = '#448AFF';
@@ -54,7 +54,15 @@ export function CommentCard({ snap, path }: { readonly snap: DocumentData; reado
           accessibilityLabel="Author"
         >
           <View style={styles.disc}>
-            {photoUrl !== '' && <Image source={{ uri: photoUrl }} style={styles.photo} cachePolicy="memory-disk" />}
+            {photoUrl !== '' && (
+              <RemotePhoto
+                uri={photoUrl}
+                alt={profilePhotoAlt(textOf(snap, 'name'))}
+                width={2 * AVATAR_RADIUS}
+                style={styles.photo}
+                cachePolicy="memory-disk"
+              />
+            )}
           </View>
         </Pressable>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">

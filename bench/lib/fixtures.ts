@@ -34,7 +34,11 @@ export function lastSeq(): number {
 }
 
 /** A social post document as the app writes it (about 400 bytes on the wire). */
-export function socialPost(author: Author, id: string = randomUUID()): { path: string; data: WireData } {
+export function socialPost(
+  author: Author,
+  id: string = randomUUID(),
+  postUrl = 'http://127.0.0.1/files/social%20posts%2Fx?token=0123456789abcdef',
+): { path: string; data: WireData } {
   const p = author.profile;
   return {
     path: `social posts/${id}`,
@@ -46,13 +50,34 @@ export function socialPost(author: Author, id: string = randomUUID()): { path: s
       name: p.name,
       sociolizingpostId: id,
       datePublished: SERVER_TIME,
-      postUrl: 'http://127.0.0.1/files/social%20posts%2Fx?token=0123456789abcdef',
+      postUrl,
       photoUrl: p.photoUrl,
       username: p.username,
     },
   };
 }
 
+/** A food share post document as the app writes it. */
+export function foodSharePost(author: Author, postUrl: string, id: string = randomUUID()): { path: string; data: WireData } {
+  const p = author.profile;
+  return {
+    path: `foodShare posts/${id}`,
+    data: {
+      username: p.username,
+      title: `Soup number ${seq++}`,
+      postUrl,
+      description: 'Leftover soup, enough for two',
+      uid: author.uid,
+      category: 'The meat group',
+      email: p.email,
+      likes: [],
+      name: p.name,
+      postId: id,
+      datePublished: SERVER_TIME,
+      photoUrl: p.photoUrl,
+    },
+  };
+}
 
 /** Sets a document as the author and waits for the durable ack. */
 export function setDoc(author: Author, tag: string, doc: { path: string; data: WireData }): Promise<unknown> {

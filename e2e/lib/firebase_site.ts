@@ -8,8 +8,11 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import { createFirebaseBackend } from '@forkle/backend/src/firebase/firebase_backend';
+import { toFirestoreData } from '@forkle/backend/src/firebase/firebase_values';
 import { deleteApp, getApp } from 'firebase/app';
+import { type Firestore, doc, setDoc } from 'firebase/firestore';
 
 import { STEP_TIMEOUT_MS } from './browser';
 import { firebaseWebDir } from './paths';
@@ -92,6 +95,9 @@ export async function startFirebaseSite(): Promise<Site> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // Documents written before (with a chosen date) are stored with the rules off, as an operator would.
+  const [firestoreHost, firestorePort] = hostPortOf(firestore);
+  const operator = await initializeTestEnvironment({ projectId: PROJECT_ID, firestore: { host: firestoreHost, port: firestorePort } });
 
   return {
     backend: 'firebase',
@@ -105,6 +111,8 @@ export async function startFirebaseSite(): Promise<Site> {
       });
       return { ...backend, close: () => void deleteApp(getApp(appName)) };
     },
+    seed: (path, data) =>
+      operator.withSecurityRulesDisabled((context) => setDoc(doc(context.firestore() as unknown as Firestore, path), toFirestoreData(data))),
     // The Auth emulator sends no mail: its out-of-band codes endpoint holds the link, which takes the new password.
     async followResetLink(_page, email, newPassword) {
       const deadline = Date.now() + STEP_TIMEOUT_MS;
@@ -121,11 +129,18 @@ export async function startFirebaseSite(): Promise<Site> {
         await sleep(200);
       }
     },
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await operator.cleanup();
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         // The SDK's listen streams stay open as long as they are let.
         server.closeAllConnections();
-      }),
+      });
+    },
   };
+}
+
+function hostPortOf(hostAndPort: string): [string, number] {
+  const at = hostAndPort.lastIndexOf(':');
+  return [hostAndPort.slice(0, at), Number(hostAndPort.slice(at + 1))];
 }

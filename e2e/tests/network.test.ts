@@ -2,13 +2,13 @@
 // link that drops in the middle of an upload, and a double tap.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { statSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { type ForkleBackend, type QueryDocument, serverTimestamp } from '@forkle/backend';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { type Account, newAccount, signUpThroughUi } from '../lib/accounts';
 import { launchBrowser, openPhonePage, type PhonePage } from '../lib/browser';
 import { rgbPng } from '../lib/png';
@@ -81,6 +81,12 @@ test('the banner shows while the server is down; a comment and a like made offli
   await signUpThroughUi(page, account);
   myUid = (await other.documents.query({ collection: 'users', where: [{ field: 'username', op: '==', value: account.username }] })).docs[0]!.id;
   await shown(page.getByText(postText)).waitFor();
+  const like = shown(page.getByRole('button', { name: 'Like' }));
+  /** The card counts one like and its heart reads as this account's own. */
+  const likedByMe = async () => {
+    await shown(page.getByText('1 likes', { exact: true })).waitFor();
+    assert.equal(await like.getAttribute('aria-pressed'), 'true');
+  };
   // The app shell is kept, and the documents seen are saved, before the server goes away.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForTimeout(1500);
@@ -88,7 +94,8 @@ test('the banner shows while the server is down; a comment and a like made offli
   await forkle.stop();
   const banner = shown(page.getByText('No connection', { exact: true }));
   await banner.waitFor();
-  await shown(page.getByRole('button', { name: 'Like' })).click();
+  await like.click();
+  await likedByMe();
   await shown(page.getByRole('button', { name: 'Comments' })).click();
   const box = shown(page.getByPlaceholder('Write something .... '));
   await box.fill('Still warm?');
@@ -101,6 +108,7 @@ test('the banner shows while the server is down; a comment and a like made offli
   await page.reload();
   await shown(page.getByText(postText)).waitFor();
   await banner.waitFor();
+  await likedByMe();
   await saveScreenshot(page, 'network-offline-reload');
 
   await forkle.start();
@@ -109,9 +117,11 @@ test('the banner shows while the server is down; a comment and a like made offli
   const landed = await until('the comment', async () => (await other.documents.query({ collection: comments })).docs, (d) => d.length > 0);
   assert.deepEqual(landed.map((d: QueryDocument) => [d.data.text, d.data.uid]), [['Still warm?', myUid]]);
   await until('the like', async () => (await other.documents.get(`social posts/${postId}`)).data?.likes, (l) => JSON.stringify(l) === JSON.stringify([myUid]));
+  await likedByMe();
   // Sent once: another reload finds nothing left to send, and still one comment.
   await page.reload();
   await shown(page.getByText(postText)).waitFor();
+  await likedByMe();
   await page.waitForTimeout(1000);
   assert.equal((await other.documents.query({ collection: comments })).docs.length, 1);
   assert.deepEqual(me.errors, []);
@@ -174,5 +184,6 @@ test('on a slow link a photo upload shows its share and resumes from the last co
   assert.equal(posts.docs.length, 1);
   const res = await fetch(posts.docs[0]!.data.postUrl as string);
   assert.equal(res.status, 200);
-  assert.equal((await res.arrayBuffer()).byteLength, statSync(bigPhoto).size);
+  // The server keeps copies it made of the photo, not the bytes sent.
+  assert.equal((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width, 420);
 });

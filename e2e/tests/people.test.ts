@@ -100,9 +100,9 @@ test("edits one's bio and photo from one's own profile", async () => {
   await closeProfile(page);
   await openOwnProfile(page);
   await shown(page.getByText('Slow food, fast friends', { exact: true })).waitFor();
-  const photo = shown(page.getByRole('img', { name: 'Profile photo' }).locator('img'));
+  // The stored photo (while it fades in, its placeholder is drawn beside it).
+  const photo = shown(page.getByRole('img', { name: 'Profile photo' }).locator('img[src*="profilePics"]'));
   await photo.waitFor({ state: 'attached' });
-  assert.match((await photo.getAttribute('src')) ?? '', /profilePics/);
   await saveScreenshot(page, 'people-profile-edited');
   assert.deepEqual(cookApp.errors, []);
 });

@@ -19,7 +19,7 @@ import { type Committer, InThreadCommitter } from './documents/committer';
 import { Connection, type CoreConnection, type Sink } from './connection/connection';
 import { DocumentStore } from './documents/doc_store';
 import { FileFrames } from './files/file_frames';
-import { FileStore } from './files/files';
+import { FileStore, type StoredFile } from './files/files';
 import { type FrameHandlers, dispatchFrame } from './connection/frame_dispatch';
 import { LiveQueries } from './queries/live_queries';
 import type { Mailer } from './accounts/mailer';
@@ -132,7 +132,7 @@ export class ForkleCore {
     });
     const fileStore = new FileStore(path.join(base, 'files'), this.db, writeDurably, this.quotas);
     this.files = new FileFrames(fileStore, publicUrl, isClosed);
-    this.chunked = new ChunkedUploads((uid, filePath, bytes) => this.files.acceptUpload(uid, filePath, bytes));
+    this.chunked = new ChunkedUploads(async (uid, filePath, bytes) => void (await this.files.acceptUpload(uid, filePath, bytes)));
     this.community = new CommunityFrames({
       docs: this.docs,
       commits: this.commits,
@@ -300,7 +300,7 @@ export class ForkleCore {
   }
 
   /** A stored file for the download route, when the token is the file's current one. */
-  download(filePath: string, token: string): Promise<{ bytes: Buffer; contentType: string } | null> {
-    return this.files.download(filePath, token);
+  download(filePath: string, token: string, width: number | null = null): Promise<StoredFile | null> {
+    return this.files.download(filePath, token, width);
   }
 }

@@ -128,3 +128,8 @@ export function profile(uid: string, name = 'Mia', extra: Record<string, unknown
 }
 
 export const tick = () => new Promise((r) => setImmediate(r));
+
+/** A valid 1×1 PNG: uploads are decoded, so test images must be real ones. */
+export const PNG = new Uint8Array(
+  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
+);

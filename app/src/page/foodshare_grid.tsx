@@ -1,10 +1,10 @@
 import type { Query, QueryDocument } from '@forkle/backend';
-import { Image } from 'expo-image';
 import { useMemo, type ReactElement } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 
 import { POST_KINDS } from '../model/post_kinds';
 import { textOf } from '../utils/field_text';
+import { RemotePhoto, photoByAlt } from '../utils/remote_photo';
 import { ProgressRing } from '../utils/progress_ring';
 import { GridRow, gridRows } from './photo_grid';
 import { ResultsList } from './results_list';
@@ -16,7 +16,9 @@ const keyOfDoc = (doc: QueryDocument) => doc.id;
 const keyOfRow = (row: readonly QueryDocument[]) => row[0]!.id;
 
 function FoodshareCell(doc: QueryDocument) {
-  return <Image source={{ uri: textOf(doc.data, 'postUrl') }} style={styles.photo} contentFit="cover" />;
+  return (
+    <RemotePhoto uri={textOf(doc.data, 'postUrl')} alt={photoByAlt(textOf(doc.data, 'name'))} style={styles.photo} contentFit="cover" />
+  );
 }
 
 interface FoodshareGridProps {

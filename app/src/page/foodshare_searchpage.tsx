@@ -1,6 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { QueryDocument } from '@forkle/backend';
-import { Image } from 'expo-image';
 import { useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -12,12 +11,14 @@ import { SheetFrame } from '../utils/sheet_frame';
 import { IconAction } from '../utils/icon_action';
 import { BackButton } from './back_button';
 import { textOf } from '../utils/field_text';
+import { RemotePhoto, photoByAlt } from '../utils/remote_photo';
 import { ResultsList } from './results_list';
 import { usePagedLiveQuery } from './use_paged_live_query';
 import { keepPrefixMatches, prefixQuery } from './prefix_query';
 import { SearchField } from './search_field';
 import { ProgressRing } from '../utils/progress_ring';
 
+const PHOTO_SIDE = 56;
 const TITLE = 'title';
 
 /** The title search of the food share feed, in a sheet; it searches again at every keystroke. */
@@ -103,7 +104,13 @@ function TitleResults({ text, header }: { readonly text: string; readonly header
 function TitleRow({ doc }: { readonly doc: QueryDocument }) {
   return (
     <View style={styles.post}>
-      <Image source={{ uri: textOf(doc.data, 'postUrl') }} style={styles.photo} contentFit="cover" />
+      <RemotePhoto
+        uri={textOf(doc.data, 'postUrl')}
+        alt={photoByAlt(textOf(doc.data, 'name'))}
+        width={PHOTO_SIDE}
+        style={styles.photo}
+        contentFit="cover"
+      />
       <Text style={styles.postTitle} numberOfLines={2}>
         {textOf(doc.data, TITLE)}
       </Text>
@@ -118,6 +125,6 @@ const styles = StyleSheet.create({
   results: { height: 10 },
   centred: { textAlign: 'center' },
   post: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  photo: { width: 56, height: 56, borderRadius: 8, backgroundColor: '#EEEEEE', marginRight: 12 },
+  photo: { width: PHOTO_SIDE, height: PHOTO_SIDE, borderRadius: 8, backgroundColor: '#EEEEEE', marginRight: 12 },
   postTitle: { flex: 1, fontSize: 14 },
 });

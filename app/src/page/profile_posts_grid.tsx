@@ -1,5 +1,4 @@
 import type { Query, QueryDocument } from '@forkle/backend';
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { useBlockedUids, withoutBlocked } from '../community/blocked_accounts';
 import { POST_KINDS } from '../model/post_kinds';
 import { BLACK } from '../utils/colors';
 import { textOf } from '../utils/field_text';
+import { RemotePhoto, photoByAlt } from '../utils/remote_photo';
 import { ProgressRing } from '../utils/progress_ring';
 import { GridRow, gridRows } from './photo_grid';
 import { ResultsList } from './results_list';
@@ -76,7 +76,7 @@ export function ProfilePostsGrid({ uid, email, header, contentStyle }: ProfilePo
   const renderCell = (doc: QueryDocument) => (
     <View style={[styles.card, { backgroundColor: theme.colors.background }]}>
       <View style={styles.area}>
-        <Image source={{ uri: textOf(doc.data, 'postUrl') }} style={styles.photo} contentFit="cover" />
+        <RemotePhoto uri={textOf(doc.data, 'postUrl')} alt={photoByAlt(textOf(doc.data, 'name'))} style={styles.photo} contentFit="cover" />
       </View>
     </View>
   );

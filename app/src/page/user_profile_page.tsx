@@ -1,6 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
 import { errorText, type DocumentData } from '@forkle/backend';
-import { Image } from 'expo-image';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -19,6 +18,7 @@ import { showSnackBar } from '../utils/utils';
 import { IconAction } from '../utils/icon_action';
 import { BackButton } from './back_button';
 import { asUidList, textOf } from '../utils/field_text';
+import { RemotePhoto, profilePhotoAlt } from '../utils/remote_photo';
 import { LogOutDialog } from './log_out_dialog';
 import { ProfilePostsGrid } from './profile_posts_grid';
 
@@ -146,7 +146,13 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
           <View>
             <View style={styles.photo} accessible accessibilityRole="image" accessibilityLabel="Profile photo">
               {photoUrl === '' ? null : (
-                <Image source={{ uri: photoUrl }} style={styles.photoImage} contentFit="cover" />
+                <RemotePhoto
+                  uri={photoUrl}
+                  alt={profilePhotoAlt(textOf(userData, 'name'))}
+                  width={PHOTO_RADIUS * 2}
+                  style={styles.photoImage}
+                  contentFit="cover"
+                />
               )}
             </View>
             <Text style={styles.line}>{textOf(userData, 'name')}</Text>

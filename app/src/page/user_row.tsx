@@ -1,10 +1,12 @@
 import type { QueryDocument } from '@forkle/backend';
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation/routes';
 import { BLACK } from '../utils/colors';
 import { textOf } from '../utils/field_text';
+import { RemotePhoto, profilePhotoAlt } from '../utils/remote_photo';
+
+const AVATAR_SIDE = 40;
 
 /** A user found by the search; a tap opens that user's profile in a sheet. */
 export function UserRow({ doc }: { readonly doc: QueryDocument }) {
@@ -18,7 +20,13 @@ export function UserRow({ doc }: { readonly doc: QueryDocument }) {
       accessibilityRole="button"
     >
       <View style={styles.outline}>
-        <Image source={{ uri: textOf(doc.data, 'photoUrl') }} style={styles.photo} contentFit="cover" />
+        <RemotePhoto
+          uri={textOf(doc.data, 'photoUrl')}
+          alt={profilePhotoAlt(textOf(doc.data, 'name'))}
+          width={AVATAR_SIDE}
+          style={styles.photo}
+          contentFit="cover"
+        />
       </View>
       <View>
         <Text style={[styles.line, styles.name]} numberOfLines={1}>
@@ -41,7 +49,7 @@ const styles = StyleSheet.create({
     borderColor: '#212121',
     marginRight: 16,
   },
-  photo: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#EEEEEE' },
+  photo: { width: AVATAR_SIDE, height: AVATAR_SIDE, borderRadius: AVATAR_SIDE / 2, backgroundColor: '#EEEEEE' },
   line: { width: 100, fontSize: 12, color: BLACK },
   name: { fontWeight: 'bold' },
 });

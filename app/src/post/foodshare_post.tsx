@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,9 @@ import { GREY } from '../utils/colors';
 import { textOf } from '../utils/field_text';
 import { AuthorLine, CardDeleteDialog, CardLogo, CountsRow, CoverPhoto, DARK_TEXT, GREY_700, LikeActionRow, cardStyles } from './post_parts';
 import { usePostCardState, type PostCardProps } from './post_card_state';
+import { RemotePhoto, photoByAlt, profilePhotoAlt } from '../utils/remote_photo';
+
+const AVATAR_SIDE = 29;
 
 export const Foodsharepost = memo(function Foodsharepost({ uid, post }: PostCardProps) {
   const card = usePostCardState('foodshare', uid, post);
@@ -15,7 +17,7 @@ export const Foodsharepost = memo(function Foodsharepost({ uid, post }: PostCard
     <View style={cardStyles.box}>
       <View style={styles.header}>
         <Pressable onPress={card.openAuthor} style={styles.avatarRing} accessibilityRole="button" accessibilityLabel="Author">
-          <Image source={photoUrl === '' ? null : { uri: photoUrl }} style={styles.avatar} contentFit="cover" />
+          <RemotePhoto uri={photoUrl} alt={profilePhotoAlt(name)} width={AVATAR_SIDE} style={styles.avatar} contentFit="cover" />
         </Pressable>
         <Text style={styles.name} numberOfLines={1}>
           {name}
@@ -24,7 +26,7 @@ export const Foodsharepost = memo(function Foodsharepost({ uid, post }: PostCard
         <CardLogo />
       </View>
       <View style={cardStyles.gap7} />
-      <CoverPhoto uri={textOf(post, 'postUrl')} />
+      <CoverPhoto uri={textOf(post, 'postUrl')} alt={photoByAlt(name)} />
       <View style={cardStyles.gap7} />
       <AuthorLine name={name} width={300} />
       <Text style={styles.description}>{textOf(post, 'description')}</Text>
@@ -48,7 +50,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   // Grey shows while the photo loads and where it fails.
-  avatar: { width: 29, height: 29, borderRadius: 16, backgroundColor: GREY },
+  avatar: { width: AVATAR_SIDE, height: AVATAR_SIDE, borderRadius: 16, backgroundColor: GREY },
   name: { marginLeft: 8, width: 100, color: DARK_TEXT, fontSize: 11 },
   gap50: { width: 50 },
   description: { color: GREY_700, fontSize: 12, paddingHorizontal: 5, paddingTop: 7 },

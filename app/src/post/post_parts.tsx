@@ -11,12 +11,14 @@ import { DeletePostDialog } from './delete_post_dialog';
 import { IconAction } from '../utils/icon_action';
 import { CARD_KINDS } from './post_card_kinds';
 import type { PostCardState } from './post_card_state';
+import { RemotePhoto } from '../utils/remote_photo';
 
 export const GREY_700 = '#616161';
 export const DARK_TEXT = '#333333';
 const LIKE_BLUE = '#2196F3';
 const PULSE_MS = 150;
 const LOGO = require('../asset/forkle.png') as number;
+const ROUNDED_WIDTH = 300;
 
 export function CardLogo() {
   return <Image source={LOGO} style={styles.logo} contentFit="contain" accessibilityIgnoresInvertColors />;
@@ -114,23 +116,39 @@ export function AuthorLine({ name, onPress, width }: AuthorLineProps) {
   );
 }
 
-/** The post's photo, cropped to cover its area, with the logo standing in while it loads. */
-export function CoverPhoto({ uri }: { readonly uri: string }) {
-  return <Image source={{ uri }} style={styles.cover} contentFit="cover" placeholder={LOGO} placeholderContentFit="contain" />;
+interface CardPhotoProps {
+  readonly uri: string;
+  readonly alt: string;
+}
+
+/** The post's photo, cropped to cover its area, with its placeholder (or the logo) standing in while it loads. */
+export function CoverPhoto({ uri, alt }: CardPhotoProps) {
+  return (
+    <RemotePhoto
+      uri={uri}
+      alt={alt}
+      style={styles.cover}
+      contentFit="cover"
+      fallbackPlaceholder={LOGO}
+      placeholderContentFit="contain"
+    />
+  );
 }
 
 /** The photo 300 wide at its own proportions, once they are known. */
-export function RoundedPhoto({ uri }: { readonly uri: string }) {
+export function RoundedPhoto({ uri, alt }: CardPhotoProps) {
   const [aspectRatio, setAspectRatio] = useState(1);
   const onLoad = ({ source }: ImageLoadEventData) => {
     if (source.width > 0 && source.height > 0) setAspectRatio(source.width / source.height);
   };
   return (
-    <Image
-      source={{ uri }}
+    <RemotePhoto
+      uri={uri}
+      alt={alt}
+      width={ROUNDED_WIDTH}
       style={[styles.rounded, { aspectRatio }]}
       contentFit="cover"
-      placeholder={LOGO}
+      fallbackPlaceholder={LOGO}
       placeholderContentFit="contain"
       onLoad={onLoad}
     />
@@ -159,5 +177,5 @@ const styles = StyleSheet.create({
   date: { color: GREY, fontSize: 12 },
   author: { color: GREY, fontSize: 12, textAlign: 'center' },
   cover: { width: '100%', height: 400 },
-  rounded: { width: 300, alignSelf: 'center', borderRadius: 10 },
+  rounded: { width: ROUNDED_WIDTH, alignSelf: 'center', borderRadius: 10 },
 });

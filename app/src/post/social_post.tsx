@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { usePostCardState, type PostCardProps } from './post_card_state';
 import { textOf } from '../utils/field_text';
+import { photoByAlt } from '../utils/remote_photo';
 import { AuthorLine, CardDeleteDialog, CountsRow, GREY_700, LikeActionRow, RoundedPhoto, cardStyles } from './post_parts';
 
 export const Socialpost = memo(function Socialpost({ uid, post }: PostCardProps) {
@@ -13,7 +14,7 @@ export const Socialpost = memo(function Socialpost({ uid, post }: PostCardProps)
       <LikeActionRow card={card} />
       <CountsRow kind="social" card={card} datePublished={post.datePublished} />
       <View style={cardStyles.gap7} />
-      <RoundedPhoto uri={textOf(post, 'postUrl')} />
+      <RoundedPhoto uri={textOf(post, 'postUrl')} alt={photoByAlt(textOf(post, 'name'))} />
       <View style={cardStyles.gap7} />
       <AuthorLine name={textOf(post, 'name')} width={300} onPress={card.openAuthor} />
       <CardDeleteDialog card={card} />

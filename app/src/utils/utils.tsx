@@ -1,10 +1,11 @@
 import { debugLog } from './log';
 import { launchPicker, type ImageSource } from './image_launcher';
+import { photoForUpload } from './upload_photo';
 
 export { showSnackBar, SnackBarHost } from './snack_bar';
 export type { ImageSource } from './image_launcher';
 
-/** The picked image's bytes, or null when none was chosen. Picker errors reach the caller. */
+/** The picked image's bytes, scaled down when large, or null when none was chosen. Picker errors reach the caller. */
 export async function pickImage(source: ImageSource): Promise<Uint8Array | null> {
   const result = await launchPicker(source);
   const asset = result.canceled ? undefined : result.assets[0];
@@ -12,6 +13,5 @@ export async function pickImage(source: ImageSource): Promise<Uint8Array | null>
     debugLog('No Image Selected');
     return null;
   }
-  const response = await fetch(asset.uri);
-  return new Uint8Array(await response.arrayBuffer());
+  return photoForUpload(asset);
 }

@@ -52,6 +52,13 @@ async function downloaded(url: string): Promise<Uint8Array | undefined> {
   return file === null ? undefined : new Uint8Array(file.bytes);
 }
 
+/** What the store serves for these bytes: it keeps copies it makes of a photo, not the bytes themselves. */
+async function servedFor(bytes: Uint8Array): Promise<Uint8Array | undefined> {
+  const path = `social posts/${t.client.auth.currentUser()!.uid}/reference`;
+  await t.client.files.upload(path, bytes);
+  return downloaded(await t.client.files.downloadUrl(path));
+}
+
 /** How each composer is filled in and posted. */
 const COMPOSERS: Record<
   PostKind,
@@ -114,7 +121,7 @@ describe('the composers', () => {
         const [post, ...more] = await posts(kind);
         expect(more).toHaveLength(0);
         expect(post!.data).toMatchObject(composer.stored(entries.title, entries.description));
-        if (entries.photo) expect(await downloaded(post!.data.postUrl as string)).toEqual(PNG_BYTES);
+        if (entries.photo) expect(await downloaded(post!.data.postUrl as string)).toEqual(await servedFor(PNG_BYTES));
         return;
       }
       case 'invalid':
@@ -169,6 +176,6 @@ describe('the composers', () => {
     await screen.findByText('Posted!');
     const [post] = await posts('foodshare');
     expect(post!.data.category).toBe('The meat group');
-    expect(await downloaded(post!.data.postUrl as string)).toEqual(PNG_BYTES);
+    expect(await downloaded(post!.data.postUrl as string)).toEqual(await servedFor(PNG_BYTES));
   });
 });

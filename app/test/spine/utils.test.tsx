@@ -14,6 +14,12 @@ jest.mock('expo-image-picker', () => ({
 }));
 const picker = jest.mocked(ImagePicker);
 
+const mockManipulated = { resize: jest.fn(), renderAsync: jest.fn(), saveAsync: jest.fn() };
+jest.mock('expo-image-manipulator', () => ({
+  ImageManipulator: { manipulate: jest.fn(() => mockManipulated) },
+  SaveFormat: { JPEG: 'jpeg' },
+}));
+
 describe('formatDate', () => {
   it.each<[string, unknown, string]>([
     ['a date', new Date(2024, 0, 5, 23, 59), 'Jan 5, 2024'],
@@ -57,6 +63,32 @@ describe('pickImage', () => {
     expect(fetched).toHaveBeenCalledWith('file:///photo.jpg');
     expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
     expect(log).not.toHaveBeenCalled();
+  });
+
+  it('scales a photo over 2048 pixels on its long edge down to it, as JPEG, and leaves smaller ones as they are', async () => {
+    mockManipulated.resize.mockReturnValue(mockManipulated);
+    mockManipulated.renderAsync.mockResolvedValue(mockManipulated);
+    mockManipulated.saveAsync.mockResolvedValue({ uri: 'file:///scaled.jpg', width: 0, height: 0 });
+    const fetched = jest.spyOn(global, 'fetch').mockImplementation(async (uri) => ({
+      arrayBuffer: async () => (uri === 'file:///scaled.jpg' ? Uint8Array.of(9) : Uint8Array.of(1, 2, 3)).buffer,
+    }) as Response);
+    const cases = [
+      { width: 4000, height: 3000, resized: { width: 2048, height: 1536 }, bytes: [9] },
+      { width: 3024, height: 4032, resized: { width: 1536, height: 2048 }, bytes: [9] },
+      { width: 2048, height: 1000, resized: null, bytes: [1, 2, 3] },
+    ];
+    for (const { width, height, resized, bytes } of cases) {
+      mockManipulated.resize.mockClear();
+      picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///picked.jpg', width, height }] });
+      await expect(pickImage('gallery')).resolves.toEqual(Uint8Array.from(bytes));
+      if (resized === null) {
+        expect(mockManipulated.resize).not.toHaveBeenCalled();
+        expect(fetched).toHaveBeenLastCalledWith('file:///picked.jpg');
+      } else {
+        expect(mockManipulated.resize).toHaveBeenCalledWith(resized);
+        expect(mockManipulated.saveAsync).toHaveBeenLastCalledWith({ compress: 0.85, format: 'jpeg' });
+      }
+    }
   });
 
   it('gives nothing when the camera may not be used', async () => {

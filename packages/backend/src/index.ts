@@ -8,3 +8,4 @@ export * from './forkle_client';
 export * from './wire';
 export * from './community';
 export * from './community_rules';
+export * from './photo_address';

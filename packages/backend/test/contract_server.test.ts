@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import sharp from 'sharp';
 import WebSocket from 'ws';
 
 import { DEFAULT_QUOTAS } from '../../../server/src/quotas';
@@ -176,6 +177,21 @@ describe('forkle server over WebSocket: the network', () => {
     probe.stop();
   });
 
+  /** A real 64×48 JPEG padded to `length` bytes with comment segments, which decoders skip. */
+  async function jpegOfLength(length: number): Promise<Uint8Array> {
+    const create = { width: 64, height: 48, channels: 3 as const, background: '#808080', noise: { type: 'gaussian' as const, mean: 128, sigma: 30 } };
+    const photo = await sharp({ create }).jpeg().toBuffer();
+    const comments: Buffer[] = [];
+    for (let left = length - photo.length; left > 0; ) {
+      const body = Math.min(left - 4, 60_000);
+      const segment = Buffer.alloc(body + 4, 0x20);
+      segment.set([0xff, 0xfe, (body + 2) >> 8, (body + 2) & 0xff]);
+      comments.push(segment);
+      left -= segment.length;
+    }
+    return new Uint8Array(Buffer.concat([photo.subarray(0, 2), ...comments, photo.subarray(2)]));
+  }
+
   it('an upload over HTTP resumes from the last confirmed byte after a dropped request', async () => {
     const server = await ownServer();
     const real = httpUploadLink(server.url);
@@ -195,16 +211,14 @@ describe('forkle server over WebSocket: the network', () => {
       state: (token, id) => real.state(token, id),
     };
     const a = await signUp(() => server.track(clientOf(server.url, memorySessionStore(), undefined, { uploads: flaky })), 'Upload');
-    const bytes = new Uint8Array(CHUNK_BYTES * 2 + 100);
-    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-    for (let i = 4; i < bytes.length; i++) bytes[i] = i % 251;
+    const bytes = await jpegOfLength(CHUNK_BYTES * 2 + 100);
     const progress: number[] = [];
     const path = `social posts/${a.uid}/${randomUUID()}`;
     await a.client.files.upload(path, bytes, (f) => progress.push(f));
     assert.deepEqual(offsets, [0, CHUNK_BYTES, CHUNK_BYTES * 2], 'the lost answer is not sent again: the upload asks where it stands');
     assert.deepEqual(progress, [0, CHUNK_BYTES / bytes.length, 1]);
     const res = await fetch(await a.client.files.downloadUrl(path));
-    assert.deepEqual(new Uint8Array(await res.arrayBuffer()), bytes);
+    assert.equal((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width, 64, 'a copy of the uploaded photo');
   });
 
   it('starts offline with a saved session, stays signed in, and fills in once the server is up', async () => {

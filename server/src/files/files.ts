@@ -6,6 +6,7 @@ import { BackendError, NOT_AN_IMAGE, fileSegments, sniffImage } from '@forkle/ba
 import { fileOwner } from '../documents/rules';
 import { HourlyUse, type Quotas } from '../quotas';
 import type { Db, WriteDurably } from '../store';
+import { makePhotoVariants } from './photo_variants';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -38,7 +39,68 @@ export function checkUpload(bytes: Uint8Array): void {
   if (sniffImage(bytes) === null) throw notAnImage();
 }
 
-/** Files under one folder, each under the hash of its path, with a download token per upload. */
+
+/** Adds the columns of a photo's copies to a database made before photos had them. */
+function addCopyColumns(db: Db): void {
+  const columns = new Set(db.prepare<[], { name: string }>('PRAGMA table_info(files)').all().map((c) => c.name));
+  for (const column of ['variant_set', 'widths', 'placeholder']) {
+    if (!columns.has(column)) db.exec(`ALTER TABLE files ADD COLUMN ${column} TEXT`);
+  }
+}
+
+/** The narrowest of the widths (a comma list, narrowest first) that is at least `width`, else the widest. */
+export function pickWidth(widths: string, width: number | null): number {
+  const all = widths.split(',').map(Number);
+  return (width === null ? undefined : all.find((w) => w >= width)) ?? all[all.length - 1]!;
+}
+
+async function writeSynced(target: string, bytes: Uint8Array): Promise<void> {
+  const tmp = `${target}.${crypto.randomBytes(8).toString('hex')}.tmp`;
+  try {
+    const fh = await fsp.open(tmp, 'wx', 0o600);
+    try {
+      await fh.writeFile(bytes);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await fsp.rename(tmp, target);
+  } catch (e) {
+    await fsp.rm(tmp, { force: true });
+    throw e;
+  }
+}
+
+async function syncFolder(dir: string): Promise<void> {
+  const dh = await fsp.open(dir, 'r');
+  try {
+    await dh.sync();
+  } finally {
+    await dh.close();
+  }
+}
+
+/** A download: the bytes, their type, and whether they are one of a photo's sized copies (which never change). */
+export interface StoredFile {
+  readonly bytes: Buffer;
+  readonly contentType: string;
+  readonly variant: boolean;
+}
+
+interface FileRow {
+  token: string;
+  variant_set: string | null;
+  widths: string | null;
+  placeholder: string | null;
+}
+
+const COPY_NAME = /^[0-9a-f]{64}\.([0-9a-f]{16})\.\d+$/;
+
+/**
+ * Photos under one folder: each upload's sized copies under the hash of its path and
+ * a name of their own, with a download token per upload. Files stored before photos
+ * were made into copies are served as they were stored.
+ */
 export class FileStore {
   private readonly getRow;
   private readonly tokensOf;
@@ -55,14 +117,23 @@ export class FileStore {
     private readonly writeDurably: WriteDurably,
     private readonly quotas: Pick<Quotas, 'uploadBytesPerHour' | 'uploadBytesTotal'>,
   ) {
+    addCopyColumns(db);
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    for (const name of fs.readdirSync(dir)) if (name.endsWith('.tmp')) fs.rmSync(path.join(dir, name), { force: true });
-    this.getRow = db.prepare<[string], { token: string }>('SELECT token FROM files WHERE path = ?');
+    // Copies of an upload that never got its row (a crash in between) or whose removal failed.
+    const sets = new Set(db.prepare<[], string>('SELECT variant_set FROM files WHERE variant_set IS NOT NULL').pluck().all());
+    for (const name of fs.readdirSync(dir)) {
+      const copy = COPY_NAME.exec(name);
+      if (name.endsWith('.tmp') || (copy !== null && !sets.has(copy[1]!))) fs.rmSync(path.join(dir, name), { force: true });
+    }
+    this.getRow = db.prepare<[string], FileRow>('SELECT token, variant_set, widths, placeholder FROM files WHERE path = ?');
     this.tokensOf = db
       .prepare<[string, string], string>('SELECT token FROM files WHERE path = ? UNION SELECT token FROM file_tokens WHERE path = ?')
       .pluck();
-    const putRow = db.prepare<[string, string, number, number]>(
-      'INSERT INTO files (path, token, size, updated) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET token = excluded.token, size = excluded.size, updated = excluded.updated',
+    const previousRow = db.prepare<[string], Pick<FileRow, 'variant_set' | 'widths'>>('SELECT variant_set, widths FROM files WHERE path = ?');
+    const putRow = db.prepare<[string, string, number, number, string, string, string]>(
+      `INSERT INTO files (path, token, size, updated, variant_set, widths, placeholder) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET token = excluded.token, size = excluded.size, updated = excluded.updated,
+         variant_set = excluded.variant_set, widths = excluded.widths, placeholder = excluded.placeholder`,
     );
     this.sizeOf = db.prepare<[string], number>('SELECT size FROM files WHERE path = ?').pluck();
     this.bytesUnder = db.prepare<[string, string], number>('SELECT COALESCE(SUM(size), 0) FROM files WHERE path >= ? AND path < ?').pluck();
@@ -70,15 +141,21 @@ export class FileStore {
     this.listPaths = db.prepare<[string, string], string>('SELECT path FROM files WHERE path >= ? AND path < ?').pluck();
     const dropRow = db.prepare<[string]>('DELETE FROM files WHERE path = ?');
     const dropTokens = db.prepare<[string]>('DELETE FROM file_tokens WHERE path = ?');
-    this.forget = db.transaction((paths: readonly string[]) => {
-      for (const p of paths) {
+    // Answers the copies it drops, read in the same transaction as their rows.
+    this.forget = db.transaction((paths: readonly string[]) =>
+      paths.map((p) => {
+        const previous = previousRow.get(p) ?? null;
         dropRow.run(p);
         dropTokens.run(p);
-      }
-    });
-    this.saveUpload = db.transaction((filePath: string, token: string, size: number) => {
-      putRow.run(filePath, token, size, Date.now());
+        return { path: p, previous };
+      }),
+    );
+    // Answers the copies it replaces, read in the same transaction so that racing uploads each remove the right ones.
+    this.saveUpload = db.transaction((filePath: string, token: string, size: number, set: string, widths: string, placeholder: string) => {
+      const previous = previousRow.get(filePath) ?? null;
+      putRow.run(filePath, token, size, Date.now(), set, widths, placeholder);
       addToken.run(filePath, token);
+      return previous;
     });
   }
 
@@ -86,35 +163,52 @@ export class FileStore {
     return path.join(this.dir, crypto.createHash('sha256').update(filePath).digest('hex'));
   }
 
+  private copyName(filePath: string, set: string, width: number): string {
+    return `${this.diskName(filePath)}.${set}.${width}`;
+  }
+
   /**
-   * Stores the bytes durably (temporary file, fsync, rename, folder fsync), then
-   * gives them a new token, so the new address is fetched afresh; the earlier
-   * addresses of the path (kept in older posts and comments) reach the new bytes.
+   * Makes the photo's sized copies (refusing what does not decode or is too large,
+   * before anything is written) and stores them durably (temporary file, fsync,
+   * rename, folder fsync), then gives them a new token, so the new address is
+   * fetched afresh; the earlier addresses of the path (kept in older posts and
+   * comments) reach the new copies. The uploaded bytes themselves are not kept:
+   * they may carry the place the photo was taken.
    */
-  async put(filePath: string, bytes: Uint8Array): Promise<void> {
+  async put(filePath: string, bytes: Uint8Array): Promise<{ placeholder: string }> {
     this.checkQuota(filePath, bytes.length);
-    const target = this.diskName(filePath);
-    const tmp = `${target}.${crypto.randomBytes(8).toString('hex')}.tmp`;
+    const { variants, placeholder } = await makePhotoVariants(bytes);
+    const set = crypto.randomBytes(8).toString('hex');
+    const written: string[] = [];
     try {
-      const fh = await fsp.open(tmp, 'wx', 0o600);
-      try {
-        await fh.writeFile(bytes);
-        await fh.sync();
-      } finally {
-        await fh.close();
+      for (const v of variants) {
+        const target = this.copyName(filePath, set, v.width);
+        await writeSynced(target, v.bytes);
+        written.push(target);
       }
-      await fsp.rename(tmp, target);
+      await syncFolder(this.dir);
     } catch (e) {
-      await fsp.rm(tmp, { force: true });
+      await Promise.all(written.map((f) => fsp.rm(f, { force: true })));
       throw e;
     }
-    const dh = await fsp.open(this.dir, 'r');
-    try {
-      await dh.sync();
-    } finally {
-      await dh.close();
-    }
-    await this.writeDurably(() => this.saveUpload(filePath, crypto.randomBytes(24).toString('base64url'), bytes.length));
+    // Quotas count what was uploaded, which its copies (at most 1440 wide) rarely exceed.
+    const size = bytes.length;
+    const widths = variants.map((v) => v.width).join(',');
+    const token = crypto.randomBytes(24).toString('base64url');
+    const previous = await this.writeDurably(() => this.saveUpload(filePath, token, size, set, widths, placeholder));
+    await this.removeCopies(filePath, previous);
+    return { placeholder };
+  }
+
+  private async removeCopies(filePath: string, previous: Pick<FileRow, 'variant_set' | 'widths'> | null): Promise<void> {
+    if (previous === null) return;
+    const { variant_set: set, widths } = previous;
+    // Without a set, the path held bytes stored as uploaded.
+    const names =
+      set === null || widths === null
+        ? [this.diskName(filePath)]
+        : widths.split(',').map((w) => this.copyName(filePath, set, Number(w)));
+    await Promise.all(names.map((f) => fsp.rm(f, { force: true })));
   }
 
   /** Bytes the account keeps: its profile photo and the files under its post folders. */
@@ -140,31 +234,43 @@ export class FileStore {
     return this.listPaths.all(prefix, `${prefix}\uffff`);
   }
 
-  /** Removes files for good: their addresses stop working, then their bytes go. */
+  /** Removes files for good: their addresses stop working, then their copies go. */
   async remove(paths: readonly string[]): Promise<void> {
     if (paths.length === 0) return;
-    await this.writeDurably(() => this.forget(paths));
-    for (const p of paths) await fsp.rm(this.diskName(p), { force: true });
+    const dropped = await this.writeDurably(() => this.forget(paths));
+    for (const { path: p, previous } of dropped) await this.removeCopies(p, previous);
   }
 
-  token(filePath: string): string | null {
-    return this.getRow.get(filePath)?.token ?? null;
+  /** The token of the path's latest upload and its photo's placeholder, or null when nothing is stored there. */
+  current(filePath: string): { token: string; placeholder: string | null } | null {
+    const row = this.getRow.get(filePath);
+    return row === undefined ? null : { token: row.token, placeholder: row.placeholder };
   }
 
-  /** The file's bytes and type when the token is one its uploads were given. */
-  async read(filePath: string, token: string): Promise<{ bytes: Buffer; contentType: string } | null> {
+  /**
+   * The file when the token is one its uploads were given: the narrowest copy at
+   * least `width` wide, else the widest (the widest too without a width).
+   */
+  async read(filePath: string, token: string, width: number | null): Promise<StoredFile | null> {
     const given = Buffer.from(token);
     const known = this.tokensOf.all(filePath, filePath).some((t) => {
       const a = Buffer.from(t);
       return a.length === given.length && crypto.timingSafeEqual(a, given);
     });
     if (!known) return null;
-    let bytes: Buffer;
-    try {
-      bytes = await fsp.readFile(this.diskName(filePath));
-    } catch {
-      return null;
+    // A second look covers a replacement that removed the copies between the row's read and the file's.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const row = this.getRow.get(filePath);
+      if (row === undefined) return null;
+      const copy = row.variant_set === null || row.widths === null ? null : pickWidth(row.widths, width);
+      const name = copy === null ? this.diskName(filePath) : this.copyName(filePath, row.variant_set!, copy);
+      try {
+        const bytes = await fsp.readFile(name);
+        return { bytes, contentType: sniffImage(bytes) ?? 'application/octet-stream', variant: copy !== null };
+      } catch {
+        // Read the row again.
+      }
     }
-    return { bytes, contentType: sniffImage(bytes) ?? 'application/octet-stream' };
+    return null;
   }
 }

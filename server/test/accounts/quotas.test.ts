@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import test from 'node:test';
+import test, { before } from 'node:test';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import type { IncomingMessage } from 'node:http';
 import { sha256 } from '../../src/accounts/accounts';
 import { clientAddress } from '../../src/http/client_address';
@@ -12,7 +13,13 @@ import { createServer } from '../../src/server';
 import { settingsFromEnv } from '../../src/settings';
 import { Client, openCore } from '../helpers';
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(1000)]);
+// A real photo (uploads are decoded) of a little over 1,000 bytes.
+let PNG = Buffer.alloc(0);
+before(async () => {
+  const create = { width: 20, height: 18, channels: 3 as const, background: '#808080', noise: { type: 'gaussian' as const, mean: 128, sigma: 60 } };
+  PNG = await sharp({ create }).png({ compressionLevel: 9 }).toBuffer();
+  assert.ok(PNG.length > 1000 && PNG.length <= 1500, `${PNG.length} bytes`);
+});
 
 test('quotas: sign-ups per address, reports per account and their size, upload bytes per hour and in all', async () => {
   const { core } = openCore({ quotas: { signUpsPerHour: 2, reportsPerHour: 2, reportMaxBytes: 100, uploadBytesPerHour: 3000, uploadBytesTotal: 1500 } });

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
 import { SERVER_TIME } from '@forkle/backend/src/wire';
-import { Client, openCore, profile, remove, union, value } from '../helpers';
+import { Client, PNG as PNG_BYTES, openCore, profile, remove, union, value } from '../helpers';
 
 const DENIED = '[firestore/permission-denied] Missing or insufficient permissions.';
 const when = { $ts: [1_700_000_000, 0] };
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
+const PNG = Buffer.from(PNG_BYTES).toString('base64');
 
 function socialPost(id: string, uid: string, name: string, extra: Record<string, unknown> = {}) {
   return { sociolizingpostId: id, uid, name, username: name.toLowerCase(), photoUrl: '', email: '', description: 'd', datePublished: SERVER_TIME, likes: [], postUrl: '', ...extra };

@@ -5,9 +5,8 @@ import { MAX_QUEUED_BYTES } from '../../src/connection/connection';
 import { MAX_CONNECTIONS, MAX_UNFINISHED_BYTES, MAX_UNREAD_BYTES } from '../../src/http/websocket';
 import { DEFAULT_QUOTAS } from '../../src/quotas';
 import { startServer } from '../../src/server';
-import { Client, openCore, profile, tick, union } from '../helpers';
+import { Client, PNG, openCore, profile, tick, union } from '../helpers';
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 test('malformed frames are answered or ignored, never crash, and change nothing', async () => {
   const { core } = openCore();
@@ -61,7 +60,7 @@ test('path tricks are refused', async () => {
     assert.match(await a.set(p, profile(A)), /^\[firestore\/invalid-argument\]/, p);
   }
   for (const p of [`profilePics/../profilePics/${A}`, `profilePics/${A}/`, `profilePics//${A}`, '../../etc/passwd']) {
-    assert.match(await a.outcome({ t: 'upload', path: p, base64: PNG.toString('base64') }), /^\[storage\/invalid-argument\]/, p);
+    assert.match(await a.outcome({ t: 'upload', path: p, base64: Buffer.from(PNG).toString('base64') }), /^\[storage\/invalid-argument\]/, p);
   }
   assert.deepEqual(await a.call({ t: 'query', query: { collection: 'users' } }), { docs: [] });
   await core.close();
@@ -94,11 +93,13 @@ test('a document over 1 MiB and an upload over 10 MiB or of no image are refused
   assert.match(await a.outcome({ t: 'fileUrl', path }), /^\[storage\/object-not-found\] Object 'profilePics\/.*' does not exist\.$/);
 
   // A good upload, then a refused one, leaves the good one in place.
-  assert.equal(await a.outcome({ t: 'upload', path, base64: PNG.toString('base64') }), 'ok');
+  assert.equal(await a.outcome({ t: 'upload', path, base64: Buffer.from(PNG).toString('base64') }), 'ok');
   const { url } = await a.call<{ url: string }>({ t: 'fileUrl', path });
-  assert.match(await a.outcome({ t: 'upload', path, base64: Buffer.from('GIF00').toString('base64') }), /Only images/);
   const token = new URL(url).searchParams.get('token')!;
-  assert.deepEqual((await core.download(path, token))?.bytes, PNG);
+  const stored = (await core.download(path, token))?.bytes;
+  assert.ok(stored);
+  assert.match(await a.outcome({ t: 'upload', path, base64: Buffer.from('GIF00').toString('base64') }), /Only images/);
+  assert.deepEqual((await core.download(path, token))?.bytes, stored);
   await core.close();
 });
 

@@ -4,46 +4,53 @@ import os from 'node:os';
 import path from 'node:path';
 import test from 'node:test';
 import zlib from 'node:zlib';
+import { photoPlaceholder, photoVariantUrl } from '@forkle/backend';
+import sharp from 'sharp';
 import WebSocket from 'ws';
 import { createServer, startServer } from '../../src/server';
 import { Client, profile } from '../helpers';
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
-
-test('a file is served only with its token, typed from its bytes, never as HTML', async () => {
+test('a photo is served only with its token, as the copy that fits the width asked, never as HTML', async () => {
+  const JPEG = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#c04020' } }).jpeg().toBuffer();
+  const PNG = await sharp({ create: { width: 200, height: 200, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0.5 } } }).png().toBuffer();
   const app = await createServer({ dataDir: null, webDir: '/nonexistent', fastPasswordHash: true, publicUrl: 'http://forkle.test', log: () => {} });
   try {
     const a = new Client(app.forkle);
     const uid = await a.signUp('mia@example.com');
     const filePath = `foodshare posts/${uid}/photo-1`;
-    assert.equal(await a.outcome({ t: 'upload', path: filePath, base64: JPEG.toString('base64') }), 'ok');
+    const { placeholder } = await a.call<{ placeholder: string }>({ t: 'upload', path: filePath, base64: JPEG.toString('base64') });
     const { url } = await a.call<{ url: string }>({ t: 'fileUrl', path: filePath });
     assert.ok(url.startsWith(`http://forkle.test/files/${encodeURIComponent(filePath)}?token=`));
+    // The address carries the placeholder the upload answered.
+    assert.equal(photoPlaceholder(url), placeholder);
     const local = url.slice('http://forkle.test'.length);
-    const res = await app.inject({ method: 'GET', url: local });
-    assert.equal(res.statusCode, 200);
-    assert.equal(res.headers['content-type'], 'image/jpeg');
-    assert.equal(res.headers['x-content-type-options'], 'nosniff');
-    assert.deepEqual(res.rawPayload, JPEG);
-    assert.equal((await app.inject({ method: 'GET', url: local.replace(/token=.*/, 'token=wrong') })).statusCode, 404);
+    for (const [query, width] of [['', 900], ['&w=100', 256], ['&w=700', 720], ['&w=4000', 900]] as const) {
+      const res = await app.inject({ method: 'GET', url: local + query });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-type'], 'image/webp');
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.equal((await sharp(res.rawPayload).metadata()).width, width, query);
+    }
+    assert.equal(photoVariantUrl(url, 300).endsWith('&w=720'), true);
+    assert.equal((await app.inject({ method: 'GET', url: local.replace(/token=[^&]*/, 'token=wrong') })).statusCode, 404);
     assert.equal((await app.inject({ method: 'GET', url: local.split('?')[0]! })).statusCode, 400);
+    for (const w of ['0', 'abc', '1.5', '99999']) assert.equal((await app.inject({ method: 'GET', url: `${local}&w=${w}` })).statusCode, 400, w);
 
-    // A new upload replaces the bytes under a new address; the old address (kept in older posts) reaches the new bytes.
-    const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    // A new upload replaces the photo under a new address; the old address (kept in older posts) reaches the new copies.
     await a.call({ t: 'upload', path: filePath, base64: PNG.toString('base64') });
     const next = (await a.call<{ url: string }>({ t: 'fileUrl', path: filePath })).url.slice('http://forkle.test'.length);
     assert.notEqual(next, local);
-    for (const address of [next, local]) {
-      const res2 = await app.inject({ method: 'GET', url: address });
-      assert.equal(res2.headers['content-type'], 'image/png');
-      assert.deepEqual(res2.rawPayload, PNG);
+    const served = await Promise.all([next, local].map((address) => app.inject({ method: 'GET', url: address })));
+    for (const res2 of served) {
+      assert.equal(res2.headers['content-type'], 'image/webp', 'transparency is kept in WebP');
+      assert.deepEqual(res2.rawPayload, served[0]!.rawPayload);
     }
-    assert.equal((await app.inject({ method: 'GET', url: local.replace(/token=.*/, 'token=wrong') })).statusCode, 404);
     // A token is good for its own path only.
     const other = `foodshare posts/${uid}/photo-2`;
     await a.call({ t: 'upload', path: other, base64: JPEG.toString('base64') });
     const otherToken = new URL((await a.call<{ url: string }>({ t: 'fileUrl', path: other })).url).searchParams.get('token')!;
-    assert.equal((await app.inject({ method: 'GET', url: local.replace(/token=.*/, `token=${otherToken}`) })).statusCode, 404);
+    assert.equal((await app.inject({ method: 'GET', url: local.replace(/token=[^&]*/, `token=${otherToken}`) })).statusCode, 404);
 
     // Without a web build, / says how to make one.
     const home = await app.inject({ method: 'GET', url: '/' });

@@ -1,10 +1,17 @@
 import assert from 'node:assert/strict';
-import test from 'node:test';
+import test, { before } from 'node:test';
+import sharp from 'sharp';
 import { ChunkedUploads, MAX_OPEN_UPLOADS } from '../../src/files/chunked_uploads';
 import { createServer } from '../../src/server';
 import { Client } from '../helpers';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3000, 7)]);
+// A real photo of a few kilobytes: uploads are decoded once complete.
+let JPEG = Buffer.alloc(0);
+before(async () => {
+  const create = { width: 60, height: 40, channels: 3 as const, background: '#808080', noise: { type: 'gaussian' as const, mean: 128, sigma: 40 } };
+  JPEG = await sharp({ create }).jpeg({ quality: 90 }).toBuffer();
+  assert.ok(JPEG.length > 2000 && JPEG.length < 4500, `${JPEG.length} bytes`);
+});
 
 test('an upload in binary chunks lands once complete, resumes where the server stands, and is refused when it must be', async () => {
   const app = await createServer({ dataDir: null, webDir: '/nonexistent', fastPasswordHash: true, publicUrl: 'http://forkle.test', log: () => {} });
@@ -30,7 +37,7 @@ test('an upload in binary chunks lands once complete, resumes where the server s
     assert.deepEqual((await put('upload-0001', 1000, JPEG.subarray(1000))).json(), { received: JPEG.length, done: true });
     const { url } = await a.call<{ url: string }>({ t: 'fileUrl', path: filePath });
     const served = await app.inject({ method: 'GET', url: url.slice('http://forkle.test'.length) });
-    assert.deepEqual(served.rawPayload, JPEG);
+    assert.equal((await sharp(served.rawPayload).metadata()).width, 60, 'a copy of the uploaded photo');
 
     const b = new Client(app.forkle);
     const other = await b.signUp('noor@example.com');

@@ -49,6 +49,7 @@ import type { Auth, AuthUser, Backend, ConnectionStatus, Documents, Files, Query
 import { fromFirestoreData, toFirestoreData, toFirestoreUpdate, toFirestoreValue } from './firebase_values';
 import { mapFirebaseError } from './firebase_errors';
 import { makeCommunity } from './firebase_community';
+import { withoutPhotoMetadata } from './photo_metadata';
 
 export interface FirebaseBackendOptions {
   /** The project's options (API key, app id, messaging sender id, project id, storage bucket). */
@@ -222,8 +223,9 @@ function makeFiles(storage: FirebaseStorage): Files {
       const contentType = sniffImage(bytes);
       if (contentType === null) throw new BackendError('storage', 'invalid-argument', NOT_AN_IMAGE);
       await mapped('storage', async () => {
-        // The resumable upload goes on after a dropped connection from what the service has.
-        const task = uploadBytesResumable(ref(storage, path), bytes, { contentType });
+        // The resumable upload goes on after a dropped connection from what the service has. No server
+        // re-encodes photos on this backend, so the place a photo was taken goes no further than the phone.
+        const task = uploadBytesResumable(ref(storage, path), withoutPhotoMetadata(bytes), { contentType });
         task.on('state_changed', (snap) => onProgress?.(snap.totalBytes > 0 ? snap.bytesTransferred / snap.totalBytes : 0));
         await task;
         onProgress?.(1);
