@@ -78,6 +78,8 @@ export async function startFirebaseSite(): Promise<Site> {
     ['/securetoken.googleapis.com/', auth],
     ['/emulator/', auth],
     ['/google.firestore.v1.Firestore/', firestore],
+    // Counts (getCountFromServer) go over Firestore's REST path, not the listen channel.
+    ['/v1/projects/', firestore],
     ['/v0/', storage],
   ];
   // Each test file starts from empty emulators, as each starts its own forkle server.

@@ -183,6 +183,13 @@ function makeDocuments(db: Firestore): Documents {
 /**
  * Firestore says nothing of its connection itself; a snapshot of the signed-in
  * account's profile says whether it came from the server or only from the cache.
+ *
+ * The probe is a query, not a document listen: it starts at sign-up, while the
+ * profile is being written, and a document listen whose first answer misses that
+ * write records the profile as missing at a version newer than the write. The
+ * cache then keeps "missing" over the real profile (with the persistent cache,
+ * across reloads too), and every read of it says so. A query's answer without
+ * the document records nothing about it.
  */
 function makeConnection(auth: FirebaseAuth, db: Firestore): ConnectionStatus {
   let online = true;
@@ -198,7 +205,7 @@ function makeConnection(auth: FirebaseAuth, db: Firestore): ConnectionStatus {
     stopProfile = null;
     if (!user) return set(true);
     stopProfile = onSnapshot(
-      doc(db, 'users', user.uid),
+      firestoreQuery(collection(db, 'users'), where(documentId(), '==', user.uid)),
       { includeMetadataChanges: true },
       (snap) => set(!snap.metadata.fromCache),
       () => set(true),
