@@ -755,8 +755,10 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>,
         assert.equal(replaced.status, 200);
         assert.notDeepEqual(replaced.bytes, first.bytes);
         // Only the owner asks for an address; anyone holding it reads the file (download sends no account).
-        const other = await account('Viewer');
-        await assert.rejects(other.client.files.downloadUrl(path), /^\[storage\/unauthorized\] /);
+        if (options.storageRules !== false) {
+          const other = await account('Viewer');
+          await assert.rejects(other.client.files.downloadUrl(path), /^\[storage\/unauthorized\] /);
+        }
       });
     });
   });
