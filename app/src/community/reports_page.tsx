@@ -4,11 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getBackend } from '../backend';
 import { userPath } from '../model/store_layout';
-import { useAppNavigation } from '../navigation/routes';
-import { BackButton } from '../page/back_button';
-import { PAGE_COLOR } from '../utils/colors';
 import { showSnackBar } from '../utils/utils';
 import { CommunityMethods } from './community_methods';
+import { TitledPage } from './titled_page';
 
 /** One reported thing: a post, a comment or a person, with how often it was reported. */
 type Reported = { key: string; what: 'Post' | 'Comment' | 'User'; path: string | null; count: number; content: string; author: string; authorName: string; suspended: boolean };
@@ -52,7 +50,6 @@ function Action({ label, onPress }: { readonly label: string; readonly onPress: 
 
 /** The moderators' list of reported posts, comments and people, most reported first. */
 export function ReportsPage() {
-  const navigation = useAppNavigation();
   const [items, setItems] = useState<Reported[] | null>(null);
   const refresh = useCallback(() => {
     loadReports().then(setItems, (e: unknown) => {
@@ -68,11 +65,7 @@ export function ReportsPage() {
   };
   const methods = new CommunityMethods();
   return (
-    <View style={styles.page}>
-      <View style={styles.appBar}>
-        <BackButton size={18} onPress={() => navigation.goBack()} />
-        <Text style={styles.title}>Reports</Text>
-      </View>
+    <TitledPage title="Reports">
       <ScrollView contentContainerStyle={styles.list}>
         {items !== null && items.length === 0 && <Text style={styles.empty}>No reports</Text>}
         {(items ?? []).map((item) => (
@@ -92,14 +85,11 @@ export function ReportsPage() {
           </View>
         ))}
       </ScrollView>
-    </View>
+    </TitledPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE_COLOR },
-  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 4 },
-  title: { fontWeight: 'bold', fontSize: 16, marginLeft: 8 },
   list: { padding: 10 },
   empty: { textAlign: 'center', color: '#9E9E9E', marginTop: 24 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 12, marginBottom: 10 },
