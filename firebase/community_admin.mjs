@@ -9,7 +9,7 @@
 // emulators set FIREBASE_AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST and GCLOUD_PROJECT instead.
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
+import { FieldPath, getFirestore } from 'firebase-admin/firestore';
 
 const [command, email] = process.argv.slice(2);
 const app = initializeApp(process.env.GCLOUD_PROJECT ? { projectId: process.env.GCLOUD_PROJECT } : undefined);
@@ -36,17 +36,30 @@ async function setDisabled(disabled) {
   console.log(`${user.email} ${disabled ? 'is suspended: sign-in disabled, sessions ended' : 'can sign in again'}`);
 }
 
+// Pages by document id, so that any number of documents goes through in bounded memory.
+const PAGE = 400;
+
 async function blankEmails() {
   const db = getFirestore(app);
   let count = 0;
   for (const collection of ['users', 'foodShare posts', 'social posts']) {
-    const snap = await db.collection(collection).get();
-    for (const doc of snap.docs) {
-      const value = doc.get('email');
-      if (typeof value === 'string' && value !== '') {
-        await doc.ref.update({ email: '' });
-        count += 1;
+    let last = null;
+    for (;;) {
+      const page = db.collection(collection).orderBy(FieldPath.documentId()).limit(PAGE);
+      const snap = await (last ? page.startAfter(last) : page).get();
+      const batch = db.batch();
+      let changed = 0;
+      for (const doc of snap.docs) {
+        const value = doc.get('email');
+        if (typeof value === 'string' && value !== '') {
+          batch.update(doc.ref, { email: '' });
+          changed += 1;
+        }
       }
+      if (changed > 0) await batch.commit();
+      count += changed;
+      if (snap.size < PAGE) break;
+      last = snap.docs[snap.size - 1];
     }
   }
   console.log(`blanked the e-mail copies of ${count} documents`);

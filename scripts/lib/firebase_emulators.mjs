@@ -13,6 +13,7 @@ export const PROJECT_ID = 'demo-forkle';
 export const FIRESTORE_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const firebaseDir = join(root, 'firebase');
 const cli = join(firebaseDir, 'node_modules', '.bin', 'firebase');
+const adminSdk = join(firebaseDir, 'node_modules', 'firebase-admin', 'package.json');
 const standInSource = join(firebaseDir, 'rules_stand_in', 'PermitAll.java');
 const standInJar = join(firebaseDir, 'rules_stand_in', 'build', 'permit-all.jar');
 const READY_MS = 90_000;
@@ -38,11 +39,11 @@ function freePort() {
   });
 }
 
-async function installCli() {
-  if (existsSync(cli)) return;
-  console.log('firebase emulators: installing the Firebase CLI into firebase/node_modules');
+async function installFirebaseTools() {
+  if (existsSync(cli) && existsSync(adminSdk)) return;
+  console.log('firebase emulators: installing the Firebase CLI and Admin SDK into firebase/node_modules');
   const code = await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: firebaseDir });
-  if (code !== 0) throw new Error('could not install the Firebase CLI in firebase/ (npm ci failed)');
+  if (code !== 0) throw new Error('could not install the Firebase CLI and Admin SDK in firebase/ (npm ci failed)');
 }
 
 function buildStandIn() {
@@ -96,7 +97,7 @@ function startProcess(name, command, args, options, ready) {
  * Throws when something is missing or does not start.
  */
 export async function startFirebaseEmulators(jar) {
-  await installCli();
+  await installFirebaseTools();
   buildStandIn();
   const [firestore, auth, storage, hub, logging] = await Promise.all([freePort(), freePort(), freePort(), freePort(), freePort()]);
   const work = mkdtempSync(join(tmpdir(), 'forkle-emulators-'));

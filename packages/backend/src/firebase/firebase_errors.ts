@@ -1,3 +1,4 @@
+import { SUSPENDED_MESSAGE } from '../community';
 import { BackendError, type Service } from '../errors';
 
 /** Messages for SDK errors whose own text is only "Firebase: Error (code).". */
@@ -12,6 +13,8 @@ const PLAIN_MESSAGES: Record<string, string> = {
     'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
   'auth/network-request-failed': 'A network error has occurred.',
   'auth/missing-email': 'An email address must be provided.',
+  // An account the operator suspended: the same words as the forkle server's.
+  'auth/user-disabled': SUSPENDED_MESSAGE,
 };
 
 function serviceOf(prefix: string): Service | null {

@@ -145,7 +145,13 @@ export class Live {
   }
 
   async until(what: string, fits: (s: QuerySnapshot) => boolean, ms = WAIT_MS): Promise<QuerySnapshot> {
-    return waitFor(what, () => (this.last && fits(this.last) ? this.last : undefined), (w) => this.wakers.push(w), ms);
+    try {
+      return await waitFor(what, () => (this.last && fits(this.last) ? this.last : undefined), (w) => this.wakers.push(w), ms);
+    } catch (e) {
+      // What did arrive tells a slow delivery from a wrong one.
+      const seen = this.snaps.slice(-3).map((s) => `[${ids(s).join(', ')}]`);
+      throw new Error(`${(e as Error).message}; the last of ${this.snaps.length} results: ${seen.join(' ') || 'none'}`);
+    }
   }
 
   async untilError(ms = WAIT_MS): Promise<Error> {
