@@ -131,11 +131,14 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
         <Text style={styles.appBarTitle} numberOfLines={1}>
           {textOf(userData, 'name')}
         </Text>
-        <IconAction
-          label={myUid === uid ? 'Settings' : 'More options'}
-          icon={<Ionicons name={myUid === uid ? 'settings-outline' : 'ellipsis-vertical'} size={15} color={GREY} />}
-          onPress={() => navigation.push('ProfileOptionsSheet', { uid, name: textOf(userData, 'name') })}
-        />
+        {/* Another's options name them, so they wait until the profile is read. */}
+        {(myUid === uid || loaded) && (
+          <IconAction
+            label={myUid === uid ? 'Settings' : 'More options'}
+            icon={<Ionicons name={myUid === uid ? 'settings-outline' : 'ellipsis-vertical'} size={15} color={GREY} />}
+            onPress={() => navigation.push('ProfileOptionsSheet', { uid, name: textOf(userData, 'name') })}
+          />
+        )}
         <IconAction label="Log out" icon={<Ionicons name="log-out-outline" size={15} color={GREY} />} onPress={displayMessage} />
       </View>
       <ProfilePostsGrid

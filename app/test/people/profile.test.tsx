@@ -85,6 +85,17 @@ describe('UserProfilePage', () => {
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('EditProfileSheet'));
   });
 
+  it('offers "More options" only once the profile is read, and the options name its owner', async () => {
+    const { owner } = await popularProfileAndViewer();
+    const { navigation } = renderWithApp(<UserProfilePage uid={owner} />);
+    expect(screen.queryByLabelText('More options')).toBeNull();
+
+    expect(await screen.findByLabelText('3 Follower')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('More options'));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('ProfileOptionsSheet'));
+    expect(navigation.getCurrentRoute()?.params).toEqual({ uid: owner, name: person('Owner').name });
+  });
+
   it("counts only the profile owner's social posts", async () => {
     const ownerClient = t.newClient();
     const owner = await signUpWithProfile(ownerClient, person('Owner'));
