@@ -1,6 +1,6 @@
 // Accounts made and used the way a person does it: through the sign-in screens.
 import type { Page } from 'playwright-core';
-import { waitForSnackBar } from './screens';
+import { openOwnProfile, waitForSnackBar } from './screens';
 import { shown } from './shown';
 
 export interface Account {
@@ -59,4 +59,12 @@ export async function submitLogIn(page: Page, credentials: Credentials): Promise
 export async function logInThroughUi(page: Page, credentials: Credentials): Promise<void> {
   await submitLogIn(page, credentials);
   await waitForTabShell(page, `logging in ${credentials.email}`);
+}
+
+/** From a feed: logs out through one's own profile and lands on the log-in screen. */
+export async function logOutThroughProfile(page: Page): Promise<void> {
+  await openOwnProfile(page);
+  await shown(page.getByRole('button', { name: 'Log out' })).click();
+  await shown(page.getByRole('button', { name: 'Yes', exact: true })).click();
+  await shown(page.getByRole('button', { name: 'Sign In' })).waitFor();
 }

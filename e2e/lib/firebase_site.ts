@@ -1,5 +1,6 @@
 // The Firebase web build served on one origin that also forwards the emulators' paths to them,
 // so the build (made with EXPO_PUBLIC_FIREBASE_EMULATORS=same-origin) needs no ports baked in.
+import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -7,6 +8,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { promisify } from 'node:util';
 
 import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import { createFirebaseBackend } from '@forkle/backend/src/firebase/firebase_backend';
@@ -15,8 +17,8 @@ import { deleteApp, getApp } from 'firebase/app';
 import { type Firestore, doc, setDoc } from 'firebase/firestore';
 
 import { STEP_TIMEOUT_MS } from './browser';
-import { firebaseWebDir } from './paths';
-import type { Site, SiteClient } from './site';
+import { communityAdminScript, firebaseWebDir } from './paths';
+import type { Site, SiteClient, SiteOptions } from './site';
 
 const PROJECT_ID = process.env.GCLOUD_PROJECT ?? 'demo-forkle';
 
@@ -68,7 +70,7 @@ async function serveFile(url: string, res: http.ServerResponse): Promise<void> {
   res.end(await readFile(file));
 }
 
-export async function startFirebaseSite(): Promise<Site> {
+export async function startFirebaseSite(options: SiteOptions = {}): Promise<Site> {
   if (!existsSync(join(firebaseWebDir, 'index.html'))) throw new Error('app/dist-firebase has no web build; npm test builds it');
   const auth = emulatorHost('FIREBASE_AUTH_EMULATOR_HOST');
   const firestore = emulatorHost('FIRESTORE_EMULATOR_HOST');
@@ -129,6 +131,13 @@ export async function startFirebaseSite(): Promise<Site> {
         }
         if (Date.now() > deadline) throw new Error(`no reset code for ${email} on the Auth emulator`);
         await sleep(200);
+      }
+    },
+    // Moderators are accounts with the custom claim, which the operator's Admin SDK script sets.
+    async appointModerators() {
+      const env = { PATH: process.env.PATH, FIREBASE_AUTH_EMULATOR_HOST: auth, FIRESTORE_EMULATOR_HOST: firestore, GCLOUD_PROJECT: PROJECT_ID };
+      for (const email of options.moderators ?? []) {
+        await promisify(execFile)(process.execPath, [communityAdminScript, 'moderator', email], { env });
       }
     },
     close: async () => {

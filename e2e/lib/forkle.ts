@@ -62,6 +62,8 @@ export async function startForkleSite(options: SiteOptions = {}): Promise<Site> 
       await resetPage.close();
     },
     seed: forkle.seed,
+    // The server reads its moderators setting at each sign-in.
+    appointModerators: async () => undefined,
     close: () => forkle.close(),
   };
 }

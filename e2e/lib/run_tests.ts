@@ -5,6 +5,7 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { findChromium } from './chromium';
 import { e2eDir } from './paths';
+import { siteBackend } from './site';
 
 function testFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -26,9 +27,9 @@ if (!chromium.found) {
 
 // Journeys that only the forkle server can back, and why; they say so on the other backends.
 const FORKLE_ONLY: Record<string, string> = {
-  'tests/community.test.ts': 'moderators are a forkle server setting, and /rules is a forkle server page',
+  'tests/network.test.ts': 'it starts a forkle server of its own, stopped and started under the open page',
 };
-const onFirebase = process.env.FORKLE_E2E_BACKEND === 'firebase';
+const onFirebase = siteBackend() === 'firebase';
 const files = testFiles(join(e2eDir, 'tests'))
   .sort()
   .filter((file) => {

@@ -21,3 +21,9 @@ export async function closeSheet(page: Page, content: Locator): Promise<void> {
   await shown(page.getByRole('button', { name: 'Back' })).click();
   await shown(content).waitFor({ state: 'detached' });
 }
+
+/** Waits until the field holds the text; a box that empties itself does so once its write is queued. */
+export async function waitForValue(field: Locator, value: string): Promise<void> {
+  const handle = await field.elementHandle();
+  await field.page().waitForFunction(([input, text]) => (input as HTMLInputElement | null)?.value === text, [handle, value] as const);
+}

@@ -18,15 +18,23 @@ export interface Site {
   seed?(path: string, data: WriteData): Promise<void>;
   /** Sets a new password through the reset link last sent to the address. */
   followResetLink(page: Page, email: string, newPassword: string): Promise<void>;
+  /**
+   * Does what the operator does for the moderators named in the options once their accounts exist;
+   * it takes effect at their next sign-in.
+   */
+  appointModerators(): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface SiteOptions {
-  /** E-mail addresses of the moderators (a forkle server setting). */
+  /** E-mail addresses of the moderators: a forkle server setting, a custom claim on Firebase. */
   moderators?: string[];
 }
 
+/** The backend the journeys run on, known before the site starts. */
+export const siteBackend = (): Site['backend'] => (process.env.FORKLE_E2E_BACKEND === 'firebase' ? 'firebase' : 'forkle');
+
 export async function startSite(options: SiteOptions = {}): Promise<Site> {
-  if (process.env.FORKLE_E2E_BACKEND === 'firebase') return (await import('./firebase_site')).startFirebaseSite();
+  if (siteBackend() === 'firebase') return (await import('./firebase_site')).startFirebaseSite(options);
   return (await import('./forkle')).startForkleSite(options);
 }

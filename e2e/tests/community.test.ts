@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { newAccount, signUpThroughUi, submitLogIn } from '../lib/accounts';
+import { logInThroughUi, logOutThroughProfile, newAccount, signUpThroughUi, submitLogIn } from '../lib/accounts';
 import type { PhonePage } from '../lib/browser';
 import { useHarness } from '../lib/harness';
 import { closeSheet, openOwnProfile, waitForSnackBar } from '../lib/screens';
 import { saveScreenshot } from '../lib/screenshots';
+import { siteBackend } from '../lib/site';
 import { shown } from '../lib/shown';
 
 const moderator = newAccount('mod');
@@ -60,11 +61,13 @@ test('sign-up asks for the community rules: unticked it writes nothing, ticked i
   await shown(page.getByRole('button', { name: 'Next' })).click();
   await waitForSnackBar(page, 'success');
   await shown(page.getByRole('tab', { name: 'Home' })).waitFor();
+  assert.deepEqual(cookApp.errors, []);
+});
 
+test('the rules are on the web at /rules', { skip: siteBackend() === 'firebase' && '/rules is a page of the forkle server' }, async () => {
   const rules = await fetch(`${harness.site.url}/rules`);
   assert.equal(rules.status, 200);
   assert.match(await rules.text(), /<h1>forkle community rules<\/h1>/);
-  assert.deepEqual(cookApp.errors, []);
 });
 
 test('a reader blocks an author, whose posts and comments leave their feeds at once, then unblocks', async () => {
@@ -131,9 +134,13 @@ test('a moderator removes a reported post, and it vanishes live for everyone', a
   await shown(fanApp.page.getByRole('button', { name: 'Report', exact: true })).click();
   await waitForSnackBar(fanApp.page, 'Succesful Reported!');
 
+  // The operator names the moderator once the account exists; it counts from the next sign-in.
   const modApp = await harness.openApp();
   const { page } = modApp;
   await signUpThroughUi(page, moderator);
+  await harness.site.appointModerators();
+  await logOutThroughProfile(page);
+  await logInThroughUi(page, moderator);
   await shown(cookApp.page.getByText(QUESTION)).waitFor();
   await openOwnProfile(page);
   await shown(page.getByRole('button', { name: 'Settings' })).click();

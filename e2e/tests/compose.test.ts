@@ -8,7 +8,7 @@ import { newAccount, signUpThroughUi } from '../lib/accounts';
 import type { PhonePage } from '../lib/browser';
 import { useHarness } from '../lib/harness';
 import { rgbPng } from '../lib/png';
-import { closeSheet, waitForSnackBar } from '../lib/screens';
+import { closeSheet, waitForSnackBar, waitForValue } from '../lib/screens';
 import { saveScreenshot } from '../lib/screenshots';
 import { shown } from '../lib/shown';
 
@@ -108,10 +108,12 @@ test('a comment on each post shows live to a second account', async () => {
     // The social one is long enough to be trimmed to two lines; its start is on the first.
     const start = `Looks great on ${tab}`;
     const comment = tab === 'Home' ? `${start}. `.repeat(8).trim() : start;
-    await shown(author.page.getByPlaceholder('Write something .... ')).fill(comment);
+    const box = shown(author.page.getByPlaceholder('Write something .... '));
+    await box.fill(comment);
     await shown(author.page.getByRole('button', { name: 'Post', exact: true })).click();
     await shown(author.page.getByText(start)).waitFor();
-    assert.equal(await shown(author.page.getByPlaceholder('Write something .... ')).inputValue(), '');
+    // The comment shows from the local cache before its write is queued, and the box empties after.
+    await waitForValue(box, '');
 
     await shown(reader.page.getByText(start)).waitFor();
     if (tab === 'Home') {

@@ -117,13 +117,20 @@ test('a feed of a thousand posts draws only the cards near the screen', async ()
   const drawn = () => page.getByText(/^question \d+$/).count();
   assert.ok((await drawn()) < 60, `drew ${await drawn()} cards at the top`);
 
-  // Scroll the visible feed far down, a screen at a time, as a finger would.
+  // The feed's scrolling list: the visible element that scrolls far.
+  const list = await page.evaluateHandle(() => {
+    const found = [...document.querySelectorAll<HTMLElement>('div')].find(
+      (el) => el.offsetParent !== null && el.scrollHeight > el.clientHeight + 1000 && getComputedStyle(el).overflowY !== 'visible',
+    );
+    if (!found) throw new Error('no scrolling feed on screen');
+    return found;
+  });
+  const waitForOffset = (offset: number) => page.waitForFunction(([el, at]) => el.scrollTop === at, [list, offset] as const);
+
+  // Scroll the feed far down, a screen at a time, as a finger would.
   for (let i = 0; i < 20; i++) {
-    await page.evaluate(() => {
-      const lists = [...document.querySelectorAll<HTMLElement>('div')].filter(
-        (el) => el.offsetParent !== null && el.scrollHeight > el.clientHeight + 1000 && getComputedStyle(el).overflowY !== 'visible',
-      );
-      for (const list of lists) list.scrollBy(0, 900);
+    await list.evaluate((el) => {
+      el.scrollBy(0, 900);
       // Let the list see the scroll and draw before the next one.
       return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
     });
@@ -133,6 +140,7 @@ test('a feed of a thousand posts draws only the cards near the screen', async ()
   assert.ok((await drawn()) < 60, `drew ${await drawn()} cards after scrolling`);
 
   // Cards drawn inside the window (the list keeps its first few mounted above it), read in one go as the list changes.
+  // The list draws a batch of cards at a time, so those at the bottom of the window may still be on their way.
   const onScreen = () =>
     page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>('div')]
@@ -144,14 +152,16 @@ test('a feed of a thousand posts draws only the cards near the screen', async ()
         .map((el) => el.textContent!),
     );
   const where = await onScreen();
+  const offset = await list.evaluate((el) => el.scrollTop);
   assert.ok(where.length > 0 && !where.includes('question 999'), `scrolled to ${where.join(', ')}`);
   // Another tab and back: the feed is where it was; a tap on its tab while in front takes it to the top.
   await page.getByRole('tab', { name: 'Home' }).click();
   await page.getByRole('tab', { name: 'Question' }).click();
+  await waitForOffset(offset);
   await cardText(page, where[0]!).waitFor();
-  assert.deepEqual(await onScreen(), where);
+  assert.equal((await onScreen())[0], where[0]);
   await page.getByRole('tab', { name: 'Question' }).click();
-  for (let i = 0; i < 50 && !(await onScreen()).includes('question 999'); i++) await page.waitForTimeout(100);
+  await waitForOffset(0);
   assert.ok((await onScreen()).includes('question 999'), 'back at the top');
   assert.deepEqual(errors, []);
 });

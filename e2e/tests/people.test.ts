@@ -100,9 +100,14 @@ test("edits one's bio and photo from one's own profile", async () => {
   await closeProfile(page);
   await openOwnProfile(page);
   await shown(page.getByText('Slow food, fast friends', { exact: true })).waitFor();
-  // The stored photo (while it fades in, its placeholder is drawn beside it).
-  const photo = shown(page.getByRole('img', { name: 'Profile photo' }).locator('img[src*="profilePics"]'));
-  await photo.waitFor({ state: 'attached' });
+  // The stored photo loads (while it fades in, its placeholder, or on Firebase the sized copy that
+  // gave way to it, is drawn beside it).
+  await shown(page.getByRole('img', { name: `Profile photo of ${cook.name}` })).first().waitFor();
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('img[src*="profilePics"]')).some(
+      (img) => img.offsetParent !== null && img.complete && img.naturalWidth > 0,
+    ),
+  );
   await saveScreenshot(page, 'people-profile-edited');
   assert.deepEqual(cookApp.errors, []);
 });

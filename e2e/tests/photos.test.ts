@@ -34,6 +34,10 @@ test('a large sideways photo is scaled down in the browser, stored upright witho
   const account = newAccount('photographer');
   await signUpThroughUi(page, account);
 
+  const firebase = harness.site.backend === 'firebase';
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(request.url()));
+
   await shown(page.getByRole('button', { name: 'New post' })).click();
   await shown(page.getByRole('button', { name: 'Add photo' })).click();
   const chooser = page.waitForEvent('filechooser');
@@ -44,20 +48,27 @@ test('a large sideways photo is scaled down in the browser, stored upright witho
   await shown(page.getByRole('button', { name: 'Post', exact: true })).click();
   await waitForSnackBar(page, 'Posted!');
 
-  // The card asks for the copy its 300-pixel width needs, and says whose photo it is.
-  // While the photo fades in, its placeholder is drawn beside it.
-  const photo = shown(page.getByRole('img', { name: `Photo by ${account.name}` }).and(page.locator('[src*="/files/"]')));
+  // The card asks for the copy its 300-pixel width needs, and says whose photo it is. The forkle
+  // server makes that copy; on Firebase the resizing extension would, and the emulators have none,
+  // so the card falls back to the stored photo. While the photo fades in, its placeholder is drawn beside it.
+  const loaded = firebase ? 'img[src*="/o/social%20posts"][src*="token="]' : 'img[src*="/files/"]';
+  const photo = shown(page.getByRole('img', { name: `Photo by ${account.name}` }).and(page.locator(loaded)));
   await photo.waitFor();
-  await page.waitForFunction(() => Array.from(document.images).some((i) => i.src.includes('/files/') && i.complete && i.naturalWidth > 0));
+  await page.waitForFunction(
+    (selector) => Array.from(document.querySelectorAll<HTMLImageElement>(selector)).some((i) => i.complete && i.naturalWidth > 0),
+    loaded,
+  );
   const src = (await photo.getAttribute('src'))!;
-  assert.equal(new URL(src).searchParams.get('w'), '720');
+  if (firebase) assert.ok(asked.some((url) => url.includes('_720x720.webp')), `asked for ${asked.filter((u) => u.includes('/o/')).join(', ')}`);
+  else assert.equal(new URL(src).searchParams.get('w'), '720');
   await saveScreenshot(page, 'photo-card');
 
-  // The widest copy: the browser scaled the photo to 2048 on its long edge, the server turned it upright.
+  // The widest copy: the browser scaled the photo to 2048 on its long edge, and it is stored upright.
   const widest = new URL(src);
   widest.searchParams.delete('w');
   const res = await fetch(widest);
-  assert.equal(res.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+  // Storage's own caching is set by the bucket, not by the app.
+  if (!firebase) assert.equal(res.headers.get('cache-control'), 'public, max-age=31536000, immutable');
   const bytes = Buffer.from(await res.arrayBuffer());
   const meta = await sharp(bytes).metadata();
   assert.deepEqual([meta.width, meta.height], [1365, 2048]);

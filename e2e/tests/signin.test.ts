@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { logInThroughUi, newAccount, signUpThroughUi, submitLogIn } from '../lib/accounts';
+import { logInThroughUi, logOutThroughProfile, newAccount, signUpThroughUi, submitLogIn } from '../lib/accounts';
 import { useHarness } from '../lib/harness';
-import { openOwnProfile } from '../lib/screens';
 import { saveScreenshot } from '../lib/screenshots';
 import { shown } from '../lib/shown';
 
@@ -12,13 +11,6 @@ const harness = useHarness();
 async function expectTabShell(page: Page): Promise<void> {
   await shown(page.getByRole('tab', { name: 'Home' })).waitFor();
   assert.equal(await shown(page.getByRole('button', { name: 'Sign In' })).count(), 0);
-}
-
-async function logOutThroughProfile(page: Page): Promise<void> {
-  await openOwnProfile(page);
-  await shown(page.getByRole('button', { name: 'Log out' })).click();
-  await shown(page.getByRole('button', { name: 'Yes', exact: true })).click();
-  await shown(page.getByRole('button', { name: 'Sign In' })).waitFor();
 }
 
 // One journey: each step needs the account in the state the one before left it.
