@@ -10,11 +10,10 @@ import { extname, join, normalize, sep } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 
-import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import { createFirebaseBackend } from '@forkle/backend/src/firebase/firebase_backend';
 import { toFirestoreData } from '@forkle/backend/src/firebase/firebase_values';
-import { deleteApp, getApp } from 'firebase/app';
-import { type Firestore, doc, setDoc } from 'firebase/firestore';
+import { deleteApp, getApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, doc, getFirestore, setDoc } from 'firebase/firestore';
 
 import { STEP_TIMEOUT_MS } from './browser';
 import { communityAdminScript, firebaseWebDir } from './paths';
@@ -99,9 +98,12 @@ export async function startFirebaseSite(options: SiteOptions = {}): Promise<Site
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // Documents written before (with a chosen date) are stored with the rules off, as an operator would.
+  // Documents written before (with a chosen date) are stored past the rules, as an operator would:
+  // the emulator takes the token "owner" for that. One client for all, so a thousand go in one stream.
+  const operatorApp = initializeApp({ projectId: PROJECT_ID }, `e2e-operator-${randomUUID()}`);
+  const operatorDb = getFirestore(operatorApp);
   const [firestoreHost, firestorePort] = hostPortOf(firestore);
-  const operator = await initializeTestEnvironment({ projectId: PROJECT_ID, firestore: { host: firestoreHost, port: firestorePort } });
+  connectFirestoreEmulator(operatorDb, firestoreHost, firestorePort, { mockUserToken: 'owner' });
 
   return {
     backend: 'firebase',
@@ -115,8 +117,7 @@ export async function startFirebaseSite(options: SiteOptions = {}): Promise<Site
       });
       return { ...backend, close: () => void deleteApp(getApp(appName)) };
     },
-    seed: (path, data) =>
-      operator.withSecurityRulesDisabled((context) => setDoc(doc(context.firestore() as unknown as Firestore, path), toFirestoreData(data))),
+    seed: (path, data) => setDoc(doc(operatorDb, path), toFirestoreData(data)),
     // The Auth emulator sends no mail: its out-of-band codes endpoint holds the link, which takes the new password.
     async followResetLink(_page, email, newPassword) {
       const deadline = Date.now() + STEP_TIMEOUT_MS;
@@ -141,7 +142,7 @@ export async function startFirebaseSite(options: SiteOptions = {}): Promise<Site
       }
     },
     close: async () => {
-      await operator.cleanup();
+      await deleteApp(operatorApp);
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         // The SDK's listen streams stay open as long as they are let.

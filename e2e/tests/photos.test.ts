@@ -67,7 +67,7 @@ test('a large sideways photo is scaled down in the browser, stored upright witho
   const widest = new URL(src);
   widest.searchParams.delete('w');
   const res = await fetch(widest);
-  // Storage's own caching is set by the bucket, not by the app.
+  // The forkle server marks its copies immutable; Firebase uploads set no cache header, so Storage's default holds.
   if (!firebase) assert.equal(res.headers.get('cache-control'), 'public, max-age=31536000, immutable');
   const bytes = Buffer.from(await res.arrayBuffer());
   const meta = await sharp(bytes).metadata();
