@@ -72,6 +72,10 @@ function startProcess(name, command, args, options, ready) {
       output += chunk;
       if (ready.test(output)) {
         clearTimeout(timer);
+        // From here on the output is only drained: the emulators log every refused request.
+        child.stdout.off('data', onData).resume();
+        child.stderr.off('data', onData).resume();
+        output = '';
         resolve();
       }
     };
