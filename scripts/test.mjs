@@ -22,11 +22,9 @@ const layers = [
   { name: 'android project', step: checkAndroidProject },
   { name: 'web build', step: buildWebIfStale },
   { name: 'e2e tests', step: npm('test', '--workspace', 'e2e'), needs: 'web build' },
-  // The journeys on Firebase take minutes and still have flaky steps: run with FORKLE_FIREBASE_E2E=1.
-  { name: 'web build (firebase)', step: () => buildWebIfStale(FIREBASE_EMULATOR_BUILD), optIn: 'FORKLE_FIREBASE_E2E' },
+  { name: 'web build (firebase)', step: () => buildWebIfStale(FIREBASE_EMULATOR_BUILD) },
   {
     name: 'e2e tests (firebase)',
-    optIn: 'FORKLE_FIREBASE_E2E',
     step: () =>
       withFirebaseEmulators('e2e tests (firebase)', 'npm', ['test', '--workspace', 'e2e'], { env: { FORKLE_E2E_BACKEND: 'firebase' } }),
     needs: 'web build (firebase)',
@@ -34,11 +32,7 @@ const layers = [
 ];
 
 const results = new Map();
-for (const { name, step, needs, optIn } of layers) {
-  if (optIn && process.env[optIn] !== '1') {
-    console.log(`\n=== ${name} === skipped (set ${optIn}=1 to run it)`);
-    continue;
-  }
+for (const { name, step, needs } of layers) {
   if (needs && results.get(needs)?.code !== 0) {
     results.set(name, { code: 1, note: `not run: ${needs} failed` });
     continue;
