@@ -1,5 +1,6 @@
 // Accounts made and used the way a person does it: through the sign-in screens.
 import type { Page } from 'playwright-core';
+import { recentConsole } from './browser';
 import { openOwnProfile, waitForSnackBar } from './screens';
 import { shown } from './shown';
 
@@ -27,7 +28,8 @@ async function waitForTabShell(page: Page, action: string): Promise<void> {
     await waitForSnackBar(page, 'success');
   } catch {
     const onScreen = (await page.locator('body').innerText()).replace(/\s+/g, ' ').slice(0, 300);
-    throw new Error(`${action} did not succeed; the page shows: ${onScreen}`);
+    const logged = recentConsole(page).join('\n');
+    throw new Error(`${action} did not succeed; the page shows: ${onScreen}${logged ? `\nand its console last said:\n${logged}` : ''}`);
   }
   await shown(page.getByRole('tab', { name: 'Home' })).waitFor();
 }

@@ -21,6 +21,13 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+const consoleLines = new WeakMap<Page, string[]>();
+
+/** The page's last console warnings and errors, for a failure's message. */
+export function recentConsole(page: Page): string[] {
+  return (consoleLines.get(page) ?? []).slice(-8);
+}
+
 export interface PhonePage {
   page: Page;
   /** Uncaught errors of the page's scripts, in order. */
@@ -40,6 +47,15 @@ export async function openPhonePage(browser: Browser, url: string): Promise<Phon
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
+  const lines: string[] = [];
+  consoleLines.set(page, lines);
+  page.on('console', (message) => {
+    if (message.type() !== 'warning' && message.type() !== 'error') return;
+    const line = `${new Date().toISOString()} ${message.text().slice(0, 300)}`;
+    lines.push(line);
+    // The Firebase SDK says here when it loses the emulators, which explains a step that then times out.
+    if (line.includes('@firebase/')) console.log(`e2e: page console: ${line}`);
+  });
   await page.goto(url);
   return { page, errors };
 }

@@ -13,13 +13,15 @@ import { promisify } from 'node:util';
 import { createFirebaseBackend } from '@forkle/backend/src/firebase/firebase_backend';
 import { toFirestoreData } from '@forkle/backend/src/firebase/firebase_values';
 import { deleteApp, getApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, doc, getFirestore, setDoc } from 'firebase/firestore';
+import { type DocumentData, connectFirestoreEmulator, doc, getFirestore, writeBatch } from 'firebase/firestore';
 
 import { STEP_TIMEOUT_MS } from './browser';
 import { communityAdminScript, firebaseWebDir } from './paths';
 import type { Site, SiteClient, SiteOptions } from './site';
 
 const PROJECT_ID = process.env.GCLOUD_PROJECT ?? 'demo-forkle';
+/** Firestore takes at most this many writes in one batch. */
+const MAX_BATCH = 500;
 
 function emulatorHost(name: string): string {
   const value = process.env[name];
@@ -104,6 +106,20 @@ export async function startFirebaseSite(options: SiteOptions = {}): Promise<Site
   const operatorDb = getFirestore(operatorApp);
   const [firestoreHost, firestorePort] = hostPortOf(firestore);
   connectFirestoreEmulator(operatorDb, firestoreHost, firestorePort, { mockUserToken: 'owner' });
+  // Documents seeded in the same turn are written in batches, so that the live queries open
+  // meanwhile take in a few changes rather than one per document.
+  let pending: { path: string; data: DocumentData; settle: (error?: unknown) => void }[] = [];
+  const flushSeeds = async () => {
+    const seeds = pending;
+    pending = [];
+    for (let at = 0; at < seeds.length; at += MAX_BATCH) {
+      const part = seeds.slice(at, at + MAX_BATCH);
+      const batch = writeBatch(operatorDb);
+      for (const { path, data } of part) batch.set(doc(operatorDb, path), data);
+      const error = await batch.commit().then(() => undefined, (e: unknown) => e ?? new Error('the batch was refused'));
+      for (const { settle } of part) settle(error);
+    }
+  };
 
   return {
     backend: 'firebase',
@@ -117,7 +133,11 @@ export async function startFirebaseSite(options: SiteOptions = {}): Promise<Site
       });
       return { ...backend, close: () => void deleteApp(getApp(appName)) };
     },
-    seed: (path, data) => setDoc(doc(operatorDb, path), toFirestoreData(data)),
+    seed: (path, data) =>
+      new Promise<void>((resolve, reject) => {
+        if (pending.length === 0) setImmediate(() => void flushSeeds());
+        pending.push({ path, data: toFirestoreData(data), settle: (error) => (error === undefined ? resolve() : reject(error)) });
+      }),
     // The Auth emulator sends no mail: its out-of-band codes endpoint holds the link, which takes the new password.
     async followResetLink(_page, email, newPassword) {
       const deadline = Date.now() + STEP_TIMEOUT_MS;
