@@ -142,7 +142,8 @@ export async function startFirebaseEmulators(jar) {
       'the Auth and Storage emulators',
       cli,
       ['emulators:start', '--only', 'auth,storage', '--project', PROJECT_ID, '--config', config],
-      { cwd: work, env: { ...process.env, STORAGE_EMULATOR_BINARY_PATH: standInJar } },
+      // A temporary folder of its own: the CLI keeps its hub locator and Storage's blobs there, and deletes them when it stops.
+      { cwd: work, env: { ...process.env, STORAGE_EMULATOR_BINARY_PATH: standInJar, TMPDIR: work } },
       /All emulators ready/,
     ),
   ]);
