@@ -21,7 +21,7 @@ describe('photos loading one at a time', () => {
     const { join, started } = queue();
     const below = join('below', () => 600);
     const top = join('top', () => 160);
-    const ahead = join('ahead', () => 1400);
+    join('ahead', () => 1400);
     tick();
     expect(started).toEqual(['top']);
     top();
