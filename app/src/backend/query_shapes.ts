@@ -33,4 +33,8 @@ export const QUERY_SHAPES: readonly { readonly from: string; readonly query: Que
     from: `${kind} comments`,
     query: { collection: commentsPath(kind, 'post'), orderBy: { field: 'datePublished', direction: 'asc' } },
   })),
+  {
+    from: "a card's count of a blocked account's comments",
+    query: { collection: commentsPath('social', 'post'), where: [{ field: 'uid', op: '==', value: 'uid' }] },
+  },
 ];

@@ -2,20 +2,31 @@ import { errorText } from '@forkle/backend';
 import { useEffect, useState } from 'react';
 
 import { getBackend } from '../backend';
+import { useBlockedUids } from '../community/blocked_accounts';
 import type { PostKind } from '../model/post_kinds';
 import { commentsPath } from '../model/store_layout';
 import { showSnackBar } from '../utils/utils';
 
-/** The number of comments under the post, counted by the store once when the card is made; 0 until then or on failure. */
+/**
+ * The number of comments under the post that the reader is shown, counted by
+ * the store when the card is made (and when the block list changes); 0 until
+ * then or on failure. Blocked accounts' comments are hidden, so not counted.
+ */
 export function useCommentCount(kind: PostKind, postId: string): number {
   const [count, setCount] = useState(0);
+  const blocked = useBlockedUids();
 
   useEffect(() => {
     let shown = true;
     const fetchCommentLen = async () => {
       try {
-        const count = await getBackend().documents.count({ collection: commentsPath(kind, postId) });
-        if (shown) setCount(count);
+        const { documents } = getBackend();
+        const collection = commentsPath(kind, postId);
+        const [all, hidden] = await Promise.all([
+          documents.count({ collection }),
+          Promise.all([...blocked].map((uid) => documents.count({ collection, where: [{ field: 'uid', op: '==', value: uid }] }))),
+        ]);
+        if (shown) setCount(all - hidden.reduce((sum, n) => sum + n, 0));
       } catch (e) {
         if (shown) showSnackBar(errorText(e));
       }
@@ -24,7 +35,7 @@ export function useCommentCount(kind: PostKind, postId: string): number {
     return () => {
       shown = false;
     };
-  }, [kind, postId]);
+  }, [kind, postId, blocked]);
 
   return count;
 }

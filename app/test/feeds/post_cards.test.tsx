@@ -60,6 +60,19 @@ describe('post cards', () => {
     else expect(screen.getByText(likesText)).toBeOnTheScreen();
   });
 
+  it("does not count the comments of an account the reader blocked", async () => {
+    const id = await seedPost('social', author, { text: 'Counted post' });
+    expect(await COMMENT_WRITERS.social(new FireStoreMethods(), id, 'mine')).toBe('success');
+    actAs(reader.client);
+    expect(await COMMENT_WRITERS.social(new FireStoreMethods(), id, 'theirs')).toBe('success');
+    actAs(author.client);
+    const { Feed } = FEEDS.find((f) => f.kind === 'social')!;
+    renderWithApp(<Feed />);
+    expect(await screen.findByText('2 Comments')).toBeOnTheScreen();
+    await act(() => author.client.documents.set(`blocks/${author.uid}`, { uid: author.uid, blocked: [reader.uid] }));
+    expect(await screen.findByText('1 Comments')).toBeOnTheScreen();
+  });
+
   describe.each(FEEDS)('$kind card', ({ kind, Feed }) => {
     it('offers Delete to the author only', async () => {
       await seedPost(kind, author, { text: 'Mine' });

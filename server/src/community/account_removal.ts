@@ -14,7 +14,7 @@ import {
   USER_REPORTS,
 } from '@forkle/backend';
 import type { DocumentStore } from '../documents/doc_store';
-import { type StoredDoc, field, listHas, storedDocs } from './stored_docs';
+import { type StoredDoc, field, listHas, storedDocs, storedDocsHolding } from './stored_docs';
 import type { SystemWrite } from './system_writes';
 
 const remove = (uid: string): FieldChange => ({ kind: 'op', op: { kind: 'arrayRemove', values: [uid] } });
@@ -38,31 +38,44 @@ function reportsAbout(docs: DocumentStore, keys: ReadonlySet<string>, reporter: 
   return out;
 }
 
-/** The writes that leave nothing of the account in the documents; read in one turn, so they see one state. */
+/**
+ * The writes that leave nothing of the account in the documents; read in one
+ * turn, so they see one state. Only the documents whose text holds the uid are
+ * decoded, and the comments on the account's own posts, so the cost follows
+ * what the account touched, not the size of the community.
+ */
 export function accountRemovalWrites(docs: DocumentStore, uid: string): SystemWrite[] {
-  const writes: SystemWrite[] = [];
+  // By path: a comment of the account on its own post is found twice.
+  const writes = new Map<string, SystemWrite>();
   const gone = new Set<string>([uid]);
   const add = (w: SystemWrite | null) => {
-    if (w) writes.push(w);
+    if (w && !writes.has(w.path)) writes.set(w.path, w);
   };
-  for (const u of storedDocs(docs, 'users')) add(u.id === uid ? { kind: 'delete', path: u.path } : takeOut(u, uid, ['followers', 'following']));
-  for (const b of storedDocs(docs, BLOCKS)) add(b.id === uid ? { kind: 'delete', path: b.path } : takeOut(b, uid, ['blocked']));
-  writes.push({ kind: 'delete', path: `${AGREEMENTS}/${uid}` }, { kind: 'delete', path: `${SUSPENSIONS}/${uid}` });
-  for (const kind of POST_COLLECTIONS) {
-    for (const post of storedDocs(docs, kind.collection)) {
-      const own = field(post.data, 'uid') === uid;
-      if (own) {
-        writes.push({ kind: 'delete', path: post.path });
-        gone.add(post.id);
-      } else add(takeOut(post, uid, ['likes']));
-      for (const comment of storedDocs(docs, `${post.path}/${kind.comments}`)) {
-        if (!own && field(comment.data, 'uid') !== uid) continue;
-        writes.push({ kind: 'delete', path: comment.path });
-        gone.add(comment.id);
+  const drop = (d: { path: string; id: string }) => {
+    add({ kind: 'delete', path: d.path });
+    gone.add(d.id);
+  };
+  for (const path of [`users/${uid}`, `${BLOCKS}/${uid}`, `${AGREEMENTS}/${uid}`, `${SUSPENSIONS}/${uid}`]) add({ kind: 'delete', path });
+  for (const d of storedDocsHolding(docs, uid)) {
+    const own = field(d.data, 'uid') === uid;
+    const post = POST_COLLECTIONS.find((k) => k.collection === d.collection);
+    if (post) {
+      if (!own) add(takeOut(d, uid, ['likes']));
+      else {
+        drop(d);
+        for (const comment of storedDocs(docs, `${d.path}/${post.comments}`)) drop(comment);
       }
-    }
+    } else if (POST_COLLECTIONS.some((k) => isCommentCollection(d.collection, k))) {
+      if (own) drop(d);
+    } else if (d.collection === 'users') add(takeOut(d, uid, ['followers', 'following']));
+    else if (d.collection === BLOCKS) add(takeOut(d, uid, ['blocked']));
   }
-  writes.push(...reportsAbout(docs, gone, uid));
-  return writes;
+  for (const w of reportsAbout(docs, gone, uid)) add(w);
+  return [...writes.values()];
 }
 
+/** Whether the collection is the comments of a post of the kind ("<posts>/<id>/<comments>"). */
+function isCommentCollection(collection: string, kind: (typeof POST_COLLECTIONS)[number]): boolean {
+  const parts = collection.split('/');
+  return parts.length === 3 && parts[0] === kind.collection && parts[2] === kind.comments;
+}

@@ -3,10 +3,17 @@ import type { DocumentData, Value } from '@forkle/backend';
 import { decodeStored } from '../documents/changes';
 import type { DocumentStore } from '../documents/doc_store';
 
-export type StoredDoc = { path: string; id: string; data: DocumentData };
+export type StoredDoc = { collection: string; path: string; id: string; data: DocumentData };
 
 export function storedDocs(docs: DocumentStore, collection: string): StoredDoc[] {
-  return docs.list(collection).map(({ id, data }) => ({ path: `${collection}/${id}`, id, data: decodeStored(data) }));
+  return docs.list(collection).map(({ id, data }) => ({ collection, path: `${collection}/${id}`, id, data: decodeStored(data) }));
+}
+
+/** The stored documents of any collection whose text holds the text value (a superset of those whose fields do). */
+export function storedDocsHolding(docs: DocumentStore, value: string): StoredDoc[] {
+  return docs
+    .holding(JSON.stringify(value))
+    .map(({ collection, id, data }) => ({ collection, path: `${collection}/${id}`, id, data: decodeStored(data) }));
 }
 
 export function storedDoc(docs: DocumentStore, path: string): DocumentData | null {

@@ -28,6 +28,7 @@ export interface DocumentLogLimits {
 const DEFAULT_LIMITS: DocumentLogLimits = { maxLogged: 50_000, foldSlice: 2048 };
 
 type Logged = { collection: string; id: string; seq: number };
+type StoredRow = { collection: string; id: string; data: string };
 
 /** Sorts as the table's (collection, id) key does. */
 function keyOf(collection: string, id: string): string {
@@ -97,6 +98,9 @@ export class DocumentStore {
     this.statements = {
       indexed: db.prepare<[string, string], string>('SELECT data FROM docs WHERE collection = ? AND id = ?').pluck(),
       listIndexed: db.prepare<[string], { id: string; data: string }>('SELECT id, data FROM docs WHERE collection = ?'),
+      // instr() is a plain byte search, far cheaper than decoding every document.
+      foldedHolding: db.prepare<[string], StoredRow>('SELECT collection, id, data FROM docs WHERE instr(data, ?) > 0'),
+      loggedHolding: db.prepare<[string], StoredRow & { seq: number }>('SELECT seq, collection, id, data FROM doc_log WHERE instr(data, ?) > 0'),
       logged: db.prepare<[number], string | null>('SELECT data FROM doc_log WHERE seq = ?').pluck(),
       append: db.prepare<[string, string, string | null]>('INSERT INTO doc_log (collection, id, data) VALUES (?, ?, ?)'),
       since: db.prepare<[number], Logged>('SELECT seq, collection, id FROM doc_log WHERE seq > ? ORDER BY seq'),
@@ -145,6 +149,20 @@ export class DocumentStore {
         if (data !== null) docs.push({ id, data });
       }
       return docs;
+    });
+  }
+
+  /**
+   * Every document, in any collection, whose stored text holds the needle (a
+   * JSON-encoded value): for the server's sweeps of what one account touched,
+   * which decode only these. A table scan, but without decoding a document.
+   */
+  holding(needle: string): StoredRow[] {
+    return this.read(() => {
+      const rows: StoredRow[] = [];
+      for (const row of this.statements.foldedHolding.iterate(needle)) if (this.logged.seqOf(row.collection, row.id) === undefined) rows.push(row);
+      for (const { seq, ...row } of this.statements.loggedHolding.iterate(needle)) if (this.logged.seqOf(row.collection, row.id) === seq) rows.push(row);
+      return rows;
     });
   }
 

@@ -70,6 +70,11 @@ function assertSees(store: DocumentStore, db: Db, model: Map<string, string>, wh
     }
     for (let i = 0; i < 6; i++) assert.equal(store.get(collection, `d${i}`), model.get(`${collection}/d${i}`), `${who} gets ${collection}/d${i}`);
   }
+  // The sweeps' search by text, across collections: folded, logged, changed and deleted documents alike.
+  const needle = '"$ts":[1,0]';
+  const holding = [...model].filter(([, text]) => text.includes(needle)).map(([p, text]) => `${p} ${text}`);
+  const found = store.holding(needle).map((d) => `${d.collection}/${d.id} ${d.data}`);
+  assert.deepEqual(found.sort(), holding.sort(), `${who} finds the documents holding ${needle}`);
 }
 
 test('the log and the folded table read as one, for the writer and a reader, through folds, failed commits and reopens', () => {

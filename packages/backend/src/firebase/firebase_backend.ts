@@ -263,7 +263,7 @@ export function createFirebaseBackend(config: FirebaseBackendOptions): Backend {
     documents,
     files: makeFiles(storage),
     connection: makeConnection(auth, db),
-    community: makeCommunity(auth, documents, storage),
+    community: makeCommunity(auth, db, documents, storage),
   };
 }
 

@@ -5,6 +5,7 @@
  * account's sessions, deleting its sign-in) is left to the operator.
  */
 import { EmailAuthProvider, type Auth as FirebaseAuth, deleteUser, reauthenticateWithCredential } from 'firebase/auth';
+import { type Firestore, collection, collectionGroup, getDocs, query, where } from 'firebase/firestore';
 import { type FirebaseStorage, deleteObject, ref } from 'firebase/storage';
 import { AGREEMENTS, BLOCKS, COMMENT_REPORTS, POST_COLLECTIONS, SUSPENSIONS, USER_REPORTS } from '../community';
 import { BackendError, type Service } from '../errors';
@@ -22,7 +23,7 @@ async function mapped<T>(service: Service, run: () => Promise<T>): Promise<T> {
 
 const REPORT_COLLECTIONS = [...POST_COLLECTIONS.map((k) => k.report), COMMENT_REPORTS, USER_REPORTS];
 
-export function makeCommunity(auth: FirebaseAuth, documents: Documents, storage: FirebaseStorage): Community {
+export function makeCommunity(auth: FirebaseAuth, db: Firestore, documents: Documents, storage: FirebaseStorage): Community {
   const photo = async (url: unknown) => {
     if (typeof url !== 'string' || url.length === 0) return;
     await deleteObject(ref(storage, url)).catch(() => undefined);
@@ -52,19 +53,17 @@ export function makeCommunity(auth: FirebaseAuth, documents: Documents, storage:
           const ids = Array.isArray(lists[field]) ? (lists[field] as unknown[]) : [];
           for (const id of ids) if (typeof id === 'string') await documents.update(`users/${id}`, { [other]: arrayRemove(uid) }).catch(() => undefined);
         }
+        // Found by what names the account, so the cost follows what it wrote, not the size of the community.
         for (const kind of POST_COLLECTIONS) {
-          const { docs: posts } = await documents.query({ collection: kind.collection });
-          for (const post of posts) {
-            const mine = post.data.uid === uid;
-            const { docs: comments } = await documents.query({ collection: `${post.path}/${kind.comments}` });
-            for (const c of comments) if (c.data.uid === uid) await documents.delete(c.path);
-            if (mine) {
-              await photo(post.data.postUrl);
-              await documents.delete(post.path);
-            } else if (Array.isArray(post.data.likes) && post.data.likes.includes(uid)) {
-              await documents.update(post.path, { likes: arrayRemove(uid) });
-            }
+          const { docs: own } = await documents.query({ collection: kind.collection, where: [{ field: 'uid', op: '==', value: uid }] });
+          for (const post of own) {
+            await photo(post.data.postUrl);
+            await documents.delete(post.path);
           }
+          const liked = await getDocs(query(collection(db, kind.collection), where('likes', 'array-contains', uid)));
+          for (const post of liked.docs) await documents.update(post.ref.path, { likes: arrayRemove(uid) });
+          const comments = await getDocs(query(collectionGroup(db, kind.comments), where('uid', '==', uid)));
+          for (const c of comments.docs) await documents.delete(c.ref.path);
         }
         await photo(lists.photoUrl);
         for (const path of [`${BLOCKS}/${uid}`, `${AGREEMENTS}/${uid}`, `users/${uid}`]) await documents.delete(path);

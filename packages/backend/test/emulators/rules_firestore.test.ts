@@ -1,9 +1,23 @@
 // The rules table against firestore.rules on the Firestore emulator.
+import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
 
 import { type RulesTestContext, type RulesTestEnvironment, initializeTestEnvironment } from '@firebase/rules-unit-testing';
-import { type Firestore, collection, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc } from 'firebase/firestore';
+import {
+  type Firestore,
+  collection,
+  collectionGroup,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
 
 import { toFirestoreData, toFirestoreUpdate } from '../../src/firebase/firebase_values';
 import { rulesSuite } from '../rules/rules_suite';
@@ -36,8 +50,8 @@ if (!host) {
   console.log('access rules table (firestore): skipped, set FIRESTORE_EMULATOR_HOST to run it against the emulator');
 } else {
   const at = host.lastIndexOf(':');
-  rulesSuite('firestore.rules on the emulator', async () => {
-    const env: RulesTestEnvironment = await initializeTestEnvironment({
+  const rulesEnv = () =>
+    initializeTestEnvironment({
       projectId: process.env.GCLOUD_PROJECT ?? 'demo-forkle',
       firestore: {
         host: host.slice(0, at),
@@ -45,6 +59,8 @@ if (!host) {
         rules: readFileSync(join(__dirname, '..', '..', '..', '..', 'firebase', 'firestore.rules'), 'utf8'),
       },
     });
+  rulesSuite('firestore.rules on the emulator', async () => {
+    const env: RulesTestEnvironment = await rulesEnv();
     const accounts: TableAccounts = {
       alice: { uid: 'alice-uid', email: 'alice@example.com', name: 'Alice' },
       bob: { uid: 'bob-uid', email: 'bob@example.com', name: 'Bob' },
@@ -67,5 +83,31 @@ if (!host) {
       },
       close: () => env.cleanup(),
     };
+  });
+
+  // Only Firebase has queries across every post's comments, which an account deleting itself uses.
+  describe('firestore.rules: comments across posts', () => {
+    let env: RulesTestEnvironment;
+    before(async () => {
+      env = await rulesEnv();
+      await env.withSecurityRulesDisabled(async (context) => {
+        const db = modular(context);
+        await setDoc(doc(db, 'social posts/p1/social comments/c1'), { uid: 'alice-uid', text: 'hi' });
+        await setDoc(doc(db, 'foodShare posts/p2/foodShare comments/c2'), { uid: 'alice-uid', text: 'hi' });
+      });
+    });
+    after(() => env.cleanup());
+    const mine = (db: Firestore, group: string, uid: string) => getDocs(query(collectionGroup(db, group), where('uid', '==', uid)));
+
+    it('an account lists its own comments under every post, and no one else\'s', async () => {
+      const alice = modular(env.authenticatedContext('alice-uid'));
+      assert.equal((await mine(alice, 'social comments', 'alice-uid')).size, 1);
+      assert.equal((await mine(alice, 'foodShare comments', 'alice-uid')).size, 1);
+      const denied = { code: 'permission-denied' };
+      await assert.rejects(mine(modular(env.authenticatedContext('bob-uid')), 'social comments', 'alice-uid'), denied);
+      await assert.rejects(getDocs(collectionGroup(alice, 'social comments')), denied);
+      await assert.rejects(mine(modular(env.unauthenticatedContext()), 'social comments', 'alice-uid'), denied);
+      await assert.rejects(mine(alice, 'private', 'alice-uid'), denied);
+    });
   });
 }
