@@ -204,7 +204,7 @@ async function screenLoad(
     const urls: string[] = [];
     for (let i = 0; i < count; i++) {
       if (before !== null) {
-        urls.push(`${before}/original/${folder}-${i}.jpg`);
+        urls.push(`${before}/original/${encodeURIComponent(folder)}-${i}.jpg`);
         continue;
       }
       const path = `${folder}/${author.uid}/${randomUUID()}`;

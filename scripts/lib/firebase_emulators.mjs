@@ -17,6 +17,7 @@ const adminSdk = join(firebaseDir, 'node_modules', 'firebase-admin', 'package.js
 const standInSource = join(firebaseDir, 'rules_stand_in', 'PermitAll.java');
 const standInJar = join(firebaseDir, 'rules_stand_in', 'build', 'permit-all.jar');
 const READY_MS = 90_000;
+const TAIL_CHARS = 8192;
 
 /** The Firestore emulator's jar from the Debian package, or null when the package is not installed. */
 export function firestoreJar() {
@@ -59,8 +60,11 @@ function buildStandIn() {
 function startProcess(name, command, args, options, ready) {
   const child = spawn(command, args, { ...options, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
+  let isReady = false;
+  let stopping = false;
   const stop = () =>
     new Promise((resolve) => {
+      stopping = true;
       if (child.exitCode !== null || child.signalCode !== null) return resolve();
       child.once('exit', () => resolve());
       process.kill(-child.pid, 'SIGTERM');
@@ -70,11 +74,12 @@ function startProcess(name, command, args, options, ready) {
     const timer = setTimeout(() => reject(new Error(`${name} was not ready in ${READY_MS / 1000} s:\n${output}`)), READY_MS);
     const onData = (chunk) => {
       output += chunk;
-      if (ready.test(output)) {
+      if (isReady) {
+        // Once up, the emulators log every refused request: keep only the end, for a report if one dies.
+        if (output.length > 2 * TAIL_CHARS) output = output.slice(-TAIL_CHARS);
+      } else if (ready.test(output)) {
+        isReady = true;
         clearTimeout(timer);
-        // From here on the output is only drained: the emulators log every refused request.
-        child.stdout.off('data', onData).resume();
-        child.stderr.off('data', onData).resume();
         output = '';
         resolve();
       }
@@ -82,9 +87,10 @@ function startProcess(name, command, args, options, ready) {
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
     child.on('error', (e) => reject(new Error(`${name} could not start: ${e.message}`)));
-    child.on('exit', (code) => {
+    child.on('exit', (code, signal) => {
       clearTimeout(timer);
-      reject(new Error(`${name} exited (${code}) before it was ready:\n${output}`));
+      if (!isReady) reject(new Error(`${name} exited (${code}) before it was ready:\n${output}`));
+      else if (!stopping) console.error(`${name} stopped while the tests ran (${signal ?? code}); its last output:\n${output.slice(-TAIL_CHARS)}`);
     });
   });
   return started.then(
@@ -136,7 +142,8 @@ export async function startFirebaseEmulators(jar) {
       'the Auth and Storage emulators',
       cli,
       ['emulators:start', '--only', 'auth,storage', '--project', PROJECT_ID, '--config', config],
-      { cwd: work, env: { ...process.env, STORAGE_EMULATOR_BINARY_PATH: standInJar } },
+      // A temporary folder of its own: the CLI keeps its hub locator and Storage's blobs there, and deletes them when it stops.
+      { cwd: work, env: { ...process.env, STORAGE_EMULATOR_BINARY_PATH: standInJar, TMPDIR: work } },
       /All emulators ready/,
     ),
   ]);

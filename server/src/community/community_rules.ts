@@ -53,10 +53,15 @@ function own(data: DocumentData, key: string): Value | undefined {
   return Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
 }
 
+/** Whether every document the query can match has the value in the field. */
+function asksOnly(query: Query, field: string, value: string): boolean {
+  return (query.where ?? []).some((f) => f.field === field && f.op === '==' && f.value === value);
+}
+
 /** An owner's private document: its own id, or a query that asks only for its own "uid". */
 function readsOwn(reader: Reader, target: ReadTarget): boolean {
   if ('id' in target) return target.id === reader.uid;
-  return (target.query.where ?? []).some((f) => f.field === 'uid' && f.op === '==' && f.value === reader.uid);
+  return asksOnly(target.query, 'uid', reader.uid);
 }
 
 /** Post reports, comment and people reports: only moderators read them. */
@@ -76,6 +81,8 @@ export function checkCommunityRead(kind: CommunityKind, reader: Reader, target: 
       return;
     case 'commentReport':
     case 'userReport':
+      // An account deleting itself finds the reports it made.
+      if ('query' in target && asksOnly(target.query, 'reporter', reader.uid)) return;
       return checkReportRead(reader);
   }
 }
@@ -101,6 +108,8 @@ const COMMENT_REPORT_KEYS = ['key', 'path', 'uid', 'reporter', 'datePublished'] 
 const USER_REPORT_KEYS = ['key', 'uid', 'reporter', 'datePublished'] as const;
 
 function checkReport(req: CommunityWrite, keys: readonly string[]): void {
+  // The reporter may take its report back (an account deleting itself does).
+  if (req.kind === 'delete' && req.before !== null && own(req.before, 'reporter') === req.uid) return;
   const after = req.after;
   // Created once, by the reporter, under the id that makes a second report of the same thing an update.
   if (req.kind !== 'set' || req.before !== null || after === null || !exactKeys(after, keys)) throw permissionDenied();

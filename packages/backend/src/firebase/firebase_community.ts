@@ -65,6 +65,10 @@ export function makeCommunity(auth: FirebaseAuth, db: Firestore, documents: Docu
           const comments = await getDocs(query(collectionGroup(db, kind.comments), where('uid', '==', uid)));
           for (const c of comments.docs) await documents.delete(c.ref.path);
         }
+        for (const reports of [COMMENT_REPORTS, USER_REPORTS]) {
+          const { docs: made } = await documents.query({ collection: reports, where: [{ field: 'reporter', op: '==', value: uid }] });
+          for (const r of made) await documents.delete(r.path);
+        }
         await photo(lists.photoUrl);
         for (const path of [`${BLOCKS}/${uid}`, `${AGREEMENTS}/${uid}`, `users/${uid}`]) await documents.delete(path);
         await deleteUser(user);

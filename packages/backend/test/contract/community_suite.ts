@@ -64,6 +64,14 @@ export function communitySuite(name: string, makeEnv: () => Promise<CommunityEnv
       }
       assert.equal(await b.client.community.isModerator(), false);
       assert.equal(await mod.client.community.isModerator(), true);
+
+      // The reporter finds and takes back only its own reports.
+      const made = { collection: 'Report user', where: [{ field: 'reporter', op: '==', value: a.uid }] } as const;
+      assert.deepEqual((await a.client.documents.query(made)).docs.map((d) => d.id), [reportId(a.uid, b.uid)]);
+      await assert.rejects(b.client.documents.query(made), DENIED);
+      await assert.rejects(b.client.documents.delete(`Report user/${reportId(a.uid, b.uid)}`), DENIED);
+      await a.client.documents.delete(`Report user/${reportId(a.uid, b.uid)}`);
+      assert.equal((await mod.client.documents.query(made)).docs.length, 0);
     });
 
     it('only a moderator removes another\'s post, dismisses reports and suspends; a suspended account writes nothing', async () => {
@@ -102,6 +110,7 @@ export function communitySuite(name: string, makeEnv: () => Promise<CommunityEnv
       await gone.client.documents.update(other.path, { likes: arrayUnion(gone.uid) });
       await gone.client.documents.update(`users/${a.uid}`, { followers: arrayUnion(gone.uid) });
       await gone.client.documents.update(`users/${gone.uid}`, { following: arrayUnion(a.uid) });
+      await gone.client.documents.set(`Report user/${reportId(gone.uid, b.uid)}`, { key: b.uid, uid: b.uid, reporter: gone.uid, datePublished: Timestamp.fromMillis(Date.now()) });
       await assert.rejects(gone.client.community.deleteAccount('not-the-password'), /^\[auth\/(wrong-password|invalid-credential)\] ./);
       await gone.client.community.deleteAccount(PASSWORD);
       assert.equal(gone.client.auth.currentUser(), null);
@@ -109,6 +118,7 @@ export function communitySuite(name: string, makeEnv: () => Promise<CommunityEnv
         assert.equal((await a.client.documents.get(path)).exists, false, path);
       }
       assert.deepEqual((await a.client.documents.get(other.path)).data?.likes, []);
+      assert.equal((await mod.client.documents.query({ collection: 'Report user', where: [{ field: 'reporter', op: '==', value: gone.uid }] })).docs.length, 0);
       assert.ok(!((await a.client.documents.get(`users/${a.uid}`)).data?.followers as string[]).includes(gone.uid));
       gone.client.close();
     });
