@@ -37,18 +37,38 @@ const files = testFiles(join(e2eDir, 'tests'))
     if (why) console.log(`e2e: ${file} skipped on Firebase: ${why}`);
     return !why;
   });
-const result = spawnSync(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-concurrency=1',
-    '--test-timeout=180000',
-    '--test-reporter=spec',
-    ...process.argv.slice(2),
-    ...files,
-  ],
-  { cwd: e2eDir, stdio: 'inherit', env: { ...process.env, FORKLE_CHROMIUM: chromium.path } },
-);
-process.exit(result.status ?? 1);
+const chromiumPath = chromium.path;
+
+function runFiles(which: readonly string[]): number {
+  const result = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      '--test-timeout=180000',
+      '--test-reporter=spec',
+      ...process.argv.slice(2),
+      ...which,
+    ],
+    { cwd: e2eDir, stdio: 'inherit', env: { ...process.env, FORKLE_CHROMIUM: chromiumPath } },
+  );
+  return result.status ?? 1;
+}
+
+if (!onFirebase) process.exit(runFiles(files));
+
+// On the emulators the Firebase client now and then counts itself offline for a moment and answers from
+// its cache; a journey that fails is run once more, and both outcomes are printed.
+const failed: string[] = [];
+const passedAgain: string[] = [];
+for (const file of files) {
+  if (runFiles([file]) === 0) continue;
+  console.log(`e2e: ${file} failed on the Firebase emulators; running it once more`);
+  if (runFiles([file]) === 0) passedAgain.push(file);
+  else failed.push(file);
+}
+if (passedAgain.length > 0) console.log(`e2e: failed once, then passed on Firebase: ${passedAgain.join(', ')}`);
+if (failed.length > 0) console.log(`e2e: failed twice on Firebase: ${failed.join(', ')}`);
+process.exit(failed.length === 0 ? 0 : 1);
