@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 import { type WriteData, serverTimestamp } from '@forkle/backend';
-import type { Page } from 'playwright-core';
+import type { JSHandle, Page } from 'playwright-core';
 import { logInThroughUi, newAccount, type Account } from '../lib/accounts';
 import { signUpOnDevice, type Device } from '../lib/device';
 import { useHarness } from '../lib/harness';
@@ -117,14 +117,12 @@ test('a feed of a thousand posts draws only the cards near the screen', async ()
   const drawn = () => page.getByText(/^question \d+$/).count();
   assert.ok((await drawn()) < 60, `drew ${await drawn()} cards at the top`);
 
-  // The feed's scrolling list: the visible element that scrolls far.
-  const list = await page.evaluateHandle(() => {
-    const found = [...document.querySelectorAll<HTMLElement>('div')].find(
+  // The feed's scrolling list: the visible element that scrolls far, once the list has laid out its first page.
+  const list = (await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('div')].find(
       (el) => el.offsetParent !== null && el.scrollHeight > el.clientHeight + 1000 && getComputedStyle(el).overflowY !== 'visible',
-    );
-    if (!found) throw new Error('no scrolling feed on screen');
-    return found;
-  });
+    ),
+  )) as JSHandle<HTMLElement>;
   const waitForOffset = (offset: number) => page.waitForFunction(([el, at]) => el.scrollTop === at, [list, offset] as const);
 
   // Scroll the feed far down, a screen at a time, as a finger would.
