@@ -5,15 +5,17 @@ import type { DocumentStore } from '../documents/doc_store';
 
 export type StoredDoc = { collection: string; path: string; id: string; data: DocumentData };
 
+function decoded(collection: string, id: string, text: string): StoredDoc {
+  return { collection, path: `${collection}/${id}`, id, data: decodeStored(text) };
+}
+
 export function storedDocs(docs: DocumentStore, collection: string): StoredDoc[] {
-  return docs.list(collection).map(({ id, data }) => ({ collection, path: `${collection}/${id}`, id, data: decodeStored(data) }));
+  return docs.list(collection).map(({ id, data }) => decoded(collection, id, data));
 }
 
 /** The stored documents of any collection whose text holds the text value (a superset of those whose fields do). */
 export function storedDocsHolding(docs: DocumentStore, value: string): StoredDoc[] {
-  return docs
-    .holding(JSON.stringify(value))
-    .map(({ collection, id, data }) => ({ collection, path: `${collection}/${id}`, id, data: decodeStored(data) }));
+  return docs.holding(JSON.stringify(value)).map(({ collection, id, data }) => decoded(collection, id, data));
 }
 
 export function storedDoc(docs: DocumentStore, path: string): DocumentData | null {
