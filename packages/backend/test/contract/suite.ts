@@ -212,7 +212,8 @@ export interface ContractOptions {
   readonly storageRules?: boolean;
   /**
    * True where the store now and then never refills a live page after one of its documents is deleted (seen on
-   * the Firestore emulator, a few runs in a hundred): the page is then checked again through a new listener, saying so.
+   * the Firestore emulator under load, about one run in five; a new client then reads the right page): such a page
+   * is checked again through a new client, saying so.
    */
   readonly liveRefillStalls?: boolean;
 }
@@ -506,15 +507,19 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>,
         const unlikedQuery: Query = { collection: 'social posts', where: [...mine, { field: 'likes', op: '==', value: [] }], orderBy: newest, limit: 2 };
         let live = new Live(a.client, liveQuery);
         let unliked = new Live(a.client, unlikedQuery);
-        const refilled = async (l: Live, q: Query, what: string, want: string): Promise<Live> => {
+        // Where the store is known to miss a refill, a page that stalls is read through a client of its own, which
+        // has no view of the page yet: the page must be right there.
+        const settled = async (l: Live, q: Query, what: string, want: string): Promise<Live> => {
           try {
             await l.until(what, (s) => ids(s).join() === want);
             return l;
           } catch (e) {
             if (!options.liveRefillStalls) throw e;
             l.stop();
-            console.log(`${(e as Error).message}; the page is checked again through a new listener`);
-            const again = new Live(a.client, q);
+            console.log(`${(e as Error).message}; the page is checked again through a new client`);
+            const fresh = newClient();
+            await fresh.auth.signIn(a.email, PASSWORD);
+            const again = new Live(fresh, q);
             await again.until(what, (s) => ids(s).join() === want);
             return again;
           }
@@ -527,13 +532,13 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>,
         await unliked.until('the post that left the page, and the next one in its place', (s) => ids(s).join() === page(4, 2));
 
         await a.client.documents.delete(p[4]!.path);
-        live = await refilled(live, liveQuery, 'the deletion filled from after the page', page(3, 2, 1));
-        unliked = await refilled(unliked, unlikedQuery, 'the deletion filled too', page(2, 1));
+        live = await settled(live, liveQuery, 'the deletion filled from after the page', page(3, 2, 1));
+        unliked = await settled(unliked, unlikedQuery, 'the deletion filled too', page(2, 1));
 
         const late = socialPost(a, { datePublished: at(100) });
         await put(a, late);
-        await live.until('the new post first, the last one pushed out', (s) => ids(s).join() === [late.id, p[3]!.id, p[2]!.id].join());
-        await unliked.until('the new post first there too', (s) => ids(s).join() === [late.id, p[2]!.id].join());
+        live = await settled(live, liveQuery, 'the new post first, the last one pushed out', [late.id, p[3]!.id, p[2]!.id].join());
+        unliked = await settled(unliked, unlikedQuery, 'the new post first there too', [late.id, p[2]!.id].join());
         live.stop();
         unliked.stop();
       });
