@@ -48,26 +48,34 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
 
   const myUid = signedIn?.uid ?? '';
 
-  const getData = async () => {
-    try {
-      const { documents } = getBackend();
-      const userSnap = await documents.get(userPath(uid));
-      // Counted by the store: the posts themselves are not read for it.
-      setPostLen(await documents.count({ collection: POST_KINDS.social.collection, where: [{ field: 'uid', op: '==', value: uid }] }));
-      if (userSnap.data !== undefined) setUserData(userSnap.data);
-      // A missing field is an error to show; a field of the wrong type counts as empty.
-      const followerUids = asUidList(readField(userSnap, 'followers'));
-      setFollowers(followerUids.length);
-      setFollowing(asUidList(readField(userSnap, 'following')).length);
-      setIsFollowing(followerUids.includes(myUid));
-      setLoaded(true);
-    } catch (e) {
-      showSnackBar(errorText(e));
-    }
-  };
-
   useEffect(() => {
+    // A page left while it is read (say, by logging out) shows nothing of that read.
+    let shown = true;
+    const getData = async () => {
+      try {
+        const { documents } = getBackend();
+        const [userSnap, posts] = await Promise.all([
+          documents.get(userPath(uid)),
+          // Counted by the store: the posts themselves are not read for it.
+          documents.count({ collection: POST_KINDS.social.collection, where: [{ field: 'uid', op: '==', value: uid }] }),
+        ]);
+        if (!shown) return;
+        setPostLen(posts);
+        if (userSnap.data !== undefined) setUserData(userSnap.data);
+        // A missing field is an error to show; a field of the wrong type counts as empty.
+        const followerUids = asUidList(readField(userSnap, 'followers'));
+        setFollowers(followerUids.length);
+        setFollowing(asUidList(readField(userSnap, 'following')).length);
+        setIsFollowing(followerUids.includes(myUid));
+        setLoaded(true);
+      } catch (e) {
+        if (shown) showSnackBar(errorText(e));
+      }
+    };
     void getData();
+    return () => {
+      shown = false;
+    };
     // Read once, when the screen is made; later changes show when the profile is opened again.
   }, []);
 

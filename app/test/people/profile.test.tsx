@@ -132,6 +132,21 @@ describe('UserProfilePage', () => {
       expect(t.client.auth.currentUser()).toBeNull();
     });
 
+    it('shows nothing of a read still under way when it signs out', async () => {
+      const me = await signUpWithProfile(t.client, person('Me'));
+      let refuse!: (e: Error) => void;
+      jest.spyOn(t.client.documents, 'count').mockImplementationOnce(() => new Promise((_, reject) => (refuse = reject)));
+      const { navigation } = renderWithApp(<UserProfilePage uid={me} />);
+
+      fireEvent.press(screen.getByLabelText('Log out'));
+      fireEvent.press(await screen.findByText('Yes'));
+      await waitFor(() => expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['LoginPage']));
+      // Signed out, the store refuses the count that was asked for before.
+      await act(async () => refuse(new Error('[firestore/permission-denied] signed out')));
+
+      expect(screen.queryByText(/permission-denied/)).toBeNull();
+    });
+
     it('after "No" closes the dialog and stays signed in', async () => {
       const me = await signUpWithProfile(t.client, person('Me'));
       const { navigation } = renderWithApp(<UserProfilePage uid={me} />);
