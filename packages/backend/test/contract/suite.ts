@@ -211,11 +211,11 @@ export interface ContractOptions {
   /** False where the backend's file access rules cannot be evaluated; those checks are then skipped, saying so. */
   readonly storageRules?: boolean;
   /**
-   * True where the store now and then never refills a live page after one of its documents is deleted (seen on
-   * the Firestore emulator under load, about one run in five; a new client then reads the right page): such a page
-   * is checked again through a new client, saying so.
+   * True where a client's listen stream now and then breaks and stays down for up to a minute (seen on the
+   * Firestore emulator under load, about one run in twenty: the client reads a garbled message, "Received message
+   * larger than max", and backs off). A live page that stalls is then checked again through a new client, saying so.
    */
-  readonly liveRefillStalls?: boolean;
+  readonly liveStreamBreaks?: boolean;
 }
 
 export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>, options: ContractOptions = {}): void {
@@ -507,14 +507,14 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>,
         const unlikedQuery: Query = { collection: 'social posts', where: [...mine, { field: 'likes', op: '==', value: [] }], orderBy: newest, limit: 2 };
         let live = new Live(a.client, liveQuery);
         let unliked = new Live(a.client, unlikedQuery);
-        // Where the store is known to miss a refill, a page that stalls is read through a client of its own, which
-        // has no view of the page yet: the page must be right there.
+        // Where a client's listen stream may break (see the option), a page that stalls is read through a client
+        // with a stream of its own: the page must be right there.
         const settled = async (l: Live, q: Query, what: string, want: string): Promise<Live> => {
           try {
             await l.until(what, (s) => ids(s).join() === want);
             return l;
           } catch (e) {
-            if (!options.liveRefillStalls) throw e;
+            if (!options.liveStreamBreaks) throw e;
             l.stop();
             console.log(`${(e as Error).message}; the page is checked again through a new client`);
             const fresh = newClient();

@@ -26,5 +26,5 @@ if (!hosts) {
         operator.withSecurityRulesDisabled((context) => setDoc(doc(context.firestore() as unknown as Firestore, path), toFirestoreData(data))),
       close: () => operator.cleanup(),
     };
-  }, { storageRules: false, liveRefillStalls: true });
+  }, { storageRules: false, liveStreamBreaks: true });
 }
