@@ -4,6 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getBackend } from '../backend';
+import { useBlockedUids } from '../community/blocked_accounts';
 import { useAppNavigation } from '../navigation/routes';
 import { BackButton } from '../page/back_button';
 import { usePagedLiveQuery } from '../page/use_paged_live_query';
@@ -54,7 +55,12 @@ export function ActivityPage() {
   const uid = getBackend().auth.currentUser()?.uid ?? '';
   const query = useMemo(() => activityQuery(uid), [uid]);
   const { state, more } = usePagedLiveQuery(query);
-  const docs = state.status === 'delivering' ? state.docs : [];
+  const blocked = useBlockedUids();
+  // Entries from before a block stay stored; the blocker no longer sees them.
+  const docs = useMemo(
+    () => (state.status === 'delivering' ? state.docs.filter((d) => !(typeof d.data.actorUid === 'string' && blocked.has(d.data.actorUid))) : []),
+    [state, blocked],
+  );
   const newest = docs[0]?.id;
   useEffect(() => {
     void askForNotificationsOnce();
