@@ -49,6 +49,7 @@ test('one account likes, comments and follows; the other sees the count and the 
   await shown(cookPage.getByLabel('3 new in Activity', { exact: true })).waitFor();
   await saveScreenshot(cookPage, 'activity-unread');
   await openOwnProfile(cookPage);
+  await saveScreenshot(cookPage, 'activity-own-profile');
   await shown(cookPage.getByRole('button', { name: 'Activity', exact: true })).click();
   const lines = [`${fan.name} started following you`, `${fan.name} commented: ${COMMENT}`, `${fan.name} liked your post`];
   for (const line of lines) await shown(cookPage.getByText(line, { exact: true })).waitFor();

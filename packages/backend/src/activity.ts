@@ -10,7 +10,7 @@ import type { DocumentData, Value } from './values';
 export const ACTIVITY = 'activity';
 /** "activity seen"/{uid}: { uid, seenAt: server time }, when the owner last opened the list. */
 export const ACTIVITY_SEEN = 'activity seen';
-/** "push tokens"/{uid}: { uid, token, platform }, the device's push token; its owner only reads and writes it. */
+/** "push tokens"/{uid}: { uid, token }, the phone's push token; its owner alone reads and writes it. */
 export const PUSH_TOKENS = 'push tokens';
 /** "notification settings"/{uid}: { uid, likes, comments, follows }, which entries the owner is sent. */
 export const NOTIFICATION_SETTINGS = 'notification settings';

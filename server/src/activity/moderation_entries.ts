@@ -6,8 +6,7 @@ import { field } from '../community/stored_docs';
 import { postTitle } from './activity_entries';
 
 // Reports carry no words of their own: what a report says is that the content goes against the rules.
-export const REMOVAL_REASON = 'It was reported as going against the community rules.';
-export const SUSPENSION_REASON = 'It was reported as going against the community rules.';
+const REASON = 'It was reported as going against the community rules.';
 
 /** The entry for the author of a removed post or comment (at path), and the comment's own entry taken out. */
 export function removalEntries(docs: DocumentStore, path: string, doc: DocumentData, now: number): SystemWrite[] {
@@ -22,7 +21,7 @@ export function removalEntries(docs: DocumentStore, path: string, doc: DocumentD
     uid: owner,
     type: 'removed',
     text: isComment ? ACTIVITY_TEXTS.removedComment : ACTIVITY_TEXTS.removedPost,
-    reason: REMOVAL_REASON,
+    reason: REASON,
     postKind: kind.collection,
     postId,
     postTitle: post === null ? '' : postTitle(post),
@@ -36,6 +35,6 @@ export function removalEntries(docs: DocumentStore, path: string, doc: DocumentD
 }
 
 export function suspensionEntry(uid: string, now: number): SystemWrite {
-  const data: DocumentData = { uid, type: 'suspended', text: ACTIVITY_TEXTS.suspended, reason: SUSPENSION_REASON, datePublished: Timestamp.fromMillis(now) };
+  const data: DocumentData = { uid, type: 'suspended', text: ACTIVITY_TEXTS.suspended, reason: REASON, datePublished: Timestamp.fromMillis(now) };
   return { kind: 'set', path: `${ACTIVITY}/${activityIds.suspended(uid, now)}`, data };
 }
