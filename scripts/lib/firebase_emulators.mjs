@@ -137,7 +137,9 @@ export async function startFirebaseEmulators(jar) {
   await installFirebaseTools();
   await prepareFunctions();
   buildStandIn();
-  const [firestore, firestoreSocket, auth, storage, functions, hub, logging] = await Promise.all(Array.from({ length: 7 }, freePort));
+  const [firestore, firestoreSocket, auth, storage, functions, hub, logging, fcm] = await Promise.all(Array.from({ length: 8 }, freePort));
+  // FCM cannot be reached from tests: the functions send to this address, where a test may answer as FCM does.
+  const fcmEndpoint = `http://127.0.0.1:${fcm}`;
   const work = mkdtempSync(join(tmpdir(), 'forkle-emulators-'));
   const config = join(work, 'firebase.json');
   writeFileSync(
@@ -167,7 +169,13 @@ export async function startFirebaseEmulators(jar) {
       // A temporary folder of its own: the CLI keeps its hub locator and Storage's blobs there, and deletes them when it stops.
       {
         cwd: work,
-        env: { ...process.env, FIRESTORE_EMULATOR_BINARY_PATH: firestoreLauncher(jar, work), STORAGE_EMULATOR_BINARY_PATH: standInJar, TMPDIR: work },
+        env: {
+          ...process.env,
+          FIRESTORE_EMULATOR_BINARY_PATH: firestoreLauncher(jar, work),
+          STORAGE_EMULATOR_BINARY_PATH: standInJar,
+          FORKLE_FCM_ENDPOINT: fcmEndpoint,
+          TMPDIR: work,
+        },
       },
       /All emulators ready/,
     );
@@ -181,6 +189,7 @@ export async function startFirebaseEmulators(jar) {
       FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${auth}`,
       FIREBASE_STORAGE_EMULATOR_HOST: `127.0.0.1:${storage}`,
       GCLOUD_PROJECT: PROJECT_ID,
+      FORKLE_FCM_ENDPOINT: fcmEndpoint,
     },
     stop: async () => {
       await stop();

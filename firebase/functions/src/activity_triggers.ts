@@ -9,6 +9,7 @@ import { activityEntries, withoutLiker } from '../../../server/src/activity/acti
 import { removalEntries, suspensionEntry } from '../../../server/src/activity/moderation_entries';
 import type { SystemWrite } from '../../../server/src/community/system_writes';
 import { toAdminData } from './admin_values';
+import { LIKES_SENT } from './activity_push';
 import { writeEntries } from './read_through';
 
 export type Change = { before: DocumentData | null; after: DocumentData | null };
@@ -66,8 +67,10 @@ export async function suspended(db: Firestore, uid: string): Promise<void> {
   await writeSystem(db, [suspensionEntry(uid, Date.now())]);
 }
 
-/** A deleted account: its own entries go, and it leaves every entry that names it. */
+/** A deleted account: its own entries and records go, and it leaves every entry that names it. */
 export async function accountDeleted(db: Firestore, uid: string): Promise<void> {
+  const sent = await db.collection(LIKES_SENT).where('owner', '==', uid).get();
+  for (const d of sent.docs) await d.ref.delete();
   const entries = db.collection(ACTIVITY);
   for (const q of [entries.where('uid', '==', uid), entries.where('actorUid', '==', uid), entries.where('actors', 'array-contains', uid)]) {
     const { docs } = await q.get();

@@ -1,13 +1,16 @@
-/** The Cloud Functions (2nd gen): Firestore triggers that keep activity as the forkle server does in its commits. */
-import { POST_COLLECTIONS, SUSPENSIONS } from '@forkle/backend';
+/** The Cloud Functions (2nd gen): Firestore triggers that keep activity as the forkle server does in its commits, and send its notifications. */
+import { ACTIVITY, POST_COLLECTIONS, SUSPENSIONS } from '@forkle/backend';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { type Change as FirestoreChange, type DocumentSnapshot, onDocumentCreated, onDocumentWritten, onDocumentWrittenWithAuthContext } from 'firebase-functions/v2/firestore';
 import { fromAdminData } from './admin_values';
+import { isNews, notifyEntry } from './activity_push';
+import { fcmSend } from './fcm';
 import { type Change, accountDeleted, commentChanged, postChanged, profileChanged, suspended } from './activity_triggers';
 
 initializeApp();
 const db = getFirestore();
+const send = fcmSend(process.env.GCLOUD_PROJECT ?? '');
 
 function change(c: FirestoreChange<DocumentSnapshot> | undefined): Change {
   const data = (s: DocumentSnapshot | undefined) => (s?.exists ? fromAdminData(s.data() ?? {}) : null);
@@ -48,3 +51,8 @@ export const profile = onDocumentWritten('users/{uid}', async (e) => {
 });
 
 export const suspension = onDocumentCreated(`${SUSPENSIONS}/{uid}`, (e) => suspended(db, e.params.uid));
+
+export const activityPush = onDocumentWritten(`${ACTIVITY}/{entryId}`, async (e) => {
+  const { before, after } = change(e.data);
+  if (isNews(before, after)) await notifyEntry(db, after, send, Date.now());
+});
