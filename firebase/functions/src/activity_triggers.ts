@@ -10,7 +10,7 @@ import { removalEntries, suspensionEntry } from '../../../server/src/activity/mo
 import type { SystemWrite } from '../../../server/src/community/system_writes';
 import { toAdminData } from './admin_values';
 import { LIKES_SENT } from './activity_push';
-import { writeEntries } from './read_through';
+import { type Reads, writeEntries } from './read_through';
 
 export type Change = { before: DocumentData | null; after: DocumentData | null };
 
@@ -26,15 +26,24 @@ function toggled(change: Change, key: string): string[] {
   return [...after.filter((u) => !before.includes(u)), ...before.filter((u) => !after.includes(u))];
 }
 
-async function entriesFor(db: Firestore, segments: string[], id: string, change: Change, actors: string[]): Promise<void> {
+/** Whether the document still stands as the change left it; events may come out of order, and the later one then acts. */
+function current(src: Reads, segments: string[], id: string, change: Change, key: string | null, uid: string): boolean {
+  const now = src.doc(segments.join('/'), id);
+  if (key === null || now === null || change.after === null) return (now === null) === (change.after === null);
+  return uids(now, key).includes(uid) === uids(change.after, key).includes(uid);
+}
+
+async function entriesFor(db: Firestore, segments: string[], id: string, change: Change, key: string | null, actors: string[]): Promise<void> {
   for (const uid of actors) {
-    await writeEntries(db, (src) => activityEntries(src, { segments, id, uid }, change.before, change.after, Date.now()));
+    await writeEntries(db, (src) =>
+      current(src, segments, id, change, key, uid) ? activityEntries(src, { segments, id, uid }, change.before, change.after, Date.now()) : [],
+    );
   }
 }
 
 /** A post written: its likes; removed by someone other than its author, a moderator's entry for the author. */
 export async function postChanged(db: Firestore, collection: string, postId: string, change: Change, by: string | null): Promise<void> {
-  if (change.before !== null && change.after !== null) return entriesFor(db, [collection], postId, change, toggled(change, 'likes'));
+  if (change.before !== null && change.after !== null) return entriesFor(db, [collection], postId, change, 'likes', toggled(change, 'likes'));
   if (change.after === null && change.before !== null && by !== null && by !== change.before.uid) {
     await writeSystem(db, removalEntries(noEntries, `${collection}/${postId}`, change.before, Date.now()));
   }
@@ -44,7 +53,7 @@ export async function commentChanged(db: Firestore, collection: string, postId: 
   const path = `${collection}/${postId}/${comments}/${commentId}`;
   if (change.before === null && change.after !== null) {
     const uid = change.after.uid;
-    if (typeof uid === 'string') await entriesFor(db, [collection, postId, comments], commentId, change, [uid]);
+    if (typeof uid === 'string') await entriesFor(db, [collection, postId, comments], commentId, change, null, [uid]);
     return;
   }
   if (change.after !== null || change.before === null) return;
@@ -60,7 +69,7 @@ export async function commentChanged(db: Firestore, collection: string, postId: 
 }
 
 export function profileChanged(db: Firestore, uid: string, change: Change): Promise<void> {
-  return entriesFor(db, ['users'], uid, change, toggled(change, 'followers'));
+  return entriesFor(db, ['users'], uid, change, 'followers', toggled(change, 'followers'));
 }
 
 export async function suspended(db: Firestore, uid: string): Promise<void> {
