@@ -81,12 +81,11 @@ export function makeCommunity(auth: FirebaseAuth, db: Firestore, documents: Docu
         const snap = await documents.get(path);
         if (!snap.exists) return;
         const kind = POST_COLLECTIONS.find((k) => path.split('/').length === 2 && path.startsWith(`${k.collection}/`));
-        if (kind) {
-          const { docs: comments } = await documents.query({ collection: `${path}/${kind.comments}` });
-          for (const c of comments) await documents.delete(c.path);
-          await photo(snap.data?.postUrl);
-        }
+        const { docs: comments } = kind ? await documents.query({ collection: `${path}/${kind.comments}` }) : { docs: [] };
+        // The post goes first: the activity functions then see its comments leave with it, and tell only the post's author.
         await documents.delete(path);
+        for (const c of comments) await documents.delete(c.path);
+        if (kind) await photo(snap.data?.postUrl);
         await dismiss(snap.id);
       }),
     dismiss: (key) => mapped('firestore', () => dismiss(key)),

@@ -104,6 +104,23 @@ export function activitySuite(name: string, makeEnv: () => Promise<CommunityEnv>
       assert.ok((entry.data.reason as string).length > 0);
     });
 
+    it('a moderator\'s removal of a comment tells its author and takes the comment\'s entry out of the post owner\'s list', async () => {
+      const post = socialPost(owner);
+      await owner.client.documents.set(post.path, post.data);
+      const c = socialComment(mia, post.id, { text: 'Buy cheap watches' });
+      await mia.client.documents.set(c.path, c.data);
+      await live.until('the comment', (x) => about(x.docs, post.id).some((d) => d.data.type === 'comment'));
+      const miaLive = new Live(mia.client, activityOf(mia.uid));
+      try {
+        await mod.client.community.remove(c.path);
+        const s = await miaLive.until('the removal', (x) => about(x.docs, post.id).some((d) => d.data.type === 'removed'));
+        assert.deepEqual(lines(about(s.docs, post.id)), ['Your comment was removed by a moderator']);
+        await live.until('the comment\'s entry taken out', (x) => about(x.docs, post.id).length === 0);
+      } finally {
+        miaLive.stop();
+      }
+    });
+
     it('deleting an account takes its entries out of everyone\'s activity, and its own with it', async () => {
       const gone = await signUp(() => env.newClient(), 'Gone');
       const post = socialPost(owner);
