@@ -4,7 +4,7 @@
 // (with a permit-all rules runtime, as the real one is a download) and the Cloud
 // Functions of firebase/functions.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -180,8 +180,11 @@ export async function startFirebaseEmulators(jar) {
       /All emulators ready/,
     );
   } catch (e) {
+    // The CLI says only that Firestore exited; its own log says why.
+    const firestoreLog = join(work, 'firestore-debug.log');
+    const why = existsSync(firestoreLog) ? `\nthe Firestore emulator's log ends:\n${readFileSync(firestoreLog, 'utf8').slice(-TAIL_CHARS)}` : '';
     rmSync(work, { recursive: true, force: true });
-    throw e;
+    throw new Error(`${e.message}${why}`);
   }
   return {
     env: {

@@ -3,7 +3,7 @@
  * makes or takes back (the same logic the forkle server runs in its commit),
  * the moderators' entries, and what a deleted account leaves behind.
  */
-import { ACTIVITY, type DocumentData, activityIds } from '@forkle/backend';
+import { ACTIVITY, type DocumentData, REMOVALS, activityIds } from '@forkle/backend';
 import type { Firestore } from 'firebase-admin/firestore';
 import { activityEntries, withoutLiker } from '../../../server/src/activity/activity_entries';
 import { removalEntries, suspensionEntry } from '../../../server/src/activity/moderation_entries';
@@ -26,6 +26,16 @@ function toggled(change: Change, key: string): string[] {
   return [...after.filter((u) => !before.includes(u)), ...before.filter((u) => !after.includes(u))];
 }
 
+/** Whether a moderator announced the removal of what was deleted at path; the announcement is used up. */
+async function removedByModerator(db: Firestore, id: string, path: string): Promise<boolean> {
+  const ref = db.collection(REMOVALS).doc(id);
+  return db.runTransaction(async (tx) => {
+    const announced = (await tx.get(ref)).get('path') === path;
+    if (announced) tx.delete(ref);
+    return announced;
+  });
+}
+
 /** Whether the document still stands as the change left it; events may come out of order, and the later one then acts. */
 function current(src: Reads, segments: string[], id: string, change: Change, key: string | null, uid: string): boolean {
   const now = src.doc(segments.join('/'), id);
@@ -41,15 +51,16 @@ async function entriesFor(db: Firestore, segments: string[], id: string, change:
   }
 }
 
-/** A post written: its likes; removed by someone other than its author, a moderator's entry for the author. */
-export async function postChanged(db: Firestore, collection: string, postId: string, change: Change, by: string | null): Promise<void> {
+/** A post written: its likes; removed by a moderator, an entry for its author. */
+export async function postChanged(db: Firestore, collection: string, postId: string, change: Change): Promise<void> {
   if (change.before !== null && change.after !== null) return entriesFor(db, [collection], postId, change, 'likes', toggled(change, 'likes'));
-  if (change.after === null && change.before !== null && by !== null && by !== change.before.uid) {
-    await writeSystem(db, removalEntries(noEntries, `${collection}/${postId}`, change.before, Date.now()));
+  const path = `${collection}/${postId}`;
+  if (change.after === null && change.before !== null && (await removedByModerator(db, postId, path))) {
+    await writeSystem(db, removalEntries(noEntries, path, change.before, Date.now()));
   }
 }
 
-export async function commentChanged(db: Firestore, collection: string, postId: string, comments: string, commentId: string, change: Change, by: string | null): Promise<void> {
+export async function commentChanged(db: Firestore, collection: string, postId: string, comments: string, commentId: string, change: Change): Promise<void> {
   const path = `${collection}/${postId}/${comments}/${commentId}`;
   if (change.before === null && change.after !== null) {
     const uid = change.after.uid;
@@ -57,15 +68,9 @@ export async function commentChanged(db: Firestore, collection: string, postId: 
     return;
   }
   if (change.after !== null || change.before === null) return;
-  const entry = db.collection(ACTIVITY).doc(activityIds.comment(commentId));
-  // A comment that goes with its post (a removal sweeps the post first) tells nobody.
-  const postLeft = (await db.doc(`${collection}/${postId}`).get()).exists;
-  if (by !== null && by !== change.before.uid && postLeft) {
-    // Its entry is taken out whether or not it exists: a delete of nothing changes nothing.
-    await writeSystem(db, removalEntries({ get: () => '' }, path, change.before, Date.now()));
-  } else {
-    await entry.delete();
-  }
+  // The comments a removed post takes with it are not announced: only the post's author hears of it.
+  if (await removedByModerator(db, commentId, path)) await writeSystem(db, removalEntries(anyCommentEntry, path, change.before, Date.now()));
+  else await db.collection(ACTIVITY).doc(activityIds.comment(commentId)).delete();
 }
 
 export function profileChanged(db: Firestore, uid: string, change: Change): Promise<void> {
@@ -95,8 +100,10 @@ export async function accountDeleted(db: Firestore, uid: string): Promise<void> 
   }
 }
 
-// A removed post's entry stands alone: no comment entry of it to take out.
+// What the removal entries look up: a removed post has no comment entry to take out; a removed comment's is
+// taken out whether or not it exists, as a delete of nothing changes nothing.
 const noEntries = { get: () => undefined };
+const anyCommentEntry = { get: () => '' };
 
 async function writeSystem(db: Firestore, writes: readonly SystemWrite[]): Promise<void> {
   const batch = db.batch();

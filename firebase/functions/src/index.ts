@@ -2,7 +2,7 @@
 import { ACTIVITY, POST_COLLECTIONS, SUSPENSIONS } from '@forkle/backend';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import { type Change as FirestoreChange, type DocumentSnapshot, onDocumentCreated, onDocumentWritten, onDocumentWrittenWithAuthContext } from 'firebase-functions/v2/firestore';
+import { type Change as FirestoreChange, type DocumentSnapshot, onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { fromAdminData } from './admin_values';
 import { isNews, notifyEntry } from './activity_push';
 import { fcmSend } from './fcm';
@@ -17,22 +17,15 @@ function change(c: FirestoreChange<DocumentSnapshot> | undefined): Change {
   return { before: data(c?.before), after: data(c?.after) };
 }
 
-/** The account behind a client's write; null for the Admin SDK's and unknown writers. */
-function writer(authType: string, authId: string | undefined): string | null {
-  return authType === 'unauthenticated' || authType === 'service_account' || authId === undefined || authId === '' ? null : authId;
-}
-
 type PostKind = (typeof POST_COLLECTIONS)[number];
 
 function postTrigger(kind: PostKind) {
-  return onDocumentWrittenWithAuthContext(`${kind.collection}/{postId}`, (e) =>
-    postChanged(db, kind.collection, e.params.postId, change(e.data), writer(e.authType, e.authId)),
-  );
+  return onDocumentWritten(`${kind.collection}/{postId}`, (e) => postChanged(db, kind.collection, e.params.postId, change(e.data)));
 }
 
 function commentTrigger(kind: PostKind) {
-  return onDocumentWrittenWithAuthContext(`${kind.collection}/{postId}/${kind.comments}/{commentId}`, (e) =>
-    commentChanged(db, kind.collection, e.params.postId, kind.comments, e.params.commentId, change(e.data), writer(e.authType, e.authId)),
+  return onDocumentWritten(`${kind.collection}/{postId}/${kind.comments}/{commentId}`, (e) =>
+    commentChanged(db, kind.collection, e.params.postId, kind.comments, e.params.commentId, change(e.data)),
   );
 }
 

@@ -92,12 +92,16 @@ export function activitySuite(name: string, makeEnv: () => Promise<CommunityEnv>
       await owner.client.documents.delete(`blocks/${owner.uid}`);
     });
 
-    it('a moderator\'s removal tells the author, with the reason', async () => {
+    it('a moderator\'s removal tells the author, with the reason; deleting one\'s own post tells nobody', async () => {
+      const own = socialPost(owner);
+      await owner.client.documents.set(own.path, own.data);
+      await owner.client.documents.delete(own.path);
       const post = socialPost(owner, { description: 'Spam spam spam' });
       await owner.client.documents.set(post.path, post.data);
       await mia.client.documents.add('Report social post', { key: post.id });
       await mod.client.community.remove(post.path);
       const s = await live.until('the removal', (x) => about(x.docs, post.id).some((d) => d.data.type === 'removed'));
+      assert.deepEqual(about(s.docs, own.id), []);
       const entry = about(s.docs, post.id).find((d) => d.data.type === 'removed')!;
       assert.equal(activityLine(entry.data), 'Your post was removed by a moderator');
       assert.equal(typeof entry.data.reason, 'string');
