@@ -219,9 +219,15 @@ export async function withFirebaseEmulators(what, command, args, options = {}) {
   let emulators;
   try {
     emulators = await startFirebaseEmulators(jar);
-  } catch (e) {
-    console.error(`${what}: ${e.message}`);
-    return 1;
+  } catch (first) {
+    // On a shared machine a free port taken between choosing it and binding it stops one emulator; new ports, once.
+    console.error(`${what}: the emulators did not start, trying once more on other ports: ${first.message}`);
+    try {
+      emulators = await startFirebaseEmulators(jar);
+    } catch (e) {
+      console.error(`${what}: ${e.message}`);
+      return 1;
+    }
   }
   try {
     return await run(command, args, { cwd: root, ...options, env: { ...process.env, ...options.env, ...emulators.env } });
