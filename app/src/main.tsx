@@ -6,6 +6,7 @@ import { RootNavigator } from './navigation/root_navigator';
 import { UserProvider } from './provider/user_provider';
 import { PAGE_COLOR } from './utils/colors';
 import { ConnectionBanner } from './utils/connection_banner';
+import { PAPER_SETTINGS } from './utils/paper_icon';
 import { useRefusedWritesShown } from './utils/refused_writes';
 import { SnackBarHost } from './utils/utils';
 
@@ -26,7 +27,7 @@ export function MyApp() {
   useRefusedWritesShown();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
         <UserProvider>
           <NavigationContainer theme={navigationTheme} documentTitle={DOCUMENT_TITLE}>
             <RootNavigator />

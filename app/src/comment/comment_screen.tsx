@@ -53,10 +53,11 @@ export function CommentScreen({ kind, postId }: CommentScreenProps) {
   };
 
   return (
-    <SheetFrame scrollable={false}>
+    <SheetFrame scrollable={false} label="Comments">
       <View style={styles.fill}>
         <Appbar style={styles.bar}>
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+          {/* Paper's back arrow, drawn through the app's icon (its own is an unnamed image in the browser). */}
+          <Appbar.Action icon="arrow-left" isLeading onPress={() => navigation.goBack()} accessibilityLabel="Back" />
           <Appbar.Content title="Comments" titleStyle={styles.title} />
         </Appbar>
         <FlatList

@@ -45,20 +45,21 @@ export function ComposerField(props: ComposerFieldProps) {
   const { radius, fill } = FIELD_LOOKS[look];
   const hasError = error != null;
 
+  const frame = [
+    styles.input,
+    {
+      height: lines * LINE_HEIGHT + 2 * PADDING_VERTICAL,
+      borderRadius: radius,
+      backgroundColor: fill,
+      borderColor: frameColor(focused, hasError),
+      borderWidth: focused && hasError ? 2 : 1,
+      // The hint is drawn in the input's font size, so the input is small while only the hint shows.
+      fontSize: value === '' && placeholder !== undefined ? HINT_SIZE : TEXT_SIZE,
+    },
+  ];
   const input = (
     <TextInput
-      style={[
-        styles.input,
-        {
-          height: lines * LINE_HEIGHT + 2 * PADDING_VERTICAL,
-          borderRadius: radius,
-          backgroundColor: fill,
-          borderColor: frameColor(focused, hasError),
-          borderWidth: focused && hasError ? 2 : 1,
-          // The hint is drawn in the input's font size, so the input is small while only the hint shows.
-          fontSize: value === '' && placeholder !== undefined ? HINT_SIZE : TEXT_SIZE,
-        },
-      ]}
+      style={frame}
       value={value}
       onChangeText={onChangeText}
       placeholder={placeholder}
@@ -66,7 +67,6 @@ export function ComposerField(props: ComposerFieldProps) {
       maxLength={maxLength}
       multiline={lines > 1}
       numberOfLines={lines}
-      editable={onPress === undefined}
       keyboardType="default"
       accessibilityLabel={label}
       onFocus={() => setFocused(true)}
@@ -80,8 +80,10 @@ export function ComposerField(props: ComposerFieldProps) {
         input
       ) : (
         <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={value}>
-          {/* The input only shows the text here; taps belong to the area around it. */}
-          <View pointerEvents="none">{input}</View>
+          {/* Drawn as the input would be, without being one: a button holds no second control. */}
+          <Text style={frame} numberOfLines={lines}>
+            {value}
+          </Text>
         </Pressable>
       )}
       <View style={styles.below}>

@@ -20,9 +20,10 @@ interface ComposerFrameProps {
 export function ComposerFrame({ title, loading, progress, onPost, children }: ComposerFrameProps) {
   const navigation = useAppNavigation();
   return (
-    <SheetFrame scrollable={false}>
+    <SheetFrame scrollable={false} label={title.replace(/\s+/g, ' ').trim()}>
       <Appbar style={styles.bar}>
-        <Appbar.BackAction size={20} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        {/* Paper's back arrow, drawn through the app's icon (its own is an unnamed image in the browser). */}
+        <Appbar.Action icon="arrow-left" isLeading size={20} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
         {/* A title text of its own: the app bar's one-line title would fold a double blank into one on the web. */}
         <Appbar.Content title={<Text variant="titleLarge" accessibilityRole="header">{title}</Text>} />
         {onPost !== undefined && (
