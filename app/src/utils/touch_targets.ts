@@ -25,17 +25,17 @@ export interface Reach {
 /** How far each box may answer beyond its edges: up to the target size, and half-way to a neighbour. */
 export function reachesFor(boxes: readonly Box[], target = TARGET_PX): Reach[] {
   return boxes.map((box, i) => {
-    const x = Math.max(0, (target - (box.right - box.left)) / 2);
-    const y = Math.max(0, (target - (box.bottom - box.top)) / 2);
+    const x = Math.max(0, Math.ceil((target - (box.right - box.left)) / 2));
+    const y = Math.max(0, Math.ceil((target - (box.bottom - box.top)) / 2));
     const reach: Reach = { left: x, right: x, top: y, bottom: y };
     boxes.forEach((other, j) => {
       if (i === j) return;
       const sideBySide = other.top < box.bottom + y && other.bottom > box.top - y;
       const stacked = other.left < box.right + x && other.right > box.left - x;
-      if (sideBySide && other.left >= box.right) reach.right = Math.min(reach.right, (other.left - box.right) / 2);
-      if (sideBySide && other.right <= box.left) reach.left = Math.min(reach.left, (box.left - other.right) / 2);
-      if (stacked && other.top >= box.bottom) reach.bottom = Math.min(reach.bottom, (other.top - box.bottom) / 2);
-      if (stacked && other.bottom <= box.top) reach.top = Math.min(reach.top, (box.top - other.bottom) / 2);
+      if (sideBySide && other.left >= box.right) reach.right = Math.min(reach.right, Math.floor((other.left - box.right) / 2));
+      if (sideBySide && other.right <= box.left) reach.left = Math.min(reach.left, Math.floor((box.left - other.right) / 2));
+      if (stacked && other.top >= box.bottom) reach.bottom = Math.min(reach.bottom, Math.floor((other.top - box.bottom) / 2));
+      if (stacked && other.bottom <= box.top) reach.top = Math.min(reach.top, Math.floor((box.top - other.bottom) / 2));
     });
     return reach;
   });
@@ -59,7 +59,7 @@ export function widenTouchTargets(root: Document): () => void {
       const reaches = reachesFor(controls.map((c) => c.getBoundingClientRect()));
       controls.forEach((control, i) => {
         for (const side of SIDES) {
-          const value = `${Math.floor(reaches[i]![side])}px`;
+          const value = `${reaches[i]![side]}px`;
           if (control.style.getPropertyValue(`--reach-${side}`) !== value) control.style.setProperty(`--reach-${side}`, value);
         }
       });

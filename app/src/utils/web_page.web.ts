@@ -23,6 +23,16 @@ const CSS = `
   right: calc(-1 * var(--reach-right, 0px));
   top: calc(-1 * var(--reach-top, 0px));
   bottom: calc(-1 * var(--reach-bottom, 0px));
+  /* Only the ring around the control: taps on the control itself reach what it draws. */
+  clip-path: polygon(
+    evenodd,
+    0 0, 100% 0, 100% 100%, 0 100%, 0 0,
+    var(--reach-left, 0px) var(--reach-top, 0px),
+    var(--reach-left, 0px) calc(100% - var(--reach-bottom, 0px)),
+    calc(100% - var(--reach-right, 0px)) calc(100% - var(--reach-bottom, 0px)),
+    calc(100% - var(--reach-right, 0px)) var(--reach-top, 0px),
+    var(--reach-left, 0px) var(--reach-top, 0px)
+  );
 }
 /* Overlays lie above the widened targets of what they cover. */
 [aria-modal="true"], [role="tablist"] { z-index: 2; }
