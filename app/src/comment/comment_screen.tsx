@@ -56,8 +56,7 @@ export function CommentScreen({ kind, postId }: CommentScreenProps) {
     <SheetFrame scrollable={false} label="Comments">
       <View style={styles.fill}>
         <Appbar style={styles.bar}>
-          {/* Paper's back arrow, drawn through the app's icon (its own is an unnamed image in the browser). */}
-          <Appbar.Action icon="arrow-left" isLeading onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
           <Appbar.Content title="Comments" titleStyle={styles.title} />
         </Appbar>
         <FlatList

@@ -45,21 +45,20 @@ export function ComposerField(props: ComposerFieldProps) {
   const { radius, fill } = FIELD_LOOKS[look];
   const hasError = error != null;
 
-  const frame = [
-    styles.input,
-    {
-      height: lines * LINE_HEIGHT + 2 * PADDING_VERTICAL,
-      borderRadius: radius,
-      backgroundColor: fill,
-      borderColor: frameColor(focused, hasError),
-      borderWidth: focused && hasError ? 2 : 1,
-      // The hint is drawn in the input's font size, so the input is small while only the hint shows.
-      fontSize: value === '' && placeholder !== undefined ? HINT_SIZE : TEXT_SIZE,
-    },
-  ];
   const input = (
     <TextInput
-      style={frame}
+      style={[
+        styles.input,
+        {
+          height: lines * LINE_HEIGHT + 2 * PADDING_VERTICAL,
+          borderRadius: radius,
+          backgroundColor: fill,
+          borderColor: frameColor(focused, hasError),
+          borderWidth: focused && hasError ? 2 : 1,
+          // The hint is drawn in the input's font size, so the input is small while only the hint shows.
+          fontSize: value === '' && placeholder !== undefined ? HINT_SIZE : TEXT_SIZE,
+        },
+      ]}
       value={value}
       onChangeText={onChangeText}
       placeholder={placeholder}
@@ -67,6 +66,9 @@ export function ComposerField(props: ComposerFieldProps) {
       maxLength={maxLength}
       multiline={lines > 1}
       numberOfLines={lines}
+      editable={onPress === undefined}
+      // Inside a button it only shows the value: disabled, so there is no second control to reach.
+      aria-disabled={onPress !== undefined}
       keyboardType="default"
       accessibilityLabel={label}
       onFocus={() => setFocused(true)}
@@ -80,10 +82,8 @@ export function ComposerField(props: ComposerFieldProps) {
         input
       ) : (
         <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={value}>
-          {/* Drawn as the input would be, without being one: a button holds no second control. */}
-          <Text style={frame} numberOfLines={lines}>
-            {value}
-          </Text>
+          {/* The input only shows the text here; taps belong to the area around it. */}
+          <View pointerEvents="none">{input}</View>
         </Pressable>
       )}
       <View style={styles.below}>

@@ -22,8 +22,7 @@ export function ComposerFrame({ title, loading, progress, onPost, children }: Co
   return (
     <SheetFrame scrollable={false} label={title.replace(/\s+/g, ' ').trim()}>
       <Appbar style={styles.bar}>
-        {/* Paper's back arrow, drawn through the app's icon (its own is an unnamed image in the browser). */}
-        <Appbar.Action icon="arrow-left" isLeading size={20} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        <Appbar.BackAction size={20} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
         {/* A title text of its own: the app bar's one-line title would fold a double blank into one on the web. */}
         <Appbar.Content title={<Text variant="titleLarge" accessibilityRole="header">{title}</Text>} />
         {onPost !== undefined && (

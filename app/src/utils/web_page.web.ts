@@ -1,6 +1,7 @@
 import { followModals } from './modal_focus';
 import { pressTogglesWithSpace } from './space_toggles';
 import { CONTROLS, widenTouchTargets } from './touch_targets';
+import { hideUnnamedIcons } from './unnamed_icons';
 
 // Rules react-native-web's styles cannot say: a ring for keyboard focus only, and the
 // layer through which small controls answer taps around them (sized by widenTouchTargets).
@@ -50,4 +51,5 @@ export function setUpWebPage(): void {
   followModals(document);
   pressTogglesWithSpace(document);
   widenTouchTargets(document);
+  hideUnnamedIcons(document);
 }
