@@ -224,7 +224,7 @@ test('comments open and close by keyboard, and focus goes back to the opener', a
   assertNoFindings();
 });
 
-test('profile, settings, rules, blocked accounts, reports and the log-out dialog pass axe and their targets', async () => {
+test('profile, activity, settings, rules, blocked accounts, reports and the log-out dialog pass axe and their targets', async () => {
   const { page } = app;
   await openOwnProfile(page);
   await check(page, 'own-profile');
@@ -233,6 +233,12 @@ test('profile, settings, rules, blocked accounts, reports and the log-out dialog
   await check(page, 'edit-profile');
   await page.keyboard.press('Escape');
   await shown(page.getByRole('button', { name: 'Save' })).waitFor({ state: 'detached' });
+
+  await shown(page.getByRole('button', { name: 'Activity', exact: true })).click();
+  await shown(page.getByText('Activity', { exact: true })).waitFor();
+  await check(page, 'activity');
+  await page.keyboard.press('Escape');
+  await shown(page.getByText('Activity', { exact: true })).waitFor({ state: 'detached' });
 
   await shown(page.getByRole('button', { name: 'Settings' })).click();
   await shown(page.getByRole('button', { name: 'Blocked accounts' })).waitFor();
