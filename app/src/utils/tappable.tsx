@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, type Insets, type PressableProps } from 'react-native';
 
-import { slopFor } from './touch_target';
+import { slopFor } from './hit_slop';
 
 /**
  * A Pressable whose touch area reaches the smallest target size around what it draws,

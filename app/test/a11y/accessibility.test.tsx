@@ -8,7 +8,7 @@ import { paperTheme } from '../../src/main';
 import { Form, MyTextField, useFormKey, type KeyboardKind } from '../../src/page/my_text_field';
 import { AuthorLine, CardLogo } from '../../src/post/post_parts';
 import { IconAction } from '../../src/utils/icon_action';
-import { slopFor } from '../../src/utils/touch_target';
+import { slopFor } from '../../src/utils/hit_slop';
 import { reachesFor } from '../../src/utils/touch_targets';
 import { showSnackBar } from '../../src/utils/utils';
 
