@@ -1,16 +1,18 @@
 import { Ionicons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { paperTheme } from '../../src/main';
 import { Form, MyTextField, useFormKey, type KeyboardKind } from '../../src/page/my_text_field';
 import { AuthorLine, CardLogo } from '../../src/post/post_parts';
 import { IconAction } from '../../src/utils/icon_action';
+import { SheetFrame } from '../../src/utils/sheet_frame';
 import { slopFor } from '../../src/utils/hit_slop';
 import { reachesFor } from '../../src/utils/touch_targets';
 import { showSnackBar } from '../../src/utils/utils';
+import { renderWithApp } from '../support/render_app';
 
 const layout = (width: number, height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height } } });
 
@@ -62,6 +64,15 @@ describe('names screen readers say', () => {
     render(<CardLogo />);
     expect(screen.UNSAFE_root.findAll((node: { props: { importantForAccessibility?: string } }) => node.props.importantForAccessibility === 'no').length).toBeGreaterThan(0);
     expect(screen.queryByLabelText(/forkle/)).toBeNull();
+  });
+
+  it('a sheet is a modal dialog named for what it holds', () => {
+    renderWithApp(
+      <SheetFrame label="Comments">
+        <Text>inside</Text>
+      </SheetFrame>,
+    );
+    expect(screen.getByLabelText('Comments').props).toMatchObject({ role: 'dialog', 'aria-modal': true });
   });
 
   it('snack bars are announced', () => {
