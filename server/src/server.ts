@@ -9,6 +9,13 @@ import { webPlugin } from './http/web';
 import { websocketPlugin } from './http/websocket';
 import { type Mail, type Mailer, OutboxMailer, SmtpMailer } from './accounts/mailer';
 import { type Settings, repoRoot } from './settings';
+import { opsPlugin } from './http/ops_routes';
+import { BackupSchedule } from './ops/backup_schedule';
+import { prepareDataFolder } from './ops/data_format';
+import { ServerMetrics } from './ops/metrics';
+import { loggingRefusals } from './ops/observer';
+import { DEFAULT_OPS } from './ops/ops_settings';
+import { loggerOptions } from './ops/request_log';
 
 export type ServerSettings = Partial<Settings> & {
   /** null keeps everything in memory (tests). */
@@ -16,6 +23,7 @@ export type ServerSettings = Partial<Settings> & {
   /** Replaces the SMTP or outbox mailer (tests). */
   mailer?: Mailer;
   fastPasswordHash?: boolean;
+  /** Given, it takes the core's lines and Fastify's own JSON log is off (tests). */
   log?: (line: string) => void;
 };
 
@@ -31,7 +39,15 @@ function defaultPublicUrl(host: string, port: number): string {
 
 /** The Fastify app of the forkle server: /ws, /files, /uploads, /reset and the web build. */
 export async function createServer(settings: ServerSettings): Promise<FastifyInstance> {
-  const log = settings.log ?? ((line: string) => console.log(line));
+  const ops = { ...DEFAULT_OPS, ...settings.ops };
+  const app = Fastify({ logger: settings.log ? false : loggerOptions(ops.logLevel), bodyLimit: 1024 * 1024, trustProxy: false });
+  const log = settings.log ?? ((line: string) => app.log.info(line));
+  const logFailure = settings.log
+    ? (what: string, e: unknown) => log(`${what}: ${e instanceof Error ? e.message : String(e)}`)
+    : (what: string, e: unknown) => app.log.error({ err: e }, what);
+  if (settings.dataDir !== null) await prepareDataFolder(settings.dataDir, log);
+  let opened: ForkleCore | null = null;
+  const metrics = new ServerMetrics(() => opened?.stats() ?? null);
   const host = settings.host ?? '127.0.0.1';
   const port = settings.port ?? 8787;
   let outbox: OutboxMailer | null = null;
@@ -46,23 +62,26 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
     mailer,
     fastPasswordHash: settings.fastPasswordHash ?? false,
     log,
+    logFailure,
+    observer: loggingRefusals(metrics, (code) => app.log.info({ code }, 'write refused')),
     moderators: settings.moderators ?? [],
     ...(settings.quotas ? { quotas: settings.quotas } : {}),
     ...(settings.sessionIdleDays ? { sessionIdleDays: settings.sessionIdleDays } : {}),
   });
-
-  // No request logging: URLs carry download tokens and reset codes.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  opened = core;
   app.decorate('forkle', core);
   app.setErrorHandler((error: FastifyError, _req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
-      log(`request failed: ${error.message}`);
+      logFailure('request failed', error);
       return reply.code(status).send({ error: 'Internal Server Error' });
     }
     return reply.code(status).send({ error: error.message });
   });
+  const backups = ops.backupDir !== null && settings.dataDir !== null ? new BackupSchedule(settings.dataDir, { dir: ops.backupDir, hours: ops.backupHours, keep: ops.backupKeep }, log, logFailure) : null;
+  backups?.start();
   app.addHook('onClose', async () => {
+    await backups?.stop();
     await core.close();
   });
 
@@ -71,6 +90,7 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
   await app.register(uploadsPlugin, { core });
   await app.register(resetPlugin, { core });
   await app.register(communityPagesPlugin, { core });
+  await app.register(opsPlugin, { core, metrics, metricsToken: ops.metricsToken });
   await webPlugin(app, { webDir: settings.webDir ?? path.join(repoRoot(), 'app', 'dist'), publicUrl: () => core.publicBase() });
   return app;
 }
