@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { storedFormat } from './stored_format';
 
 export const MANIFEST = 'manifest.json';
 const DATABASE = 'forkle.db';
@@ -89,7 +90,7 @@ export async function takeBackup(dataDir: string, dest: string): Promise<Manifes
   let format: number;
   try {
     db.pragma('busy_timeout = 5000');
-    format = db.pragma('user_version', { simple: true }) as number;
+    format = storedFormat(db) ?? 0;
     const copy = path.join(dest, DATABASE);
     // After the first step, the rest in one: a step restarts when the server wrote in between, and one
     // step of all pages is one read transaction, which in WAL mode never holds up the server's writer.

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { takeBackup } from './backup';
+import { storedFormat } from './stored_format';
 
 /** 1: write ids without digests, sessions without last use. 2: both kept. */
 export const DATA_FORMAT = 2;
@@ -17,11 +18,7 @@ export function folderFormat(dataDir: string): number | null {
   const db = new Database(file, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version > 0) return version;
-    // Folders from before the format was recorded hold the tables of format 1.
-    const tables = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'docs'").get();
-    return tables && tables.n > 0 ? 1 : null;
+    return storedFormat(db);
   } finally {
     db.close();
   }
