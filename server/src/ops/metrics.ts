@@ -20,7 +20,7 @@ export class ServerMetrics implements CoreObserver {
 
   constructor(stats: () => CoreStats | null) {
     const registers = [this.registry];
-    collectDefaultMetrics({ register: this.registry, prefix: 'forkle_process_' });
+    collectDefaultMetrics({ register: this.registry, prefix: 'forkle_' });
     const gauge = (name: string, help: string, pick: (s: CoreStats) => number) =>
       new Gauge({
         name,
