@@ -59,8 +59,8 @@ export class RawClient {
     this.closed = new Promise((r) => ws.once('close', (code) => r(code)));
   }
 
-  static async open(url: string, clientId: string): Promise<RawClient> {
-    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
+  static async open(url: string, clientId: string, options: WebSocket.ClientOptions = {}): Promise<RawClient> {
+    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`, options);
     await new Promise((r, j) => ws.once('open', r).once('error', j));
     const c = new RawClient(ws);
     await c.call({ t: 'hello', version: 1, clientId });
