@@ -234,7 +234,8 @@ export class ForkleCore {
 
   /** Resolves once a read of the database has had its turn, which waits for the writes queued before it. */
   probe(): Promise<void> {
-    if (this.closed) return Promise.reject(new Error('The server is closed.'));
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
+    if (!this.committer.running()) return Promise.reject(new Error('the database writer is restarting'));
     return this.commits.exclusive(() => void this.db.prepare('SELECT 1').get());
   }
 

@@ -39,7 +39,8 @@ function defaultPublicUrl(host: string, port: number): string {
 
 /** The Fastify app of the forkle server: /ws, /files, /uploads, /reset and the web build. */
 export async function createServer(settings: ServerSettings): Promise<FastifyInstance> {
-  const ops = { ...DEFAULT_OPS, ...settings.ops };
+  // Embedded servers (tests) log nothing unless asked; the command passes the settings' level.
+  const ops = { ...DEFAULT_OPS, logLevel: 'silent' as const, ...settings.ops };
   const app = Fastify({ logger: settings.log ? false : loggerOptions(ops.logLevel), bodyLimit: 1024 * 1024, trustProxy: false });
   const log = settings.log ?? ((line: string) => app.log.info(line));
   const logFailure = settings.log

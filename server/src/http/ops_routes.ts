@@ -32,10 +32,10 @@ export async function opsPlugin(app: FastifyInstance, opts: { core: ForkleCore; 
   app.get('/readyz', async (_req, reply) => {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), READY_WITHIN_MS)));
-    const outcome = await Promise.race([opts.core.probe().then(() => 'ok' as const, () => 'closed' as const), late]);
+    const outcome = await Promise.race([opts.core.probe().then(() => 'ok' as const, (e: Error) => e.message), late]);
     clearTimeout(timer);
     if (outcome === 'ok') return reply.headers(noStore).send({ status: 'ready' });
-    const reason = outcome === 'late' ? 'the database writer is not keeping up' : 'the database is closed';
+    const reason = outcome === 'late' ? 'the database writer is not keeping up' : outcome;
     return reply.code(503).headers(noStore).send({ status: 'not ready', reason });
   });
 
