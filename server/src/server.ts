@@ -41,7 +41,9 @@ function defaultPublicUrl(host: string, port: number): string {
 export async function createServer(settings: ServerSettings): Promise<FastifyInstance> {
   // Embedded servers (tests) log nothing unless asked; the command passes the settings' level.
   const ops = { ...DEFAULT_OPS, logLevel: 'silent' as const, ...settings.ops };
-  const app = Fastify({ logger: settings.log ? false : loggerOptions(ops.logLevel), bodyLimit: 1024 * 1024, trustProxy: false });
+  // Behind a proxy on this machine, req.ip is the client's address (for the pages' limits and the log).
+  const trustProxy = settings.trustProxy ? 'loopback' : false;
+  const app = Fastify({ logger: settings.log ? false : loggerOptions(ops.logLevel), bodyLimit: 1024 * 1024, trustProxy });
   const log = settings.log ?? ((line: string) => app.log.info(line));
   const logFailure = settings.log
     ? (what: string, e: unknown) => log(`${what}: ${e instanceof Error ? e.message : String(e)}`)

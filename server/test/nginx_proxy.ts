@@ -66,6 +66,8 @@ export async function startNginx(upstreamPort: number): Promise<Proxy> {
     path.join(dir, 'nginx.conf'),
     `daemon off;\nmaster_process off;\npid ${path.join(dir, 'nginx.pid')};\nerror_log ${path.join(dir, 'error.log')} warn;\nevents {}\nhttp {\n  access_log off;\n  ${temps}\n  include ${path.join(dir, 'site.conf')};\n}\n`,
   );
+  // As the README's install step does before reloading.
+  execFileSync(nginx, ['-t', '-q', '-p', dir, '-c', path.join(dir, 'nginx.conf')], { stdio: 'pipe' });
   const child: ChildProcess = spawn(nginx, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], { stdio: ['ignore', 'ignore', 'pipe'] });
   let err = '';
   child.stderr!.on('data', (d: Buffer) => (err += d.toString()));

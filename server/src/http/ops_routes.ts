@@ -3,16 +3,15 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ForkleCore } from '../core';
 import type { ServerMetrics } from '../ops/metrics';
+import { isLoopback } from './client_address';
 
 /** A read that waits longer than this behind the writes before it means the writer does not keep up. */
 export const READY_WITHIN_MS = 2000;
 
-const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
-
 /** From this machine, and not passed on by a proxy on it (which would make every client look local). */
 function fromLoopback(req: FastifyRequest): boolean {
   const h = req.headers;
-  return LOOPBACK.test(req.socket.remoteAddress ?? '') && h['x-forwarded-for'] === undefined && h.forwarded === undefined && h['x-real-ip'] === undefined;
+  return isLoopback(req.socket.remoteAddress) && h['x-forwarded-for'] === undefined && h.forwarded === undefined && h['x-real-ip'] === undefined;
 }
 
 function digest(text: string): Buffer {
