@@ -1,5 +1,4 @@
 /** The backups the running server takes itself: one every FORKLE_BACKUP_HOURS, the last FORKLE_BACKUP_KEEP kept. */
-import { once } from 'node:events';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -14,12 +13,18 @@ export function backupName(at: Date): string {
 }
 
 /** Takes one backup in a worker thread; answers its folder. */
-export async function backupInWorker(dataDir: string, dest: string): Promise<string> {
-  const worker = new Worker(path.join(__dirname, 'backup_worker_start.cjs'), { workerData: { dataDir, dest } satisfies BackupJob });
-  const [done] = (await once(worker, 'message')) as [BackupDone];
-  await once(worker, 'exit');
-  if (!done.ok) throw new Error(done.message);
-  return dest;
+export function backupInWorker(dataDir: string, dest: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(path.join(__dirname, 'backup_worker_start.cjs'), { workerData: { dataDir, dest } satisfies BackupJob });
+    let done: BackupDone | null = null;
+    let failure: Error | null = null;
+    worker.once('message', (m: BackupDone) => (done = m));
+    worker.once('error', (e) => (failure = e));
+    worker.once('exit', (code) => {
+      if (done?.ok) resolve(dest);
+      else reject(new Error(done ? done.message : `the backup thread ended (${failure?.message ?? `exit code ${code}`}) before finishing`));
+    });
+  });
 }
 
 /** Removes all but the newest keep finished backups in dir, and unfinished ones other than current. */

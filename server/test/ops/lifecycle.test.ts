@@ -11,7 +11,8 @@ const temp = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `forkle-${n
 
 test("a run's whole log is JSON lines of its events, with no password, token, reset link, e-mail address or document body", { timeout: 60_000 }, async () => {
   const dataDir = temp('logs');
-  const server = await startChild(dataDir, { FORKLE_LOG_LEVEL: 'debug' });
+  // Without a web build Fastify's own not-found handler answers, and logs the URL it was asked for.
+  const server = await startChild(dataDir, { FORKLE_LOG_LEVEL: 'debug', FORKLE_WEB_DIR: '/nonexistent' });
   const secrets: string[] = [];
   try {
     const email = 'Secret.Person@Example.com';
@@ -37,6 +38,7 @@ test("a run's whole log is JSON lines of its events, with no password, token, re
     const photo = (await c.call({ t: 'fileUrl', path: `profilePics/${uid}` })).result!.url as string;
     secrets.push(new URL(photo).searchParams.get('token')!);
     assert.equal((await fetch(photo)).status, 200);
+    assert.equal((await fetch(`${server.url}/nowhere?token=${token}`)).status, 404);
 
     const other = await RawClient.open(server.url, 'other');
     assert.equal((await other.call({ t: 'signIn', email, password: 'wrong-password-1' })).error?.code, 'wrong-password');
@@ -79,6 +81,7 @@ test("a run's whole log is JSON lines of its events, with no password, token, re
   const completed = events.find((e) => e.msg === 'request completed' && e.reqId === incoming.reqId);
   assert.equal(typeof completed?.responseTime, 'number');
   assert.ok(events.some((e) => e.msg === 'write refused' && e.code === 'firestore/permission-denied'));
+  assert.ok(events.some((e) => e.msg === 'Route GET:/nowhere not found'));
   assert.ok(events.some((e) => e.msg === 'forkle started'));
   assert.ok(events.some((e) => e.msg === 'stopping forkle' && e.signal === 'SIGTERM'));
   assert.ok(events.some((e) => e.msg === 'forkle stopped'));
