@@ -9,13 +9,10 @@ import { webPlugin } from './http/web';
 import { websocketPlugin } from './http/websocket';
 import { type Mail, type Mailer, OutboxMailer, SmtpMailer } from './accounts/mailer';
 import { type Settings, repoRoot } from './settings';
-import { opsPlugin } from './http/ops_routes';
-import { BackupSchedule } from './ops/backup_schedule';
 import { prepareDataFolder } from './ops/data_format';
-import { ServerMetrics } from './ops/metrics';
-import { loggingRefusals } from './ops/observer';
 import { DEFAULT_OPS } from './ops/ops_settings';
 import { loggerOptions } from './ops/request_log';
+import { serverOps } from './ops/server_ops';
 
 export type ServerSettings = Partial<Settings> & {
   /** null keeps everything in memory (tests). */
@@ -44,13 +41,8 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
   // Behind a proxy on this machine, req.ip is the client's address (for the pages' limits and the log).
   const trustProxy = settings.trustProxy ? 'loopback' : false;
   const app = Fastify({ logger: settings.log ? false : loggerOptions(ops.logLevel), bodyLimit: 1024 * 1024, trustProxy });
-  const log = settings.log ?? ((line: string) => app.log.info(line));
-  const logFailure = settings.log
-    ? (what: string, e: unknown) => log(`${what}: ${e instanceof Error ? e.message : String(e)}`)
-    : (what: string, e: unknown) => app.log.error({ err: e }, what);
+  const { log, logFailure, observer, register } = serverOps(app, ops, settings.log);
   if (settings.dataDir !== null) await prepareDataFolder(settings.dataDir, log);
-  let opened: ForkleCore | null = null;
-  const metrics = new ServerMetrics(() => opened?.stats() ?? null);
   const host = settings.host ?? '127.0.0.1';
   const port = settings.port ?? 8787;
   let outbox: OutboxMailer | null = null;
@@ -66,12 +58,11 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
     fastPasswordHash: settings.fastPasswordHash ?? false,
     log,
     logFailure,
-    observer: loggingRefusals(metrics, (code) => app.log.info({ code }, 'write refused')),
+    observer,
     moderators: settings.moderators ?? [],
     ...(settings.quotas ? { quotas: settings.quotas } : {}),
     ...(settings.sessionIdleDays ? { sessionIdleDays: settings.sessionIdleDays } : {}),
   });
-  opened = core;
   app.decorate('forkle', core);
   app.setErrorHandler((error: FastifyError, _req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -81,10 +72,7 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
     }
     return reply.code(status).send({ error: error.message });
   });
-  const backups = ops.backupDir !== null && settings.dataDir !== null ? new BackupSchedule(settings.dataDir, { dir: ops.backupDir, hours: ops.backupHours, keep: ops.backupKeep }, log, logFailure) : null;
-  backups?.start();
   app.addHook('onClose', async () => {
-    await backups?.stop();
     await core.close();
   });
 
@@ -93,7 +81,7 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
   await app.register(uploadsPlugin, { core });
   await app.register(resetPlugin, { core });
   await app.register(communityPagesPlugin, { core });
-  await app.register(opsPlugin, { core, metrics, metricsToken: ops.metricsToken });
+  await register(core, settings.dataDir);
   await webPlugin(app, { webDir: settings.webDir ?? path.join(repoRoot(), 'app', 'dist'), publicUrl: () => core.publicBase() });
   return app;
 }
