@@ -17,7 +17,7 @@ export function withoutQueries(message: string): string {
   return message.replace(/(^|[\s:"])(\/[^\s?"]*)\?[^\s"]*/g, '$1$2');
 }
 
-export function loggerOptions(level: LogLevel): NonNullable<FastifyServerOptions['logger']> {
+export function loggerOptions(level: LogLevel): Exclude<NonNullable<FastifyServerOptions['logger']>, boolean> {
   return {
     level,
     hooks: {
