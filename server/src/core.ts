@@ -39,6 +39,9 @@ import { SystemWrites } from './community/system_writes';
 import { emailBlankingWrites, emailsBlanked, markEmailsBlanked } from './community/email_migration';
 import { operatorRules } from './community/rules_text';
 import { type CoreObserver, NO_OBSERVER } from './ops/observer';
+import { ActivityPush } from './activity/activity_push';
+import { FcmSender } from './activity/fcm_sender';
+import type { PushSettings } from './activity/push_settings';
 
 export type { CoreConnection } from './connection/connection';
 export type { Mailer } from './accounts/mailer';
@@ -63,6 +66,8 @@ export interface CoreOptions {
   observer?: CoreObserver;
   /** Where failures go with their error (stack included); without it, to log as one line. */
   logFailure?: (what: string, e: unknown) => void;
+  /** Where activity's notifications go; without it none are sent. */
+  push?: PushSettings;
 }
 
 /** What /metrics reports of the core's state. */
@@ -100,6 +105,7 @@ export class ForkleCore {
   readonly baseDir: string;
   readonly quotas: Quotas;
   private readonly sessionIdleMs: number;
+  private readonly push: ActivityPush | null;
 
   private constructor(options: CoreOptions) {
     this.log = options.log ?? ((line) => console.log(line));
@@ -170,6 +176,14 @@ export class ForkleCore {
       isClosed,
       logError,
     };
+
+    this.push = options.push
+      ? new ActivityPush(this.docs, new SystemWrites(this.commits), FcmSender.fromFile(options.push.serviceAccountFile, options.push.endpoint, this.log), logError)
+      : null;
+    if (this.push) {
+      const push = this.push;
+      this.commits.onCommitted = (changes) => push.committed(changes);
+    }
 
     this.blankEmails();
     this.prune();
@@ -242,6 +256,7 @@ export class ForkleCore {
   async close(): Promise<void> {
     if (this.closed) return;
     await this.commits.drain();
+    await this.push?.settled();
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.timer);

@@ -60,6 +60,7 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
     logFailure,
     observer,
     moderators: settings.moderators ?? [],
+    ...(settings.push ? { push: settings.push } : {}),
     ...(settings.quotas ? { quotas: settings.quotas } : {}),
     ...(settings.sessionIdleDays ? { sessionIdleDays: settings.sessionIdleDays } : {}),
   });

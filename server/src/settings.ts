@@ -3,6 +3,7 @@ import path from 'node:path';
 import { DEFAULT_QUOTAS, QUOTA_SETTINGS, type Quotas } from './quotas';
 import { parseModerators } from './community/moderators';
 import { type OpsSettings, opsSettingsFromEnv } from './ops/ops_settings';
+import { type PushSettings, pushFromEnv } from './activity/push_settings';
 
 export interface Settings {
   host: string;
@@ -24,6 +25,8 @@ export interface Settings {
   moderators: string[];
   /** Backups, metrics and logs. */
   ops: OpsSettings;
+  /** FORKLE_FCM_SERVICE_ACCOUNT and FORKLE_FCM_ENDPOINT: where activity's notifications go; null sends none. */
+  push: PushSettings | null;
 }
 
 /** The repository root: the nearest folder up from start whose package.json declares workspaces. */
@@ -97,5 +100,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     quotas: quotasFromEnv(env),
     sessionIdleDays: count(env, 'FORKLE_SESSION_IDLE_DAYS', 60),
     ops: opsSettingsFromEnv(env),
+    push: pushFromEnv(env),
   };
 }
