@@ -45,6 +45,7 @@ export class BackupSchedule {
     private readonly o: { dir: string; hours: number; keep: number },
     private readonly log: (line: string) => void,
     private readonly logFailure: (what: string, e: unknown) => void,
+    private readonly taken: (at: Date) => void = () => {},
   ) {}
 
   start(): void {
@@ -64,6 +65,7 @@ export class BackupSchedule {
     try {
       const started = Date.now();
       await backupInWorker(this.dataDir, dest);
+      this.taken(new Date());
       const removed = await pruneBackups(this.o.dir, this.o.keep, dest);
       this.log(`backup taken to ${dest} in ${Date.now() - started} ms; ${removed.length} older removed`);
     } catch (e) {

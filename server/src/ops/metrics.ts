@@ -17,6 +17,7 @@ export class ServerMetrics implements CoreObserver {
   private readonly uploadBytes: Counter;
   private readonly signInsRefused: Counter;
   private readonly quotaRefusals: Counter<'code'>;
+  private readonly lastBackup: Gauge;
 
   constructor(stats: () => CoreStats | null) {
     const registers = [this.registry];
@@ -44,6 +45,7 @@ export class ServerMetrics implements CoreObserver {
     this.uploads = new Counter({ name: 'forkle_uploads_total', help: 'Photos uploaded and stored.', registers });
     this.uploadBytes = new Counter({ name: 'forkle_upload_bytes_total', help: 'Bytes of the photos uploaded and stored.', registers });
     this.signInsRefused = new Counter({ name: 'forkle_sign_ins_refused_total', help: 'Sign-ins turned away (wrong password, unknown account, too many tries, suspended).', registers });
+    this.lastBackup = new Gauge({ name: 'forkle_last_backup_time_seconds', help: 'When the last scheduled backup finished (Unix time); 0 before the first.', registers });
     this.quotaRefusals = new Counter({ name: 'forkle_quota_refusals_total', help: 'Requests refused by a quota or a cap, by code.', labelNames: ['code'], registers });
   }
 
@@ -62,6 +64,10 @@ export class ServerMetrics implements CoreObserver {
   uploaded(bytes: number): void {
     this.uploads.inc();
     this.uploadBytes.inc(bytes);
+  }
+
+  backupTaken(at: Date): void {
+    this.lastBackup.set(at.getTime() / 1000);
   }
 
   text(): Promise<string> {

@@ -31,7 +31,9 @@ export function serverOps(app: FastifyInstance, ops: OpsSettings, given: ((line:
       opened = core;
       await app.register(opsPlugin, { core, metrics, metricsToken: ops.metricsToken });
       if (ops.backupDir === null || dataDir === null) return;
-      const backups = new BackupSchedule(dataDir, { dir: ops.backupDir, hours: ops.backupHours, keep: ops.backupKeep }, log, logFailure);
+      const backups = new BackupSchedule(dataDir, { dir: ops.backupDir, hours: ops.backupHours, keep: ops.backupKeep }, log, logFailure, (at) =>
+        metrics.backupTaken(at),
+      );
       backups.start();
       app.addHook('onClose', () => backups.stop());
     },

@@ -136,6 +136,7 @@ test('restore refuses a damaged or foreign backup and a folder that is not empty
 test('the running server takes its own backups and keeps the last FORKLE_BACKUP_KEEP', { timeout: 60_000 }, async () => {
   const root = temp('scheduled');
   const lines: string[] = [];
+  const started = Date.now();
   const server = await startServer({
     dataDir: path.join(root, 'data'),
     port: 0,
@@ -148,6 +149,9 @@ test('the running server takes its own backups and keeps the last FORKLE_BACKUP_
       assert.ok(!lines.some((l) => l.startsWith('a scheduled backup failed')), lines.join('\n'));
       await new Promise((r) => setTimeout(r, 50));
     }
+    const scraped = (await server.app.inject({ method: 'GET', url: '/metrics' })).body;
+    const last = Number(/^forkle_last_backup_time_seconds (\S+)$/m.exec(scraped)?.[1]);
+    assert.ok(last * 1000 >= started, scraped);
   } finally {
     await server.close();
   }
