@@ -17,6 +17,7 @@ import {
 } from '@forkle/backend';
 import { type CoreConnection, ForkleCore } from './core';
 import type { Mail, Mailer } from './accounts/mailer';
+import type { Quotas } from './quotas';
 
 export interface InProcessStoreOptions {
   /** Base of download and reset links (nothing listens there). */
@@ -25,6 +26,8 @@ export interface InProcessStoreOptions {
   log?: (line: string) => void;
   /** E-mail addresses of moderator accounts. */
   moderators?: readonly string[];
+  /** Quotas other than the defaults. */
+  quotas?: Partial<Quotas>;
 }
 
 export interface InProcessStore {
@@ -109,6 +112,7 @@ export function createInProcessStore(options: InProcessStoreOptions = {}): InPro
     fastPasswordHash: true,
     log: options.log ?? (() => undefined),
     moderators: options.moderators ?? [],
+    ...(options.quotas ? { quotas: options.quotas } : {}),
   });
   const clients = new Set<ForkleBackend>();
   let nextClient = 1;

@@ -4,6 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { showSnackBar } from '../utils/utils';
 
 export const PHOTO_MISSING = 'Please choose a photo';
+/** The composer's title while it edits a post. */
+export const EDIT_TITLE = 'Edit post';
 
 /** The chosen photo, or a failure that ends the attempt before anything is written. */
 export function requirePhoto(photo: Uint8Array | null): Uint8Array {
@@ -15,9 +17,9 @@ export function requirePhoto(photo: Uint8Array | null): Uint8Array {
  * The post flow shared by the composers. Presses while an attempt runs are
  * ignored, so a double tap posts once; the progress bar shows while it runs,
  * with the photo upload's share when there is one. A composer closed meanwhile
- * shows nothing when its attempt ends.
+ * shows nothing when its attempt ends. An edit ends with "Saved" instead of "Posted!".
  */
-export function usePostFlow(clearImage: () => void): {
+export function usePostFlow(clearImage: () => void, doneText = 'Posted!'): {
   readonly loading: boolean;
   /** The share of the photo sent, 0 to 1, or null while nothing measurable runs. */
   readonly progress: number | null;
@@ -56,7 +58,7 @@ export function usePostFlow(clearImage: () => void): {
       showSnackBar(answer);
       return;
     }
-    showSnackBar('Posted!');
+    showSnackBar(doneText);
     shown.current = false;
     clearImage();
   };

@@ -1,27 +1,40 @@
 import { useState } from 'react';
 
 import { useAppNavigation } from '../navigation/routes';
+import type { PostEdit } from '../model/post_edits';
+import { EditMethods } from '../services/edit_methods';
 import { FireStoreMethods } from '../services/firestore_methods';
 import { ComposerField, FieldLabel } from './composer_field';
 import { ComposerFrame } from './composer_frame';
-import { usePostFlow } from './post_flow';
+import { EDIT_TITLE, usePostFlow } from './post_flow';
 
-/** Publishes a question post; empty texts are posted as they are. */
-export function Questioncreatepost() {
+/** Publishes a question post, or with edit saves one's own; empty texts are posted as they are. */
+export function Questioncreatepost({ edit }: { readonly edit?: PostEdit }) {
   const navigation = useAppNavigation();
-  const [title, setTitle] = useState('');
-  const [description, setDescription] = useState('');
+  const [title, setTitle] = useState(edit?.texts.Title ?? '');
+  const [description, setDescription] = useState(edit?.texts.description ?? '');
 
   const clearImage = () => {
     setTitle('');
     setDescription('');
     navigation.goBack();
   };
-  const { loading, progress, run } = usePostFlow(clearImage);
-  const postImage = () => run(() => new FireStoreMethods().uploadQuestionPost(description, title));
+  const { loading, progress, run } = usePostFlow(clearImage, edit ? 'Saved' : 'Posted!');
+  const postImage = () =>
+    run(() =>
+      edit
+        ? new EditMethods().editPost('question', edit.postId, { Title: title, description })
+        : new FireStoreMethods().uploadQuestionPost(description, title),
+    );
 
   return (
-    <ComposerFrame title="Create a post" loading={loading} progress={progress} onPost={postImage}>
+    <ComposerFrame
+      title={edit ? EDIT_TITLE : 'Create a post'}
+      loading={loading}
+      progress={progress}
+      onPost={postImage}
+      {...(edit ? { postText: 'Save' } : {})}
+    >
       <FieldLabel text="Title " />
       <ComposerField
         look="question"

@@ -114,6 +114,7 @@ export class CommitQueue {
     this.live.fanOut(changes);
     batch.forEach((w, i) => {
       const error = results[i];
+      if (error) w.onRefused?.();
       if (w.conn === null) w.done(error ?? null);
       else if (error) w.conn.err(w.rid, error);
       else w.conn.sendText(`{"t":"ok","rid":${w.rid},"result":{}}`);
