@@ -21,6 +21,8 @@ export interface Quotas {
   newAccountLikesPerHour: number;
   editsPerHour: number;
   newAccountEditsPerHour: number;
+  /** How long one account's post or comment text may not be posted again. */
+  repeatTextSeconds: number;
 }
 
 export const DEFAULT_QUOTAS: Quotas = {
@@ -38,6 +40,7 @@ export const DEFAULT_QUOTAS: Quotas = {
   newAccountLikesPerHour: 200,
   editsPerHour: 120,
   newAccountEditsPerHour: 30,
+  repeatTextSeconds: 60,
 };
 
 /** The environment variable of each quota. */
@@ -56,6 +59,7 @@ export const QUOTA_SETTINGS: Readonly<Record<keyof Quotas, string>> = {
   newAccountLikesPerHour: 'FORKLE_NEW_ACCOUNT_LIKES_PER_HOUR',
   editsPerHour: 'FORKLE_EDITS_PER_HOUR',
   newAccountEditsPerHour: 'FORKLE_NEW_ACCOUNT_EDITS_PER_HOUR',
+  repeatTextSeconds: 'FORKLE_REPEAT_TEXT_SECONDS',
 };
 
 const HOUR_MS = 60 * 60 * 1000;

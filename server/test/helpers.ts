@@ -1,10 +1,24 @@
 import type { ServerFrame, WireDoc } from '@forkle/backend/src/wire';
 import { ForkleCore, type CoreOptions } from '../src/core';
 import type { Mail } from '../src/accounts/mailer';
+import type { Quotas } from '../src/quotas';
 
 export type Sent = Mail;
 
-export function openCore(overrides: Partial<CoreOptions> = {}): { core: ForkleCore; mails: Sent[] } {
+/** Tests write far faster, and repeat their texts far more, than a person may; a test of these quotas sets its own. */
+const UNBOUNDED_WRITES: Partial<Quotas> = {
+  postsPerHour: 1e9,
+  newAccountPostsPerHour: 1e9,
+  commentsPerHour: 1e9,
+  newAccountCommentsPerHour: 1e9,
+  likesPerHour: 1e9,
+  newAccountLikesPerHour: 1e9,
+  editsPerHour: 1e9,
+  newAccountEditsPerHour: 1e9,
+  repeatTextSeconds: 0,
+};
+
+export function openCore({ quotas, ...overrides }: Partial<CoreOptions> = {}): { core: ForkleCore; mails: Sent[] } {
   const mails: Sent[] = [];
   const core = ForkleCore.open({
     dataDir: null,
@@ -12,6 +26,7 @@ export function openCore(overrides: Partial<CoreOptions> = {}): { core: ForkleCo
     mailer: { send: async (m) => void mails.push(m) },
     fastPasswordHash: true,
     log: () => {},
+    quotas: { ...UNBOUNDED_WRITES, ...quotas },
     ...overrides,
   });
   return { core, mails };

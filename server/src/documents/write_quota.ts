@@ -13,7 +13,6 @@ export type WriteQuotaKind = 'post' | 'comment' | 'like' | 'edit';
 
 const POST_COLLECTIONS = new Set(['foodShare posts', 'question posts', 'social posts']);
 const NEW_ACCOUNT_MS = 24 * 60 * 60 * 1000;
-const SAME_TEXT_MS = 60 * 1000;
 /** The texts compared for a repeat, by what is written. */
 const TEXT_FIELDS = ['title', 'Title', 'description', 'text'] as const;
 
@@ -80,7 +79,7 @@ export class WriteQuota {
     const mine = this.texts.get(job.uid);
     if (digest !== null && mine !== undefined) {
       const at = mine.get(digest);
-      if (at !== undefined && now - at < SAME_TEXT_MS) throw tooOften();
+      if (at !== undefined && now - at < this.quotas.repeatTextSeconds * 1000) throw tooOften();
     }
     const created = this.createdAt(job.uid);
     const fresh = created === null || now - created < NEW_ACCOUNT_MS;
@@ -103,7 +102,7 @@ export class WriteQuota {
       mine = new Map();
       this.texts.set(uid, mine);
     }
-    for (const [d, at] of mine) if (now - at >= SAME_TEXT_MS) mine.delete(d);
+    for (const [d, at] of mine) if (now - at >= this.quotas.repeatTextSeconds * 1000) mine.delete(d);
     mine.set(digest, now);
   }
 }

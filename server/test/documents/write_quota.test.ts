@@ -97,7 +97,7 @@ function socialPost(id: string, uid: string, description: string) {
 }
 
 test('a flood of posts and comments from one account: the quota answers it, and other accounts read and write as before', async () => {
-  const { core } = openCore({ quotas: { newAccountPostsPerHour: 5, newAccountCommentsPerHour: 8 } });
+  const { core } = openCore({ quotas: { newAccountPostsPerHour: 5, newAccountCommentsPerHour: 8, repeatTextSeconds: 60 } });
   try {
     const flooder = new Client(core);
     const F = await flooder.signUp('flood@example.com');
