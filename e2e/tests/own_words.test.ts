@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
 import { newAccount, signUpThroughUi } from '../lib/accounts';
 import type { PhonePage } from '../lib/browser';
 import { useHarness } from '../lib/harness';
-import { closeSheet, waitForSnackBar, waitForValue } from '../lib/screens';
+import { closeSheet, longPress, waitForSnackBar, waitForValue } from '../lib/screens';
 import { saveScreenshot } from '../lib/screenshots';
 import { shown } from '../lib/shown';
 
@@ -13,16 +12,6 @@ const harness = useHarness();
 const QUESTION = 'How much salt in pasta water?';
 let cook: PhonePage;
 let fan: PhonePage;
-
-/** A long press, as a finger holds a comment. */
-async function holdOn(page: Page, target: Locator): Promise<void> {
-  await target.waitFor();
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + 5, box.y + 5);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-}
 
 test('the author edits and deletes a comment while another account watches the thread live', async () => {
   cook = await harness.openApp();
@@ -51,7 +40,7 @@ test('the author edits and deletes a comment while another account watches the t
   await waitForValue(box, '');
   await shown(fan.page.getByText('A handfull per pot')).waitFor();
 
-  await holdOn(page, shown(page.getByText('A handfull per pot')));
+  await longPress(page, shown(page.getByText('A handfull per pot')));
   await shown(page.getByRole('button', { name: 'Edit comment' })).click();
   await waitForValue(box, 'A handfull per pot');
   await box.fill('A handful per pot');
@@ -61,7 +50,7 @@ test('the author edits and deletes a comment while another account watches the t
   await shown(fan.page.getByText('Edited', { exact: true })).waitFor();
   await saveScreenshot(fan.page, 'comment-edited');
 
-  await holdOn(page, shown(page.getByText('A handful per pot')));
+  await longPress(page, shown(page.getByText('A handful per pot')));
   await shown(page.getByRole('button', { name: 'Delete comment' })).click();
   await shown(page.getByText('Delete this comment?', { exact: true })).waitFor();
   await saveScreenshot(page, 'comment-delete-dialog');

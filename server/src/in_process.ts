@@ -26,9 +26,22 @@ export interface InProcessStoreOptions {
   log?: (line: string) => void;
   /** E-mail addresses of moderator accounts. */
   moderators?: readonly string[];
-  /** Quotas other than the defaults. */
+  /** Quotas other than the defaults; writes are unbounded unless given. */
   quotas?: Partial<Quotas>;
 }
+
+/** Tests write far faster, and repeat their texts far more, than a person may; a test of those quotas sets its own. */
+export const UNBOUNDED_WRITE_QUOTAS: Partial<Quotas> = {
+  postsPerHour: 1e9,
+  newAccountPostsPerHour: 1e9,
+  commentsPerHour: 1e9,
+  newAccountCommentsPerHour: 1e9,
+  likesPerHour: 1e9,
+  newAccountLikesPerHour: 1e9,
+  editsPerHour: 1e9,
+  newAccountEditsPerHour: 1e9,
+  repeatTextSeconds: 0,
+};
 
 export interface InProcessStore {
   /** A new client, as a fresh app install would be unless a session store is passed. */
@@ -112,7 +125,7 @@ export function createInProcessStore(options: InProcessStoreOptions = {}): InPro
     fastPasswordHash: true,
     log: options.log ?? (() => undefined),
     moderators: options.moderators ?? [],
-    ...(options.quotas ? { quotas: options.quotas } : {}),
+    quotas: { ...UNBOUNDED_WRITE_QUOTAS, ...options.quotas },
   });
   const clients = new Set<ForkleBackend>();
   let nextClient = 1;

@@ -1,22 +1,9 @@
 import type { ServerFrame, WireDoc } from '@forkle/backend/src/wire';
 import { ForkleCore, type CoreOptions } from '../src/core';
 import type { Mail } from '../src/accounts/mailer';
-import type { Quotas } from '../src/quotas';
+import { UNBOUNDED_WRITE_QUOTAS } from '../src/in_process';
 
 export type Sent = Mail;
-
-/** Tests write far faster, and repeat their texts far more, than a person may; a test of these quotas sets its own. */
-const UNBOUNDED_WRITES: Partial<Quotas> = {
-  postsPerHour: 1e9,
-  newAccountPostsPerHour: 1e9,
-  commentsPerHour: 1e9,
-  newAccountCommentsPerHour: 1e9,
-  likesPerHour: 1e9,
-  newAccountLikesPerHour: 1e9,
-  editsPerHour: 1e9,
-  newAccountEditsPerHour: 1e9,
-  repeatTextSeconds: 0,
-};
 
 export function openCore({ quotas, ...overrides }: Partial<CoreOptions> = {}): { core: ForkleCore; mails: Sent[] } {
   const mails: Sent[] = [];
@@ -26,7 +13,7 @@ export function openCore({ quotas, ...overrides }: Partial<CoreOptions> = {}): {
     mailer: { send: async (m) => void mails.push(m) },
     fastPasswordHash: true,
     log: () => {},
-    quotas: { ...UNBOUNDED_WRITES, ...quotas },
+    quotas: { ...UNBOUNDED_WRITE_QUOTAS, ...quotas },
     ...overrides,
   });
   return { core, mails };

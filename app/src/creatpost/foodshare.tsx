@@ -11,7 +11,7 @@ import { CategoryDialog } from './category_dialog';
 import { ComposerField, FieldLabel } from './composer_field';
 import { ComposerFrame } from './composer_frame';
 import { PhotoArea } from './photo_area';
-import { EDIT_TITLE, requirePhoto, usePostFlow } from './post_flow';
+import { composerTexts, requirePhoto, usePostFlow } from './post_flow';
 
 const FIELD_REQUIRED = 'Please fill the field';
 const MAX_LENGTH = 100;
@@ -50,7 +50,8 @@ export function Foodsharecreatepost({ edit }: { readonly edit?: PostEdit }) {
   const [errors, setErrors] = useState<FieldErrors>({});
   const [choosingCategory, setChoosingCategory] = useState(false);
 
-  const { loading, progress, run } = usePostFlow(() => navigation.goBack(), edit ? 'Saved' : 'Posted!');
+  const texts = composerTexts(edit, 'Create a  post');
+  const { loading, progress, run } = usePostFlow(() => navigation.goBack(), texts.doneText);
 
   const postjob = () => {
     const found = validate({ JobCategory: category, JobTitle: title, JobDescription: description });
@@ -81,7 +82,7 @@ export function Foodsharecreatepost({ edit }: { readonly edit?: PostEdit }) {
   );
 
   return (
-    <ComposerFrame title={edit ? EDIT_TITLE : 'Create a  post'} loading={loading} progress={progress}>
+    <ComposerFrame title={texts.title} loading={loading} progress={progress}>
       <FieldLabel text="Add photo" />
       <PhotoArea shape="rectangle" photo={photo} onPicked={setPhoto} {...(edit ? { photoUrl: edit.photoUrl } : {})} />
       <Text style={styles.heading}>Share your Food / what you eat / drink / what you cook</Text>
@@ -98,7 +99,8 @@ export function Foodsharecreatepost({ edit }: { readonly edit?: PostEdit }) {
       {field('JobDescription', 'forkle Description', description, { onChangeText: setDescription })}
       <Separator />
       <Button mode="contained" style={styles.post} onPress={postjob}>
-        {edit ? 'Save' : 'Post '}
+        {/* The button's own text carries a blank the app bar's "Post" does not. */}
+        {edit ? texts.postText : 'Post '}
       </Button>
       <CategoryDialog
         visible={choosingCategory}

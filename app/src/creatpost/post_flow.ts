@@ -1,11 +1,15 @@
 import { errorText } from '@forkle/backend';
 import { useEffect, useRef, useState } from 'react';
 
+import type { PostEdit } from '../model/post_edits';
 import { showSnackBar } from '../utils/utils';
 
 export const PHOTO_MISSING = 'Please choose a photo';
-/** The composer's title while it edits a post. */
-export const EDIT_TITLE = 'Edit post';
+
+/** The texts that differ while a composer edits one's own post instead of publishing a new one. */
+export function composerTexts(edit: PostEdit | undefined, createTitle: string): { title: string; postText: string; doneText: string } {
+  return edit ? { title: 'Edit post', postText: 'Save', doneText: 'Saved' } : { title: createTitle, postText: 'Post', doneText: 'Posted!' };
+}
 
 /** The chosen photo, or a failure that ends the attempt before anything is written. */
 export function requirePhoto(photo: Uint8Array | null): Uint8Array {
@@ -19,7 +23,7 @@ export function requirePhoto(photo: Uint8Array | null): Uint8Array {
  * with the photo upload's share when there is one. A composer closed meanwhile
  * shows nothing when its attempt ends. An edit ends with "Saved" instead of "Posted!".
  */
-export function usePostFlow(clearImage: () => void, doneText = 'Posted!'): {
+export function usePostFlow(clearImage: () => void, doneText: string): {
   readonly loading: boolean;
   /** The share of the photo sent, 0 to 1, or null while nothing measurable runs. */
   readonly progress: number | null;

@@ -6,7 +6,7 @@ import { EditMethods } from '../services/edit_methods';
 import { FireStoreMethods } from '../services/firestore_methods';
 import { ComposerField, FieldLabel } from './composer_field';
 import { ComposerFrame } from './composer_frame';
-import { EDIT_TITLE, usePostFlow } from './post_flow';
+import { composerTexts, usePostFlow } from './post_flow';
 
 /** Publishes a question post, or with edit saves one's own; empty texts are posted as they are. */
 export function Questioncreatepost({ edit }: { readonly edit?: PostEdit }) {
@@ -19,7 +19,8 @@ export function Questioncreatepost({ edit }: { readonly edit?: PostEdit }) {
     setDescription('');
     navigation.goBack();
   };
-  const { loading, progress, run } = usePostFlow(clearImage, edit ? 'Saved' : 'Posted!');
+  const texts = composerTexts(edit, 'Create a post');
+  const { loading, progress, run } = usePostFlow(clearImage, texts.doneText);
   const postImage = () =>
     run(() =>
       edit
@@ -28,13 +29,7 @@ export function Questioncreatepost({ edit }: { readonly edit?: PostEdit }) {
     );
 
   return (
-    <ComposerFrame
-      title={edit ? EDIT_TITLE : 'Create a post'}
-      loading={loading}
-      progress={progress}
-      onPost={postImage}
-      {...(edit ? { postText: 'Save' } : {})}
-    >
+    <ComposerFrame title={texts.title} loading={loading} progress={progress} onPost={postImage} postText={texts.postText}>
       <FieldLabel text="Title " />
       <ComposerField
         look="question"

@@ -7,7 +7,7 @@ import { FireStoreMethods } from '../services/firestore_methods';
 import { ComposerField, FieldLabel } from './composer_field';
 import { ComposerFrame } from './composer_frame';
 import { PhotoArea } from './photo_area';
-import { EDIT_TITLE, requirePhoto, usePostFlow } from './post_flow';
+import { composerTexts, requirePhoto, usePostFlow } from './post_flow';
 
 /** Publishes a social post: a photo and a description, which may be empty; with edit, saves one's own description. */
 export function Socialcreatepost({ edit }: { readonly edit?: PostEdit }) {
@@ -20,7 +20,8 @@ export function Socialcreatepost({ edit }: { readonly edit?: PostEdit }) {
     setPhoto(null);
     navigation.goBack();
   };
-  const { loading, progress, run } = usePostFlow(clearImage, edit ? 'Saved' : 'Posted!');
+  const texts = composerTexts(edit, 'Create a post');
+  const { loading, progress, run } = usePostFlow(clearImage, texts.doneText);
   const postImage = () =>
     run(async (onProgress) =>
       edit
@@ -29,13 +30,7 @@ export function Socialcreatepost({ edit }: { readonly edit?: PostEdit }) {
     );
 
   return (
-    <ComposerFrame
-      title={edit ? EDIT_TITLE : 'Create a post'}
-      loading={loading}
-      progress={progress}
-      onPost={postImage}
-      {...(edit ? { postText: 'Save' } : {})}
-    >
+    <ComposerFrame title={texts.title} loading={loading} progress={progress} onPost={postImage} postText={texts.postText}>
       <FieldLabel text="Add photo" />
       <PhotoArea shape="circle" photo={photo} onPicked={setPhoto} {...(edit ? { photoUrl: edit.photoUrl } : {})} />
       <FieldLabel text="Description " />

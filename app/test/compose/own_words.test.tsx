@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Timestamp } from '@forkle/backend';
+import { TOO_OFTEN_MESSAGE as TOO_OFTEN, Timestamp } from '@forkle/backend';
 
 import type { PostKind } from '../../src/model/post_kinds';
 import { commentsPath, postPath } from '../../src/model/store_layout';
 import { HomePagee } from '../../src/page/home_page';
 import { FireStoreMethods } from '../../src/services/firestore_methods';
 import { useRefusedWritesShown } from '../../src/utils/refused_writes';
-import { TOO_OFTEN } from '../../src/utils/write_error_text';
 import { actAs, makeTestStore, renderWithApp, type TestStore } from '../support/render_app';
 import { FEEDS, day, seedPost, signUpAuthor, type Author } from '../feeds/fixtures';
 

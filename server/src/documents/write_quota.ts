@@ -4,21 +4,17 @@
  * minute. A resent write (the same write id after a lost answer) counts once.
  */
 import crypto from 'node:crypto';
-import { BackendError, type DocumentData, type Value } from '@forkle/backend';
+import { BackendError, type DocumentData, type RateKind, TOO_OFTEN_MESSAGE, type Value, rateKindOf } from '@forkle/backend';
 import { HourlyUse, type Quotas } from '../quotas';
 import type { Db } from '../store';
 import type { WriteJob } from './write_request';
 
-export type WriteQuotaKind = 'post' | 'comment' | 'like' | 'edit';
 
-const POST_COLLECTIONS = new Set(['foodShare posts', 'question posts', 'social posts']);
 const NEW_ACCOUNT_MS = 24 * 60 * 60 * 1000;
 /** The texts compared for a repeat, by what is written. */
 const TEXT_FIELDS = ['title', 'Title', 'description', 'text'] as const;
 
-export const TOO_OFTEN = 'You are doing that too often. Try again in a few minutes.';
-
-const LIMITS: Readonly<Record<WriteQuotaKind, { settled: keyof Quotas; fresh: keyof Quotas }>> = {
+const LIMITS: Readonly<Record<RateKind, { settled: keyof Quotas; fresh: keyof Quotas }>> = {
   post: { settled: 'postsPerHour', fresh: 'newAccountPostsPerHour' },
   comment: { settled: 'commentsPerHour', fresh: 'newAccountCommentsPerHour' },
   like: { settled: 'likesPerHour', fresh: 'newAccountLikesPerHour' },
@@ -30,23 +26,12 @@ function has(obj: object | undefined, key: string): boolean {
 }
 
 /** What a write counts as, or null for writes no quota bounds here (deletes, profiles, reports). */
-export function quotaKind(job: WriteJob): WriteQuotaKind | null {
-  const [top, , sub] = job.segments;
-  const onPost = top !== undefined && POST_COLLECTIONS.has(top);
-  if (job.kind === 'set') {
-    if (onPost && job.segments.length === 1) return 'post';
-    if (onPost && job.segments.length === 3 && sub !== undefined) return 'comment';
-    return null;
-  }
-  if (job.kind !== 'update') return null;
-  if (has(job.changes, 'edited')) return 'edit';
-  if (onPost && has(job.changes, 'likes')) return 'like';
-  // A follow writes both profiles; the one that reaches another account is the one that counts.
-  if (top === 'users' && job.id !== job.uid && has(job.changes, 'followers')) return 'like';
-  return null;
+export function quotaKind(job: WriteJob): RateKind | null {
+  const fields = job.kind === 'set' ? Object.keys(job.data ?? {}) : Object.keys(job.changes ?? {});
+  return rateKindOf({ uid: job.uid, kind: job.kind, segments: [...job.segments, job.id], fields });
 }
 
-function textDigest(kind: WriteQuotaKind, data: DocumentData | undefined): string | null {
+function textDigest(kind: RateKind, data: DocumentData | undefined): string | null {
   if (data === undefined) return null;
   const texts = TEXT_FIELDS.map((f) => (has(data, f) ? (data[f] as Value) : null));
   if (texts.every((t) => typeof t !== 'string' || t === '')) return null;
@@ -108,7 +93,7 @@ export class WriteQuota {
 }
 
 function tooOften(): BackendError {
-  return new BackendError('firestore', 'too-many-requests', TOO_OFTEN);
+  return new BackendError('firestore', 'too-many-requests', TOO_OFTEN_MESSAGE);
 }
 
 /** When each account was made, from the accounts table. */

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
 import { DEFAULT_QUOTAS, type Quotas } from '../../src/quotas';
-import { TOO_OFTEN, WriteQuota } from '../../src/documents/write_quota';
+import { TOO_OFTEN_MESSAGE as TOO_OFTEN } from '@forkle/backend';
+import { WriteQuota } from '../../src/documents/write_quota';
 import type { WriteJob } from '../../src/documents/write_request';
 import { Client, openCore, profile, union } from '../helpers';
 
