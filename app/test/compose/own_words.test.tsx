@@ -99,15 +99,19 @@ describe("one's own comments", () => {
     await waitFor(() => expect(screen.queryByText(' Tasty typo')).toBeNull());
   });
 
-  it("the post's author deletes another's comment under the post, and may still report it", async () => {
+  it("the post's author deletes another's comment under the post, may still report it, and the card's count follows", async () => {
     const postId = await seedPost('social', ada, { date: day(5) });
     await comment('social', noor, postId, 'Buy cheap pills');
     actAs(ada.client);
-    await openThread('social', postId);
+    renderWithApp(<HomePagee />);
+    expect(await screen.findByText('1 Comments')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Comments' }));
     expect(await menuOf('Buy cheap pills')).toEqual(['Report comment', 'Delete comment']);
     press('Delete comment');
     press('Delete');
     await waitFor(async () => expect(await storedComments('social', postId)).toEqual([]));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+    expect(await screen.findByText('0 Comments')).toBeOnTheScreen();
   });
 });
 
