@@ -55,8 +55,9 @@ test('the author edits and deletes a comment while another account watches the t
   await shown(page.getByText('Delete this comment?', { exact: true })).waitFor();
   await saveScreenshot(page, 'comment-delete-dialog');
   await shown(page.getByRole('button', { name: 'Delete', exact: true })).click();
-  await fan.page.getByText('A handful per pot').waitFor({ state: 'detached' });
-  await page.getByText('A handful per pot').waitFor({ state: 'detached' });
+  // A comment is drawn twice (its text and a hidden copy that measures it): both go.
+  await fan.page.getByText('A handful per pot').first().waitFor({ state: 'detached' });
+  await page.getByText('A handful per pot').first().waitFor({ state: 'detached' });
 
   for (const { page: p } of [cook, fan]) await closeSheet(p, p.getByPlaceholder('Write something .... '));
   assert.deepEqual(cook.errors, []);
