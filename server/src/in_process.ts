@@ -16,6 +16,7 @@ import {
   memorySessionStore,
 } from '@forkle/backend';
 import { type CoreConnection, ForkleCore } from './core';
+import type { PushSettings } from './activity/push_settings';
 import type { Mail, Mailer } from './accounts/mailer';
 import type { Quotas } from './quotas';
 
@@ -28,6 +29,8 @@ export interface InProcessStoreOptions {
   moderators?: readonly string[];
   /** Quotas other than the defaults; writes are unbounded unless given. */
   quotas?: Partial<Quotas>;
+  /** Where activity's notifications go (a local stand-in for FCM in tests). */
+  push?: PushSettings;
 }
 
 /** Tests write far faster, and repeat their texts far more, than a person may; a test of those quotas sets its own. */
@@ -126,6 +129,7 @@ export function createInProcessStore(options: InProcessStoreOptions = {}): InPro
     log: options.log ?? (() => undefined),
     moderators: options.moderators ?? [],
     quotas: { ...UNBOUNDED_WRITE_QUOTAS, ...options.quotas },
+    ...(options.push ? { push: options.push } : {}),
   });
   const clients = new Set<ForkleBackend>();
   let nextClient = 1;

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { PostEdit } from '../model/post_edits';
 import { showSnackBar } from '../utils/utils';
+import { askForNotificationsOnce } from '../activity/notification_permission';
 
 export const PHOTO_MISSING = 'Please choose a photo';
 
@@ -63,6 +64,7 @@ export function usePostFlow(clearImage: () => void, doneText: string): {
       return;
     }
     showSnackBar(doneText);
+    void askForNotificationsOnce();
     shown.current = false;
     clearImage();
   };

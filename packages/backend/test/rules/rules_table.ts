@@ -8,6 +8,7 @@
  * its attempt is allowed or refused (by the rules, or by a record's shape).
  */
 import { editCases } from './rules_edit_table';
+import { activityCases } from './activity_cases';
 import { type Query, type UpdateData, type WriteData, type WriteValue, arrayRemove, arrayUnion, serverTimestamp } from '../../src';
 
 export type Actor = 'alice' | 'bob' | 'nobody';
@@ -251,6 +252,7 @@ export function ruleCases(accounts: TableAccounts): RuleCase[] {
     ...KINDS.flatMap((k) => postCases(k, accounts)),
     ...KINDS.flatMap((k) => editCases(k, accounts)),
     ...REPORTS.flatMap(reportCases),
+    ...activityCases(accounts),
     { name: 'other collection: write', attempt: { as: 'alice', op: 'set', path: 'things/x', data: { uid: accounts.alice.uid } }, allowed: false },
     { name: 'other collection: read', attempt: { as: 'alice', op: 'query', query: { collection: 'things' } }, allowed: false },
   ];
