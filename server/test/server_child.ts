@@ -11,7 +11,8 @@ export type Child = { child: ChildProcess; url: string; output: () => string };
 export function startChild(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, FORKLE_DATA_DIR: dataDir, FORKLE_PORT: '0', FORKLE_HOST: '127.0.0.1', ...env },
+    // The load's writers post far faster than a person may.
+    env: { ...process.env, FORKLE_DATA_DIR: dataDir, FORKLE_PORT: '0', FORKLE_HOST: '127.0.0.1', FORKLE_NEW_ACCOUNT_POSTS_PER_HOUR: '1000000000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -99,7 +100,7 @@ export class RawClient {
 }
 
 export function questionPost(id: string, uid: string, n: number, extra: Record<string, unknown> = {}) {
-  return { tipspostId: id, uid, name: `W${n}`, username: `w${n}`, photoUrl: '', description: 'd', Title: 't', likes: [], datePublished: SERVER_TIME, ...extra };
+  return { tipspostId: id, uid, name: `W${n}`, username: `w${n}`, photoUrl: '', description: `d ${id}`, Title: 't', likes: [], datePublished: SERVER_TIME, ...extra };
 }
 
 /**

@@ -37,7 +37,7 @@ test('a backup taken under write load restores into a folder that holds every wr
       await photos.call({ t: 'upload', path: filePath, base64: Buffer.from(PNG).toString('base64') });
       const url = (await photos.call({ t: 'fileUrl', path: filePath })).result!.url as string;
       const id = `photo-${i}`;
-      const data = { sociolizingpostId: id, uid, name: 'W99', username: 'w99', email: '', photoUrl: '', description: 'd', postUrl: url, datePublished: SERVER_TIME, likes: [] };
+      const data = { sociolizingpostId: id, uid, name: 'W99', username: 'w99', email: '', photoUrl: '', description: `d ${id}`, postUrl: url, datePublished: SERVER_TIME, likes: [] };
       const f = await photos.call({ t: 'write', wid: id, write: { kind: 'set', path: `social posts/${id}`, data } });
       assert.equal(f.t, 'ok', JSON.stringify(f));
       urls.push(url);
