@@ -10,10 +10,12 @@ interface CommentInputProps {
   readonly value: string;
   readonly onChangeText: (text: string) => void;
   readonly onPost: () => void;
+  /** "Post", or "Save" while a comment of one's own is edited in the box. */
+  readonly postText?: string;
 }
 
-/** The row that writes a comment: "Post" sends (and Enter in the browser). */
-export function CommentInput({ value, onChangeText, onPost }: CommentInputProps) {
+/** The row that writes a comment: "Post" (or "Save") sends, and Enter in the browser. */
+export function CommentInput({ value, onChangeText, onPost, postText = 'Post' }: CommentInputProps) {
   return (
     <View style={styles.row}>
       {/* The same placeholder for everyone, whoever is signed in. */}
@@ -31,7 +33,7 @@ export function CommentInput({ value, onChangeText, onPost }: CommentInputProps)
         {...enterSends(onPost)}
       />
       <Pressable onPress={onPost} accessibilityRole="button" style={styles.post}>
-        <Text style={styles.postText}>Post</Text>
+        <Text style={styles.postText}>{postText}</Text>
       </Pressable>
     </View>
   );
