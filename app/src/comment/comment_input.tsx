@@ -2,6 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BLACK, GREY, WHITE } from '../utils/colors';
+import { enterSends } from './enter_sends';
 
 const BROWN = '#795548';
 
@@ -9,10 +10,12 @@ interface CommentInputProps {
   readonly value: string;
   readonly onChangeText: (text: string) => void;
   readonly onPost: () => void;
+  /** "Post", or "Save" while a comment of one's own is edited in the box. */
+  readonly postText?: string;
 }
 
-/** The row that writes a comment. Only "Post" sends; the keyboard's action key does not. */
-export function CommentInput({ value, onChangeText, onPost }: CommentInputProps) {
+/** The row that writes a comment: "Post" (or "Save") sends, and Enter in the browser. */
+export function CommentInput({ value, onChangeText, onPost, postText = 'Post' }: CommentInputProps) {
   return (
     <View style={styles.row}>
       {/* The same placeholder for everyone, whoever is signed in. */}
@@ -27,9 +30,10 @@ export function CommentInput({ value, onChangeText, onPost }: CommentInputProps)
         placeholderTextColor={GREY}
         keyboardType="default"
         accessibilityLabel="Write something"
+        {...enterSends(onPost)}
       />
       <Pressable onPress={onPost} accessibilityRole="button" style={styles.post}>
-        <Text style={styles.postText}>Post</Text>
+        <Text style={styles.postText}>{postText}</Text>
       </Pressable>
     </View>
   );

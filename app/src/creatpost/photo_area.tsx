@@ -1,11 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import { errorText } from '@forkle/backend';
-import { Image, type ImageLoadEventData } from 'expo-image';
+import type { ImageLoadEventData } from 'expo-image';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { GREY } from '../utils/colors';
 import { DashedBox, type DashedShape } from '../utils/dashed_box';
+import { DecorativeImage } from '../utils/decorative_image';
 import { pickImage, showSnackBar, type ImageSource } from '../utils/utils';
 import { PhotoChoiceDialog } from './photo_choice_dialog';
 import { photoUri } from './photo_uri';
@@ -24,12 +25,15 @@ interface PhotoAreaProps {
   readonly shape: DashedShape;
   readonly photo: Uint8Array | null;
   readonly onPicked: (bytes: Uint8Array) => void;
+  /** A post being edited keeps its photo: shown from this address, and not changed. */
+  readonly photoUrl?: string;
 }
 
 /** The dashed area that shows the chosen photo and, on a tap, offers camera or gallery. */
-export function PhotoArea({ shape, photo, onPicked }: PhotoAreaProps) {
+export function PhotoArea({ shape, photo, onPicked, photoUrl }: PhotoAreaProps) {
   const [choosing, setChoosing] = useState(false);
-  const uri = useMemo(() => (photo === null ? null : photoUri(photo)), [photo]);
+  const picked = useMemo(() => (photo === null ? null : photoUri(photo)), [photo]);
+  const uri = photoUrl === undefined ? picked : photoUrl === '' ? null : photoUrl;
 
   const choose = async (source: ImageSource) => {
     setChoosing(false);
@@ -41,18 +45,18 @@ export function PhotoArea({ shape, photo, onPicked }: PhotoAreaProps) {
     }
   };
 
+  const box = (
+    <DashedBox shape={shape}>
+      <View style={[styles.box, SIZES[shape]]}>
+        {uri === null ? <Ionicons name="camera-outline" size={40} color={GREY} /> : <FittedPhoto uri={uri} box={SIZES[shape]} />}
+      </View>
+    </DashedBox>
+  );
+  if (photoUrl !== undefined) return <View style={styles.centre}>{box}</View>;
   return (
     <View style={styles.centre}>
       <Pressable onPress={() => setChoosing(true)} accessibilityRole="button" accessibilityLabel="Add photo">
-        <DashedBox shape={shape}>
-          <View style={[styles.box, SIZES[shape]]}>
-            {uri === null ? (
-              <Ionicons name="camera-outline" size={40} color={GREY} />
-            ) : (
-              <FittedPhoto uri={uri} box={SIZES[shape]} />
-            )}
-          </View>
-        </DashedBox>
+        {box}
       </Pressable>
       <PhotoChoiceDialog visible={choosing} onChoose={choose} onDismiss={() => setChoosing(false)} />
     </View>
@@ -69,7 +73,7 @@ function FittedPhoto({ uri, box }: { readonly uri: string; readonly box: Size })
   const scale = natural === null ? 1 : Math.min(1, box.width / natural.width, box.height / natural.height);
   const size = natural === null ? styles.photo : { width: natural.width * scale, height: natural.height * scale };
   const onLoad = ({ source }: ImageLoadEventData) => setLoaded({ uri, size: { width: source.width, height: source.height } });
-  return <Image source={{ uri }} style={[size, styles.rounded]} contentFit="scale-down" onLoad={onLoad} />;
+  return <DecorativeImage source={{ uri }} style={[size, styles.rounded]} contentFit="scale-down" onLoad={onLoad} />;
 }
 
 const styles = StyleSheet.create({
