@@ -3,7 +3,7 @@
  * makes or takes back (the same logic the forkle server runs in its commit),
  * the moderators' entries, and what a deleted account leaves behind.
  */
-import { ACTIVITY, type DocumentData, REMOVALS, activityIds } from '@forkle/backend';
+import { ACTIVITY, type DocumentData, REMOVALS } from '@forkle/backend';
 import type { Firestore } from 'firebase-admin/firestore';
 import { activityEntries, withoutLiker } from '../../../server/src/activity/activity_entries';
 import { removalEntries, suspensionEntry } from '../../../server/src/activity/moderation_entries';
@@ -60,17 +60,16 @@ export async function postChanged(db: Firestore, collection: string, postId: str
   }
 }
 
+/** A comment made or deleted: its entry for the post's author; removed by a moderator, an entry for its own author. */
 export async function commentChanged(db: Firestore, collection: string, postId: string, comments: string, commentId: string, change: Change): Promise<void> {
   const path = `${collection}/${postId}/${comments}/${commentId}`;
-  if (change.before === null && change.after !== null) {
-    const uid = change.after.uid;
-    if (typeof uid === 'string') await entriesFor(db, [collection, postId, comments], commentId, change, null, [uid]);
+  // The comments a removed post takes with it are not announced: only the post's author hears of it.
+  if (change.before !== null && change.after === null && (await removedByModerator(db, commentId, path))) {
+    await writeSystem(db, removalEntries(anyCommentEntry, path, change.before, Date.now()));
     return;
   }
-  if (change.after !== null || change.before === null) return;
-  // The comments a removed post takes with it are not announced: only the post's author hears of it.
-  if (await removedByModerator(db, commentId, path)) await writeSystem(db, removalEntries(anyCommentEntry, path, change.before, Date.now()));
-  else await db.collection(ACTIVITY).doc(activityIds.comment(commentId)).delete();
+  const uid = (change.after ?? change.before)?.uid;
+  if (typeof uid === 'string') await entriesFor(db, [collection, postId, comments], commentId, change, null, [uid]);
 }
 
 export function profileChanged(db: Firestore, uid: string, change: Change): Promise<void> {
