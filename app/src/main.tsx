@@ -1,8 +1,17 @@
-import { DefaultTheme as NavigationDefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme as NavigationDefaultTheme,
+  NavigationContainer,
+  createNavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
+import { useState } from 'react';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { AuthWaiting, useAuthKnown } from './auth/auth';
+import { appLinking } from './navigation/app_linking';
 import { RootNavigator } from './navigation/root_navigator';
+import type { RootStackParamList } from './navigation/routes';
 import { UserProvider } from './provider/user_provider';
 import { PAGE_COLOR } from './utils/colors';
 import { ConnectionBanner } from './utils/connection_banner';
@@ -21,16 +30,26 @@ export const navigationTheme: Theme = {
 
 const DOCUMENT_TITLE = { formatter: () => 'forkle' };
 
-/** The root view: one UserProvider and one snack bar host for the whole app, with the gate as home. */
+/**
+ * The root view: one UserProvider and one snack bar host for the whole app, with the gate as home.
+ * The navigator starts once the account is known, since an address opens differently signed out.
+ */
 export function MyApp() {
   useRefusedWritesShown();
+  const authKnown = useAuthKnown();
+  const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  const [linking] = useState(() => appLinking(navigation));
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={paperTheme}>
         <UserProvider>
-          <NavigationContainer theme={navigationTheme} documentTitle={DOCUMENT_TITLE}>
-            <RootNavigator />
-          </NavigationContainer>
+          {authKnown ? (
+            <NavigationContainer ref={navigation} theme={navigationTheme} documentTitle={DOCUMENT_TITLE} linking={linking}>
+              <RootNavigator />
+            </NavigationContainer>
+          ) : (
+            <AuthWaiting />
+          )}
           <SnackBarHost />
           <ConnectionBanner />
         </UserProvider>

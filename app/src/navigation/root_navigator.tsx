@@ -13,7 +13,7 @@ import { CommunityRulesPage } from '../community/community_rules_page';
 import { ProfileOptionsSheet } from '../community/profile_options_sheet';
 import { ReportsPage } from '../community/reports_page';
 import { pageRoute } from './page_frame';
-import { CommentRoute, ComposerRoute, UserProfileRoute } from './route_screens';
+import { CommentRoute, ComposerRoute, PostRoute, UserProfileRoute } from './route_screens';
 import type { RootStackParamList } from './routes';
 
 export type RouteName = keyof RootStackParamList;
@@ -37,6 +37,7 @@ export const ROOT_ROUTES: ReadonlyArray<{
   { name: 'Forgotpassword', component: pageRoute(Forgotpassword) },
   { name: 'NavigationMenu', component: pageRoute(NavigationMenu) },
   { name: 'UserProfilePage', component: pageRoute(UserProfileRoute) },
+  { name: 'PostPage', component: pageRoute(PostRoute) },
   { name: 'UserProfileSheet', component: UserProfileRoute, options: SHEET_OPTIONS },
   { name: 'EditProfileSheet', component: EditProfilePage, options: SHEET_OPTIONS },
   { name: 'CommentSheet', component: CommentRoute, options: SHEET_OPTIONS },

@@ -8,6 +8,7 @@ import { Foodsharecreatepost } from '../creatpost/foodshare';
 import { Questioncreatepost } from '../creatpost/question';
 import { Socialcreatepost } from '../creatpost/social';
 import type { PostKind } from '../model/post_kinds';
+import { PostPage } from '../page/post_page';
 import { UserProfilePage } from '../page/user_profile_page';
 import type { RootStackParamList } from './routes';
 
@@ -40,4 +41,9 @@ export function ComposerRoute() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'ComposerSheet'>>();
   const Screen = COMPOSERS[params.kind];
   return <Screen />;
+}
+
+export function PostRoute() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'PostPage'>>();
+  return <PostPage kind={params.kind} postId={params.postId} />;
 }
