@@ -21,6 +21,10 @@ export interface Settings {
   sessionIdleDays: number;
   /** FORKLE_MODERATORS: the e-mail addresses of the moderator accounts. */
   moderators: string[];
+  /** FORKLE_ANDROID_CERT_SHA256: the app's signing certificate fingerprints, for Android App Links. */
+  androidCertSha256: string[];
+  /** FORKLE_PUBLIC_PREVIEWS: a post link's page names the post and shows its photo to link previews. */
+  publicPreviews: boolean;
 }
 
 /** The repository root: the nearest folder up from start whose package.json declares workspaces. */
@@ -63,6 +67,19 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   fail(`${name} must be on or off (1/0, true/false), not "${env[name]}".`);
 }
 
+/**
+ * SHA-256 fingerprints as keytool and EAS print them (32 bytes in hex, colons optional), comma-separated
+ * when there are several (the upload key and the store's signing key); given back as AB:CD:… .
+ */
+export function certFingerprints(text: string | undefined): string[] {
+  const items = (text ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  return items.map((item) => {
+    const hex = item.replace(/:/g, '');
+    if (!/^[0-9a-fA-F]{64}$/.test(hex)) fail(`FORKLE_ANDROID_CERT_SHA256 must be SHA-256 fingerprints (64 hex digits, colons allowed), not "${item}".`);
+    return hex.toUpperCase().match(/../g)!.join(':');
+  });
+}
+
 /** Reads the FORKLE_* environment variables; relative folders are taken from the current folder. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = repoRoot();
@@ -93,5 +110,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustProxy: flag(env, 'FORKLE_TRUST_PROXY'),
     quotas: quotasFromEnv(env),
     sessionIdleDays: count(env, 'FORKLE_SESSION_IDLE_DAYS', 60),
+    androidCertSha256: certFingerprints(env.FORKLE_ANDROID_CERT_SHA256),
+    publicPreviews: flag(env, 'FORKLE_PUBLIC_PREVIEWS'),
   };
 }

@@ -6,6 +6,8 @@ import {
   type StackNavigationState,
 } from '@react-navigation/native';
 
+import type { PostLinkKind } from '@forkle/backend';
+
 import type { PostKind } from '../model/post_kinds';
 import type { RootStackParamList, TabName } from './routes';
 
@@ -21,7 +23,7 @@ export const HOME: LinkTarget = { to: 'tab', tab: 'Home' };
 const TAB_PATHS: Record<TabName, string> = { Home: '', Food: 'food', Questions: 'questions', Search: 'search' };
 
 /** The kind's word in a post's address. */
-const KIND_PATHS: Record<PostKind, string> = { foodshare: 'food', social: 'social', question: 'question' };
+export const LINK_KINDS: Record<PostKind, PostLinkKind> = { foodshare: 'food', social: 'social', question: 'question' };
 
 // Ids go into document paths, so only the characters the stores' own ids use are taken.
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -51,7 +53,7 @@ export function targetOfPath(path: string): LinkTarget {
   }
   if (parts.length === 2 && first === 'u' && ID.test(second!)) return { to: 'profile', uid: second! };
   if (parts.length === 3 && first === 'p' && ID.test(third!)) {
-    const kind = (Object.keys(KIND_PATHS) as PostKind[]).find((k) => KIND_PATHS[k] === second);
+    const kind = (Object.keys(LINK_KINDS) as PostKind[]).find((k) => LINK_KINDS[k] === second);
     if (kind !== undefined) return { to: 'post', kind, postId: third! };
   }
   return HOME;
@@ -62,7 +64,7 @@ export function pathOfTarget(target: LinkTarget): string {
     case 'tab':
       return `/${TAB_PATHS[target.tab]}`;
     case 'post':
-      return `/p/${KIND_PATHS[target.kind]}/${encodeURIComponent(target.postId)}`;
+      return `/p/${LINK_KINDS[target.kind]}/${encodeURIComponent(target.postId)}`;
     case 'profile':
       return `/u/${encodeURIComponent(target.uid)}`;
     case 'rules':
@@ -148,7 +150,7 @@ export function targetOfState(state: { readonly index?: number; readonly routes:
       }
       case 'PostPage':
       case 'CommentSheet':
-        if (typeof p.kind === 'string' && p.kind in KIND_PATHS && typeof p.postId === 'string') {
+        if (typeof p.kind === 'string' && p.kind in LINK_KINDS && typeof p.postId === 'string') {
           return { to: 'post', kind: p.kind as PostKind, postId: p.postId };
         }
         break;

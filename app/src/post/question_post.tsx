@@ -29,6 +29,7 @@ export const Questionpost = memo(function Questionpost({ uid, post }: PostCardPr
       <View style={styles.actionRow}>
         {card.isAuthor ? <TextAction text="Delete" onPress={card.deleteawPost} style={styles.delete} /> : null}
         <IconAction label="Report" icon={<Ionicons name="flag-outline" size={13} color={GREY} />} onPress={card.report} />
+        <IconAction label="Share" icon={<Ionicons name="share-social-outline" size={13} color={GREY} />} onPress={card.share} />
         <Text style={styles.date}>{formatDate(post.datePublished)}</Text>
       </View>
       <View style={cardStyles.gap7} />

@@ -9,3 +9,4 @@ export * from './wire';
 export * from './community';
 export * from './community_rules';
 export * from './photo_address';
+export * from './post_preview';
