@@ -133,6 +133,8 @@ function TabShell({ id, initialRouteName, children, screenOptions }: TabShellPro
                 accessibilityRole="tab"
                 accessibilityLabel={item.label}
                 accessibilityState={{ selected }}
+                // The web build names the selection only through the ARIA property.
+                aria-selected={selected}
               >
                 {item.icon(color)}
                 <Text style={[styles.label, { color, fontSize: selected ? 12 : 13 }]}>{item.label}</Text>
