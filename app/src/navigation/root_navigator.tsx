@@ -13,6 +13,7 @@ import { CommunityRulesPage } from '../community/community_rules_page';
 import { ProfileOptionsSheet } from '../community/profile_options_sheet';
 import { ReportsPage } from '../community/reports_page';
 import { pageRoute } from './page_frame';
+import { signedInRoute } from './signed_in_route';
 import { CommentRoute, ComposerRoute, PostRoute, UserProfileRoute } from './route_screens';
 import type { RootStackParamList } from './routes';
 
@@ -31,22 +32,27 @@ export const ROOT_ROUTES: ReadonlyArray<{
   readonly component: ComponentType;
   readonly options?: NativeStackNavigationOptions;
 }> = [
+  // Open to everyone: the gate, the sign-in screens and the rules they link to.
   { name: 'AuthPage', component: pageRoute(AuthPage) },
   { name: 'LoginPage', component: pageRoute(LoginPage) },
   { name: 'SignupPage', component: pageRoute(SignupPage) },
   { name: 'Forgotpassword', component: pageRoute(Forgotpassword) },
-  { name: 'NavigationMenu', component: pageRoute(NavigationMenu) },
-  { name: 'UserProfilePage', component: pageRoute(UserProfileRoute) },
-  { name: 'PostPage', component: pageRoute(PostRoute) },
-  { name: 'UserProfileSheet', component: UserProfileRoute, options: SHEET_OPTIONS },
-  { name: 'EditProfileSheet', component: EditProfilePage, options: SHEET_OPTIONS },
-  { name: 'CommentSheet', component: CommentRoute, options: SHEET_OPTIONS },
-  { name: 'ComposerSheet', component: ComposerRoute, options: SHEET_OPTIONS },
-  { name: 'FoodshareSearchSheet', component: FoodshareSearchpage, options: SHEET_OPTIONS },
   { name: 'CommunityRulesPage', component: pageRoute(CommunityRulesPage) },
-  { name: 'ProfileOptionsSheet', component: ProfileOptionsSheet, options: SHEET_OPTIONS },
-  { name: 'BlockedAccountsSheet', component: BlockedAccountsPage, options: SHEET_OPTIONS },
-  { name: 'ReportsPage', component: pageRoute(ReportsPage) },
+  ...(
+    [
+      { name: 'NavigationMenu', component: pageRoute(NavigationMenu) },
+      { name: 'UserProfilePage', component: pageRoute(UserProfileRoute) },
+      { name: 'PostPage', component: pageRoute(PostRoute) },
+      { name: 'UserProfileSheet', component: UserProfileRoute, options: SHEET_OPTIONS },
+      { name: 'EditProfileSheet', component: EditProfilePage, options: SHEET_OPTIONS },
+      { name: 'CommentSheet', component: CommentRoute, options: SHEET_OPTIONS },
+      { name: 'ComposerSheet', component: ComposerRoute, options: SHEET_OPTIONS },
+      { name: 'FoodshareSearchSheet', component: FoodshareSearchpage, options: SHEET_OPTIONS },
+      { name: 'ProfileOptionsSheet', component: ProfileOptionsSheet, options: SHEET_OPTIONS },
+      { name: 'BlockedAccountsSheet', component: BlockedAccountsPage, options: SHEET_OPTIONS },
+      { name: 'ReportsPage', component: pageRoute(ReportsPage) },
+    ] as const
+  ).map((route) => ({ ...route, component: signedInRoute(route.component) })),
 ];
 
 export const SCREEN_OPTIONS: NativeStackNavigationOptions = { headerShown: false };
