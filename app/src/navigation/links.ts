@@ -6,7 +6,7 @@ import {
   type StackNavigationState,
 } from '@react-navigation/native';
 
-import type { PostLinkKind } from '@forkle/backend';
+import { LINK_ID, type PostLinkKind } from '@forkle/backend';
 
 import type { PostKind } from '../model/post_kinds';
 import type { RootStackParamList, TabName } from './routes';
@@ -25,8 +25,6 @@ const TAB_PATHS: Record<TabName, string> = { Home: '', Food: 'food', Questions: 
 /** The kind's word in a post's address. */
 export const LINK_KINDS: Record<PostKind, PostLinkKind> = { foodshare: 'food', social: 'social', question: 'question' };
 
-// Ids go into document paths, so only the characters the stores' own ids use are taken.
-const ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 function segmentsOf(path: string): string[] | null {
   const bare = path.split(/[?#]/)[0]!;
@@ -51,8 +49,8 @@ export function targetOfPath(path: string): LinkTarget {
     if (tab !== undefined) return { to: 'tab', tab };
     if (first === 'rules') return { to: 'rules' };
   }
-  if (parts.length === 2 && first === 'u' && ID.test(second!)) return { to: 'profile', uid: second! };
-  if (parts.length === 3 && first === 'p' && ID.test(third!)) {
+  if (parts.length === 2 && first === 'u' && LINK_ID.test(second!)) return { to: 'profile', uid: second! };
+  if (parts.length === 3 && first === 'p' && LINK_ID.test(third!)) {
     const kind = (Object.keys(LINK_KINDS) as PostKind[]).find((k) => LINK_KINDS[k] === second);
     if (kind !== undefined) return { to: 'post', kind, postId: third! };
   }

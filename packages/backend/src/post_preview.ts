@@ -9,6 +9,9 @@ export const POST_LINK_KINDS = {
 
 export type PostLinkKind = keyof typeof POST_LINK_KINDS;
 
+/** An id in an address: ids go into document paths, so only the characters the stores' own ids use are taken. */
+export const LINK_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
 /** Longest start of a description that stands in for a post's title. */
 export const PREVIEW_TEXT_CHARS = 80;
 

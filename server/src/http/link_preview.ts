@@ -3,13 +3,13 @@
  * app, unless the operator opens previews, and then a post's link shows its title and photo.
  * Nothing else ever goes out this way (no e-mail, comment or profile text).
  */
-import { POST_LINK_KINDS, SUSPENSIONS, photoVariantUrl, postPreviewText, type DocumentData, type PostLinkKind } from '@forkle/backend';
+import { LINK_ID, POST_LINK_KINDS, SUSPENSIONS, photoVariantUrl, postPreviewText, type DocumentData, type PostLinkKind } from '@forkle/backend';
 import { escapeHtml } from './reset';
 
 const APP_NAME = 'forkle';
 /** The width of the photo a preview shows. */
 export const PREVIEW_PHOTO_WIDTH = 720;
-const POST_PATH = /^\/p\/([a-z]+)\/([A-Za-z0-9_-]{1,128})\/?$/;
+const POST_PATH = /^\/p\/([a-z]+)\/([^/]+)\/?$/;
 
 export interface LinkPreviewSource {
   readonly publicBase: () => string;
@@ -24,7 +24,7 @@ interface Preview {
 
 function postPreview(path: string, source: LinkPreviewSource): Preview | null {
   const match = POST_PATH.exec(path);
-  if (match === null || !Object.hasOwn(POST_LINK_KINDS, match[1]!)) return null;
+  if (match === null || !Object.hasOwn(POST_LINK_KINDS, match[1]!) || !LINK_ID.test(match[2]!)) return null;
   const kind = match[1] as PostLinkKind;
   const post = source.storedDocument(POST_LINK_KINDS[kind].collection, match[2]!);
   // A suspended author's posts stay inside the community too.
