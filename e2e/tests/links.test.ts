@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { logInThroughUi, newAccount } from '../lib/accounts';
 import type { PhonePage } from '../lib/browser';
@@ -9,6 +9,7 @@ import { useHarness } from '../lib/harness';
 import { rgbPng } from '../lib/png';
 import { closeSheet, waitForSnackBar } from '../lib/screens';
 import { saveScreenshot } from '../lib/screenshots';
+import { siteBackend } from '../lib/site';
 import { shown } from '../lib/shown';
 
 const harness = useHarness();
@@ -23,6 +24,8 @@ let cookDevice: Device;
 let foodId = '';
 let socialId = '';
 let readerApp: PhonePage;
+
+after(() => cookDevice?.client.close());
 
 async function photo(device: Device, folder: string): Promise<string> {
   const path = `${folder}/${device.uid}/${randomUUID()}`;
@@ -187,5 +190,26 @@ test('a deleted post\'s link says it is no longer available and leads to the Hom
   await selectedTab(page, 'Home').waitFor();
   await waitForPath(page, '/');
   assert.deepEqual(readerApp.errors, []);
-  cookDevice.client.close();
 });
+
+test(
+  'with the service worker in charge, an app address still opens the app and the server\'s own pages stay its own',
+  { skip: siteBackend() === 'firebase' && '/rules and /delete-account are pages of the forkle server' },
+  async () => {
+    const { page } = readerApp;
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    const app = await page.goto(`${harness.site.url}/p/social/${socialId}`);
+    assert.equal(app?.fromServiceWorker(), true);
+    await commentsHeader(page).waitFor();
+    await underSheet(page, SOCIAL_TEXT).waitFor();
+
+    const deletion = await page.goto(`${harness.site.url}/delete-account`);
+    assert.equal(deletion?.fromServiceWorker(), false);
+    await page.getByRole('heading', { name: 'Delete your forkle account' }).waitFor();
+    await page.goto(`${harness.site.url}/rules`);
+    await page.getByRole('heading', { name: 'forkle community rules' }).waitFor();
+    assert.deepEqual(readerApp.errors, []);
+  },
+);
