@@ -1,13 +1,14 @@
 import {
   DefaultTheme as NavigationDefaultTheme,
   NavigationContainer,
-  createNavigationContainerRef,
   type Theme,
+  useNavigationContainerRef,
 } from '@react-navigation/native';
 import { useState } from 'react';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { followNotificationTaps } from './activity/notification_taps';
 import { AuthWaiting, useAuthKnown } from './auth/auth';
 import { appLinking } from './navigation/app_linking';
 import { RootNavigator } from './navigation/root_navigator';
@@ -37,14 +38,20 @@ const DOCUMENT_TITLE = { formatter: () => 'forkle' };
 export function MyApp() {
   useRefusedWritesShown();
   const authKnown = useAuthKnown();
-  const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
-  const [linking] = useState(() => appLinking(navigation));
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  const [linking] = useState(() => appLinking(navigationRef));
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={paperTheme}>
         <UserProvider>
           {authKnown ? (
-            <NavigationContainer ref={navigation} theme={navigationTheme} documentTitle={DOCUMENT_TITLE} linking={linking}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              documentTitle={DOCUMENT_TITLE}
+              linking={linking}
+              onReady={() => followNotificationTaps(navigationRef)}
+            >
               <RootNavigator />
             </NavigationContainer>
           ) : (

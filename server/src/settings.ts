@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_QUOTAS, QUOTA_SETTINGS, type Quotas } from './quotas';
 import { parseModerators } from './community/moderators';
+import { type PushSettings, pushFromEnv } from './activity/push_settings';
 
 export interface Settings {
   host: string;
@@ -25,6 +26,8 @@ export interface Settings {
   androidCertSha256: string[];
   /** FORKLE_PUBLIC_PREVIEWS: a post link's page names the post and shows its photo to link previews. */
   publicPreviews: boolean;
+  /** FORKLE_FCM_SERVICE_ACCOUNT and FORKLE_FCM_ENDPOINT: where activity's notifications go; null sends none. */
+  push: PushSettings | null;
 }
 
 /** The repository root: the nearest folder up from start whose package.json declares workspaces. */
@@ -112,5 +115,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     sessionIdleDays: count(env, 'FORKLE_SESSION_IDLE_DAYS', 60),
     androidCertSha256: certFingerprints(env.FORKLE_ANDROID_CERT_SHA256),
     publicPreviews: flag(env, 'FORKLE_PUBLIC_PREVIEWS'),
+    push: pushFromEnv(env),
   };
 }

@@ -10,3 +10,4 @@ export * from './community';
 export * from './community_rules';
 export * from './photo_address';
 export * from './post_preview';
+export * from './activity';
