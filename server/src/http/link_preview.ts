@@ -22,6 +22,17 @@ interface Preview {
   readonly image: string;
 }
 
+/** The post's photo at the preview's width, only where it is one of this server's own files. */
+function ownPhoto(postUrl: unknown, publicBase: string): string | null {
+  if (typeof postUrl !== 'string' || postUrl === '') return null;
+  const sized = photoVariantUrl(postUrl, PREVIEW_PHOTO_WIDTH);
+  try {
+    return sized !== postUrl && new URL(sized).origin === new URL(publicBase).origin ? sized : null;
+  } catch {
+    return null;
+  }
+}
+
 function postPreview(path: string, source: LinkPreviewSource): Preview | null {
   const match = POST_PATH.exec(path);
   if (match === null || !Object.hasOwn(POST_LINK_KINDS, match[1]!) || !LINK_ID.test(match[2]!)) return null;
@@ -30,8 +41,7 @@ function postPreview(path: string, source: LinkPreviewSource): Preview | null {
   // A suspended author's posts stay inside the community too.
   if (post === null || (typeof post.uid === 'string' && source.storedDocument(SUSPENSIONS, post.uid) !== null)) return null;
   const title = postPreviewText(kind, post);
-  const photo = typeof post.postUrl === 'string' && post.postUrl !== '' ? photoVariantUrl(post.postUrl, PREVIEW_PHOTO_WIDTH) : null;
-  return { title: title === '' ? APP_NAME : title, image: photo ?? `${source.publicBase()}/icon.png` };
+  return { title: title === '' ? APP_NAME : title, image: ownPhoto(post.postUrl, source.publicBase()) ?? `${source.publicBase()}/icon.png` };
 }
 
 /** The tags for the page at `path` (the address's path, without its query). */

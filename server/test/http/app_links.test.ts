@@ -92,6 +92,12 @@ test('with public previews a post link shows its title or the start of its descr
       assert.doesNotMatch(body, /secret bio|cook@example/, url);
     }
 
+    // A photo address that is not one of this server's files is never shown.
+    await app.forkle.seedDocument('foodShare posts/p2', { postId: 'p2', uid: 'u2', title: 'Elsewhere', postUrl: 'https://tracker.example/files/x?token=t' });
+    const elsewhere = (await app.inject({ method: 'GET', url: '/p/food/p2', headers: { accept: 'text/html' } })).body;
+    assert.equal(tag(elsewhere, 'og:title'), 'Elsewhere');
+    assert.equal(tag(elsewhere, 'og:image'), 'http://forkle.test/icon.png');
+
     await app.forkle.seedDocument(`${SUSPENSIONS}/u1`, { uid: 'u1' });
     const suspended = (await app.inject({ method: 'GET', url: '/p/food/p1', headers: { accept: 'text/html' } })).body;
     assert.equal(tag(suspended, 'og:title'), 'forkle');
