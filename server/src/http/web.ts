@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type LinkPreviewSource, previewTags, withPreviewTags } from './link_preview';
 import { cacheControlFor, webPageCsp } from './page_headers';
 
@@ -41,22 +42,23 @@ export async function webPlugin(
   });
   const previews: LinkPreviewSource = { ...opts.previews, publicBase: opts.publicUrl };
   const indexFile = path.join(webDir, 'index.html');
-  const sendPage = async (address: string, reply: FastifyReply) => {
-    const page = await fs.promises.readFile(indexFile, 'utf8');
+  const sendPage = async (req: FastifyRequest, address: string, reply: FastifyReply) => {
+    const page = withPreviewTags(await fs.promises.readFile(indexFile, 'utf8'), previewTags(address, previews));
     pageHeaders((n, v) => reply.header(n, v));
-    return reply
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(withPreviewTags(page, previewTags(address, previews)));
+    reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
+    // The page differs by address, so it is compressed as it goes out (it is small: well under a millisecond).
+    if (/\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      return reply.header('Content-Encoding', 'br').send(zlib.brotliCompressSync(page, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }));
+    }
+    return reply.send(page);
   };
-  app.get('/', (_req, reply) => sendPage('/', reply));
-  app.get('/index.html', (_req, reply) => sendPage('/', reply));
+  app.get('/', (req, reply) => sendPage(req, '/', reply));
+  app.get('/index.html', (req, reply) => sendPage(req, '/', reply));
   app.setNotFoundHandler((req, reply) => {
     const accept = req.headers.accept ?? '';
     const looksLikeAsset = /\.[a-z0-9]+$/i.test(req.url.split('?')[0]!);
     const wantsPage = accept === '' || accept.includes('text/html') || accept.includes('*/*');
-    if ((req.method === 'GET' || req.method === 'HEAD') && !looksLikeAsset && wantsPage) return sendPage(req.url.split('?')[0]!, reply);
+    if ((req.method === 'GET' || req.method === 'HEAD') && !looksLikeAsset && wantsPage) return sendPage(req, req.url.split('?')[0]!, reply);
     return reply.code(404).send({ error: 'Not Found' });
   });
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import test from 'node:test';
 import { SUSPENSIONS } from '@forkle/backend';
 import { createServer } from '../../src/server';
@@ -57,6 +58,9 @@ test('every address of the app is answered with the app page, its headers and it
       assert.match(page.body, /src="\/_expo\/static\/js\/web\/index-/, url);
       assert.ok(page.body.indexOf('og:title') < page.body.indexOf('</head>'), url);
     }
+    const compressed = await app.inject({ method: 'GET', url: '/p/food/p1', headers: { accept: 'text/html', 'accept-encoding': 'gzip, br' } });
+    assert.equal(compressed.headers['content-encoding'], 'br');
+    assert.match(zlib.brotliDecompressSync(compressed.rawPayload).toString(), /og:title[\s\S]*<\/head>[\s\S]*\/_expo\/static\/js\/web\/index-/);
   });
 });
 
