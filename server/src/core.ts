@@ -30,6 +30,7 @@ import { ReadFrames } from './queries/read_frames';
 import { Sessions } from './accounts/sessions';
 import { DEFAULT_QUOTAS, type Quotas } from './quotas';
 import { ReportQuota } from './documents/report_quota';
+import { WriteQuota, accountCreatedAt } from './documents/write_quota';
 import { type Db, type WriteDurably, openDatabase } from './store';
 import { WatchIndex, type WatchGroups } from './queries/watch_index';
 import { WriteIds } from './documents/write_ids';
@@ -159,6 +160,7 @@ export class ForkleCore {
       commits: this.commits,
       files: this.files,
       reports: new ReportQuota(this.quotas),
+      writes: new WriteQuota(this.quotas, accountCreatedAt(this.db)),
       community: this.community,
       isClosed,
       logError,

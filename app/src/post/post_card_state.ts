@@ -9,7 +9,7 @@ import { useAppNavigation } from '../navigation/routes';
 import { shareLink } from '../utils/share_link';
 import { showSnackBar } from '../utils/utils';
 import { CARD_KINDS } from './post_card_kinds';
-import { likesOf, postIdOf } from './post_fields';
+import { likesOf, postEditOf, postIdOf } from './post_fields';
 import { deletePost, reportPost } from './post_writes';
 import { useCommentCount } from './use_comment_count';
 
@@ -36,6 +36,8 @@ export interface PostCardState {
   readonly openAuthor: () => void;
   /** Sends the post's link, named by its title or the start of its description. */
   readonly share: () => void;
+  /** Opens the composer on the post, for its author. */
+  readonly edit: () => void;
   readonly deleteDialogShown: boolean;
   readonly deleteawPost: () => void;
   readonly cancelDelete: () => void;
@@ -78,6 +80,7 @@ export function usePostCardState(kind: PostKind, authorUid: string, post: Docume
     openComments: () => navigation.push('CommentSheet', { kind, postId }),
     openAuthor: () => navigation.push('UserProfilePage', { uid: authorUid }),
     share: () => void shareLink(linkOf({ to: 'post', kind, postId }), postPreviewText(LINK_KINDS[kind], post)),
+    edit: () => navigation.push('ComposerSheet', { kind, edit: postEditOf(kind, postId, post) }),
     deleteDialogShown,
     deleteawPost: () => setDeleteDialogShown(true),
     cancelDelete: () => setDeleteDialogShown(false),

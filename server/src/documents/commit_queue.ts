@@ -122,6 +122,7 @@ export class CommitQueue {
     }
     batch.forEach((w, i) => {
       const error = results[i];
+      if (error) w.onRefused?.();
       if (w.conn === null) w.done(error ?? null);
       else if (error) w.conn.err(w.rid, error);
       else w.conn.sendText(`{"t":"ok","rid":${w.rid},"result":{}}`);
