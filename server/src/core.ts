@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { DocumentData } from '@forkle/backend';
+import { decodeStored } from './documents/changes';
 import type { ServerFrame } from '@forkle/backend/src/wire';
 import { AccountFrames } from './accounts/account_frames';
 import { type AccountStatements, accountStatements, sha256 } from './accounts/accounts';
@@ -347,6 +348,12 @@ export class ForkleCore {
       throw new BackendError('storage', 'unauthenticated', 'User is not authenticated, please authenticate using Firebase Authentication and try again.');
     }
     return row.uid;
+  }
+
+  /** A stored document as the server itself reads it, for what it shows outside the app (link previews), or null. */
+  storedDocument(collection: string, id: string): DocumentData | null {
+    const text = this.docs.get(collection, id);
+    return text === undefined ? null : decodeStored(text);
   }
 
   /** The operator's rules text (rules.md in the data folder), or null for the app's own. */

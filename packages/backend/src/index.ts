@@ -9,5 +9,6 @@ export * from './wire';
 export * from './community';
 export * from './community_rules';
 export * from './photo_address';
+export * from './post_preview';
 export * from './write_rates';
 export * from './activity';
