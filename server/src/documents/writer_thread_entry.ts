@@ -9,7 +9,7 @@ import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_thread
 import { encodeError } from '@forkle/backend/src/wire';
 import { DecodedProfiles, type WriteContext } from './apply_write';
 import { type Outcome, commitBatch } from './batch_commit';
-import { DocumentStore } from './doc_store';
+import { searchIndexedWriter } from './search_index';
 import { openDatabase } from '../store';
 import { WriteIds } from './write_ids';
 import { type WriteJob, decodedJob } from './write_request';
@@ -18,7 +18,7 @@ import type { FromWriter, PlainOutcome, ToWriter, WriterData } from './writer_th
 const port = parentPort!;
 const db = openDatabase((workerData as WriterData).dataDir);
 const writeIds = new WriteIds(db);
-const context: WriteContext = { docs: DocumentStore.writer(db), writeIds, profiles: new DecodedProfiles() };
+const context: WriteContext = { docs: searchIndexedWriter(db), writeIds, profiles: new DecodedProfiles() };
 
 function post(message: FromWriter): void {
   port.postMessage(message);

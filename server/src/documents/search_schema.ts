@@ -1,0 +1,32 @@
+/** The searched collections and their full-text tables. */
+import type { OrderBy } from '@forkle/backend';
+
+export interface SearchedCollection {
+  readonly collection: string;
+  /** The table names; fixed here, never from input. */
+  readonly table: string;
+  readonly field: string;
+  readonly handle?: string;
+  /** The one order its searches take within each part of the result. */
+  readonly order: OrderBy;
+}
+
+export const SEARCHED: readonly SearchedCollection[] = [
+  { collection: 'foodShare posts', table: 'search_foodshare', field: 'title', order: { field: 'datePublished', direction: 'desc' } },
+  { collection: 'users', table: 'search_users', field: 'name', handle: 'username', order: { field: 'name', direction: 'asc' } },
+];
+
+export function searchedCollection(collection: string): SearchedCollection | undefined {
+  return SEARCHED.find((s) => s.collection === collection);
+}
+
+/** Posts of one millisecond a rowid range apart. */
+export const RIDS_PER_MS = 1024;
+
+export const SEARCH_SCHEMA = SEARCHED.map(
+  ({ table }) =>
+    // Prefix indexes for the short starts people type first; longer ones merge few terms.
+    `CREATE VIRTUAL TABLE IF NOT EXISTS ${table} USING fts5(words, handle, content='', contentless_delete=1, ` +
+    `tokenize='unicode61 remove_diacritics 2', prefix='1 2 3');\n` +
+    `CREATE TABLE IF NOT EXISTS ${table}_rows (rid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, sort TEXT);`,
+).join('\n');
