@@ -44,7 +44,9 @@ import { type FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorag
 import { BackendError, type Service } from '../errors';
 import { NOT_AN_IMAGE, sniffImage } from '../images';
 import { fileSegments } from '../paths';
-import { checkQuery, orderingsOf } from '../query_engine';
+import { checkQuery, orderingsOf, runQuery } from '../query_engine';
+import { typedWords } from '../search_words';
+import { parentOf, searchWindow, touchesWords, updateWithWordList, withWordList } from './firebase_search';
 import type { Auth, AuthUser, Backend, ConnectionStatus, Documents, Files, Query, QuerySnapshot, Unsubscribe } from '../types';
 import { fromFirestoreData, toFirestoreData, toFirestoreUpdate, toFirestoreValue } from './firebase_values';
 import { mapFirebaseError } from './firebase_errors';
@@ -133,8 +135,19 @@ function makeDocuments(db: Firestore): Documents {
   // Checked as the forkle backend checks it, so a cursor is cut to the ordered fields on both.
   const sdkQuery = (q: Query) => {
     const checked = checkQuery(q);
+    const search = checked.search && searchWindow({ ...checked, search: checked.search });
+    if (search) {
+      return firestoreQuery(collection(db, checked.collection), where(search.list, 'array-contains', search.word), ...constraintsOf(search.query));
+    }
     return firestoreQuery(collection(db, checked.collection), ...constraintsOf(checked));
   };
+  /** A search's result from what Firestore answered: the other typed words, the order and the page are the query's own. */
+  const resultOf = (q: Query, snap: FirestoreQuerySnapshot): QuerySnapshot => {
+    const all = toSnapshot(snap);
+    const checked = checkQuery(q);
+    return checked.search ? { docs: runQuery(checked, all.docs) } : all;
+  };
+  const nothing = (q: Query) => q.search !== undefined && typedWords(q.search.text).length === 0;
   const refusalListeners = new Set<RefusalListener>();
   const write = <T>(path: string, run: () => Promise<T>): Promise<T> =>
     mapped('firestore', run).catch((e: Error) => {
@@ -148,22 +161,37 @@ function makeDocuments(db: Firestore): Documents {
         const data = snap.exists() ? fromFirestoreData(snap.data(ESTIMATE)) : undefined;
         return { id: snap.id, path: snap.ref.path, exists: snap.exists(), data };
       }),
-    set: (path, data) => write(path, () => setDoc(doc(db, path), toFirestoreData(data))),
-    update: (path, fields) => write(path, () => updateDoc(doc(db, path), toFirestoreUpdate(fields))),
+    set: (path, data) => write(path, () => setDoc(doc(db, path), toFirestoreData(withWordList(parentOf(path), data)))),
+    update: (path, fields) =>
+      write(path, async () => {
+        const ref = doc(db, path);
+        if (!touchesWords(parentOf(path), fields)) return updateDoc(ref, toFirestoreUpdate(fields));
+        // The list is made from fields the update may leave as they are.
+        const stored = await getDoc(ref);
+        const full = updateWithWordList(parentOf(path), stored.exists() ? fromFirestoreData(stored.data(ESTIMATE)) : {}, fields);
+        return updateDoc(ref, toFirestoreUpdate(full));
+      }),
     delete: (path) => write(path, () => deleteDoc(doc(db, path))),
-    add: (collectionPath, data) => write(collectionPath, async () => (await addDoc(collection(db, collectionPath), toFirestoreData(data))).id),
-    query: (q) => mapped('firestore', async () => toSnapshot(await getDocs(sdkQuery(q)))),
-    count: (q) => mapped('firestore', async () => (await getCountFromServer(sdkQuery(q))).data().count),
+    add: (collectionPath, data) =>
+      write(collectionPath, async () => (await addDoc(collection(db, collectionPath), toFirestoreData(withWordList(collectionPath, data)))).id),
+    query: (q) => mapped('firestore', async () => (nothing(q) ? { docs: [] } : resultOf(q, await getDocs(sdkQuery(q))))),
+    count: (q) =>
+      mapped('firestore', async () => (nothing(q) ? 0 : q.search ? resultOf(q, await getDocs(sdkQuery(q))).docs.length : (await getCountFromServer(sdkQuery(q))).data().count)),
     watch: (q, onNext, onError) => {
       const fail = (error: unknown) => onError?.(mapFirebaseError(error, 'firestore') as Error);
       let built;
       try {
+        if (nothing(q)) {
+          checkQuery(q);
+          queueMicrotask(() => onNext({ docs: [] }));
+          return () => undefined;
+        }
         built = sdkQuery(q);
       } catch (e) {
         queueMicrotask(() => fail(e));
         return () => undefined;
       }
-      return onSnapshot(built, (snap) => onNext(toSnapshot(snap)), fail);
+      return onSnapshot(built, (snap) => onNext(resultOf(q, snap)), fail);
     },
     // The SDK works through its operations in order: a cache read asked for now
     // ends after the writes asked for before it are in the local cache.
