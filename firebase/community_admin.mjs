@@ -5,6 +5,9 @@
 //   node community_admin.mjs suspend <e-mail>       disables the sign-in and ends the sessions
 //   node community_admin.mjs restore <e-mail>       enables the sign-in again
 //   node community_admin.mjs blank-emails           empties the "email" copies written before addresses were private
+//   node --import tsx community_admin.mjs word-lists
+//                                                   gives posts and profiles written before search their lists of words
+//                                                   (tsx, from the repository's root packages, runs the app's own folding)
 // Credentials come from GOOGLE_APPLICATION_CREDENTIALS (a service account key); against the
 // emulators set FIREBASE_AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST and GCLOUD_PROJECT instead.
 import { initializeApp } from 'firebase-admin/app';
@@ -65,17 +68,57 @@ async function blankEmails() {
   console.log(`blanked the e-mail copies of ${count} documents`);
 }
 
+// The app writes these lists with each post and profile; records written before it get them here.
+const WORD_LISTS = [
+  { collection: 'foodShare posts', list: 'titleWords', from: ['title'] },
+  { collection: 'users', list: 'nameWords', from: ['name', 'username'] },
+];
+
+async function wordLists() {
+  let wordList;
+  try {
+    ({ wordList } = await import('../packages/backend/src/search_words.ts'));
+  } catch {
+    throw new Error('word-lists runs the app\'s own folding of words: run it as node --import tsx community_admin.mjs word-lists, after npm ci at the repository root');
+  }
+  const db = getFirestore(app);
+  let count = 0;
+  for (const { collection, list, from } of WORD_LISTS) {
+    let last = null;
+    for (;;) {
+      const page = db.collection(collection).orderBy(FieldPath.documentId()).limit(PAGE);
+      const snap = await (last ? page.startAfter(last) : page).get();
+      const batch = db.batch();
+      let changed = 0;
+      for (const doc of snap.docs) {
+        const words = wordList(from.map((f) => doc.get(f)).filter((v) => typeof v === 'string'));
+        const stored = doc.get(list);
+        if (!Array.isArray(stored) || stored.length !== words.length || stored.some((w, i) => w !== words[i])) {
+          batch.update(doc.ref, { [list]: words });
+          changed += 1;
+        }
+      }
+      if (changed > 0) await batch.commit();
+      count += changed;
+      if (snap.size < PAGE) break;
+      last = snap.docs[snap.size - 1];
+    }
+  }
+  console.log(`wrote the word lists of ${count} documents`);
+}
+
 const commands = {
   moderator: () => setModerator(true),
   unmoderator: () => setModerator(false),
   suspend: () => setDisabled(true),
   restore: () => setDisabled(false),
   'blank-emails': blankEmails,
+  'word-lists': wordLists,
 };
 
 const run = commands[command];
 if (!run) {
-  console.error('usage: node community_admin.mjs moderator|unmoderator|suspend|restore <e-mail> | blank-emails');
+  console.error('usage: node community_admin.mjs moderator|unmoderator|suspend|restore <e-mail> | blank-emails | word-lists');
   process.exit(2);
 }
 run().then(

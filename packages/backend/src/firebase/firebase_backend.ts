@@ -46,7 +46,7 @@ import { NOT_AN_IMAGE, sniffImage } from '../images';
 import { fileSegments } from '../paths';
 import { checkQuery, orderingsOf, runQuery } from '../query_engine';
 import { typedWords } from '../search_words';
-import { parentOf, searchWindow, touchesWords, updateWithWordList, withWordList } from './firebase_search';
+import { parentOf, searchWindow, touchesWords, updateWithWordList, withWordList, withoutWordList } from './firebase_search';
 import type { Auth, AuthUser, Backend, ConnectionStatus, Documents, Files, Query, QuerySnapshot, Unsubscribe } from '../types';
 import { fromFirestoreData, toFirestoreData, toFirestoreUpdate, toFirestoreValue } from './firebase_values';
 import { mapFirebaseError } from './firebase_errors';
@@ -121,7 +121,7 @@ function constraintsOf(q: Query): QueryConstraint[] {
 const ESTIMATE = { serverTimestamps: 'estimate' } as const;
 
 function toSnapshot(snap: FirestoreQuerySnapshot): QuerySnapshot {
-  return { docs: snap.docs.map((d) => ({ id: d.id, path: d.ref.path, data: fromFirestoreData(d.data(ESTIMATE)) })) };
+  return { docs: snap.docs.map((d) => ({ id: d.id, path: d.ref.path, data: withoutWordList(d.ref.parent.path, fromFirestoreData(d.data(ESTIMATE))) })) };
 }
 
 type RefusalListener = (path: string, error: Error) => void;
@@ -158,7 +158,7 @@ function makeDocuments(db: Firestore): Documents {
     get: (path) =>
       mapped('firestore', async () => {
         const snap = await getDoc(doc(db, path));
-        const data = snap.exists() ? fromFirestoreData(snap.data(ESTIMATE)) : undefined;
+        const data = snap.exists() ? withoutWordList(parentOf(path), fromFirestoreData(snap.data(ESTIMATE))) : undefined;
         return { id: snap.id, path: snap.ref.path, exists: snap.exists(), data };
       }),
     set: (path, data) => write(path, () => setDoc(doc(db, path), toFirestoreData(withWordList(parentOf(path), data)))),

@@ -43,6 +43,14 @@ export function withWordList(collectionPath: string, data: WriteData): WriteData
   return of ? { ...data, [of.list]: wordList(textsOf(of, data)) } : data;
 }
 
+/** A record as readers get it: the word list is the store's business, not part of the record. */
+export function withoutWordList(collectionPath: string, data: DocumentData): DocumentData {
+  const of = listOf(collectionPath);
+  if (!of || !Object.prototype.hasOwnProperty.call(data, of.list)) return data;
+  const { [of.list]: _list, ...rest } = data;
+  return rest;
+}
+
 /** Whether an update changes a field the record's word list is made from. */
 export function touchesWords(collectionPath: string, fields: UpdateData): boolean {
   const of = listOf(collectionPath);
