@@ -39,31 +39,39 @@ async function setDisabled(disabled) {
   console.log(`${user.email} ${disabled ? 'is suspended: sign-in disabled, sessions ended' : 'can sign in again'}`);
 }
 
-// Pages by document id, so that any number of documents goes through in bounded memory.
+// Pages by document id, so that any number of documents goes through in bounded memory; answers how many it changed.
 const PAGE = 400;
 
-async function blankEmails() {
+async function updatePages(collection, changesOf) {
   const db = getFirestore(app);
   let count = 0;
-  for (const collection of ['users', 'foodShare posts', 'social posts']) {
-    let last = null;
-    for (;;) {
-      const page = db.collection(collection).orderBy(FieldPath.documentId()).limit(PAGE);
-      const snap = await (last ? page.startAfter(last) : page).get();
-      const batch = db.batch();
-      let changed = 0;
-      for (const doc of snap.docs) {
-        const value = doc.get('email');
-        if (typeof value === 'string' && value !== '') {
-          batch.update(doc.ref, { email: '' });
-          changed += 1;
-        }
+  let last = null;
+  for (;;) {
+    const page = db.collection(collection).orderBy(FieldPath.documentId()).limit(PAGE);
+    const snap = await (last ? page.startAfter(last) : page).get();
+    const batch = db.batch();
+    let changed = 0;
+    for (const doc of snap.docs) {
+      const changes = changesOf(doc);
+      if (changes) {
+        batch.update(doc.ref, changes);
+        changed += 1;
       }
-      if (changed > 0) await batch.commit();
-      count += changed;
-      if (snap.size < PAGE) break;
-      last = snap.docs[snap.size - 1];
     }
+    if (changed > 0) await batch.commit();
+    count += changed;
+    if (snap.size < PAGE) return count;
+    last = snap.docs[snap.size - 1];
+  }
+}
+
+async function blankEmails() {
+  let count = 0;
+  for (const collection of ['users', 'foodShare posts', 'social posts']) {
+    count += await updatePages(collection, (doc) => {
+      const value = doc.get('email');
+      return typeof value === 'string' && value !== '' ? { email: '' } : null;
+    });
   }
   console.log(`blanked the e-mail copies of ${count} documents`);
 }
@@ -79,30 +87,16 @@ async function wordLists() {
   try {
     ({ wordList } = await import('../packages/backend/src/search_words.ts'));
   } catch {
-    throw new Error('word-lists runs the app\'s own folding of words: run it as node --import tsx community_admin.mjs word-lists, after npm ci at the repository root');
+    throw new Error("word-lists runs the app's own folding of words: run it as node --import tsx community_admin.mjs word-lists, after npm ci at the repository root");
   }
-  const db = getFirestore(app);
   let count = 0;
   for (const { collection, list, from } of WORD_LISTS) {
-    let last = null;
-    for (;;) {
-      const page = db.collection(collection).orderBy(FieldPath.documentId()).limit(PAGE);
-      const snap = await (last ? page.startAfter(last) : page).get();
-      const batch = db.batch();
-      let changed = 0;
-      for (const doc of snap.docs) {
-        const words = wordList(from.map((f) => doc.get(f)).filter((v) => typeof v === 'string'));
-        const stored = doc.get(list);
-        if (!Array.isArray(stored) || stored.length !== words.length || stored.some((w, i) => w !== words[i])) {
-          batch.update(doc.ref, { [list]: words });
-          changed += 1;
-        }
-      }
-      if (changed > 0) await batch.commit();
-      count += changed;
-      if (snap.size < PAGE) break;
-      last = snap.docs[snap.size - 1];
-    }
+    count += await updatePages(collection, (doc) => {
+      const words = wordList(from.map((f) => doc.get(f)).filter((v) => typeof v === 'string'));
+      const stored = doc.get(list);
+      const same = Array.isArray(stored) && stored.length === words.length && stored.every((w, i) => w === words[i]);
+      return same ? null : { [list]: words };
+    });
   }
   console.log(`wrote the word lists of ${count} documents`);
 }

@@ -19,7 +19,6 @@ import { type Committer, InThreadCommitter } from './documents/committer';
 import { Connection, type CoreConnection, type Sink } from './connection/connection';
 import { DocumentStore } from './documents/doc_store';
 import { searchIndexedWriter } from './documents/search_index';
-import { SearchBackfill } from './documents/search_backfill';
 import { FileFrames } from './files/file_frames';
 import { FileStore, type StoredFile } from './files/files';
 import { type FrameHandlers, dispatchFrame } from './connection/frame_dispatch';
@@ -160,7 +159,7 @@ export class ForkleCore {
     };
 
     this.blankEmails();
-    this.indexForSearch();
+    this.committer.indexForSearch();
     this.prune();
     this.timer = setInterval(() => this.prune(), 60 * 60 * 1000);
     this.timer.unref();
@@ -236,26 +235,6 @@ export class ForkleCore {
         await markEmailsBlanked(this.db, writeDurably);
       })
       .catch((e) => this.logError('blanking e-mail copies failed', e));
-  }
-
-  /** Indexes what was stored before the search indexes, a slice per turn. */
-  private indexForSearch(): void {
-    const backfill = new SearchBackfill(this.db, this.docs);
-    if (backfill.done()) return;
-    const started = Date.now();
-    let total = 0;
-    const step = (): void => {
-      void this.commits
-        .exclusive(() => (this.closed ? null : backfill.slice()))
-        .then((done) => {
-          if (!done) return;
-          total += done.indexed;
-          if (!done.finished) return setImmediate(step);
-          if (total > 0) this.log(`search index ready: ${total} documents indexed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-        })
-        .catch((e) => this.logError('indexing for search failed', e));
-    };
-    step();
   }
 
   private prune(): void {

@@ -1,8 +1,9 @@
 /**
  * A data folder written before the search indexes existed is indexed once, at
- * start, a slice at a time between other work: each slice stops after a few
- * milliseconds and commits, so no request waits long behind it. Every write
- * since start indexes itself; a document indexed twice is indexed the same.
+ * start, by the thread that commits the writes, a slice at a time between
+ * their batches: each slice stops after a few milliseconds and commits, so no
+ * write waits long behind it and reads never do. Every write since start
+ * indexes itself; a document indexed twice is indexed the same.
  */
 import type { DocumentStore } from './doc_store';
 import { SearchIndex } from './search_index';
@@ -91,4 +92,28 @@ export class SearchBackfill {
       .immediate();
     return { indexed, finished: this.done() };
   }
+}
+
+/** Starts indexing what was stored before the search indexes, a slice per turn of the event loop, telling log when it is done; answers a function that stops it. */
+export function indexStoredForSearch(db: Db, docs: DocumentStore, log: (line: string) => void): () => void {
+  const backfill = new SearchBackfill(db, docs);
+  if (backfill.done()) return () => undefined;
+  const started = Date.now();
+  let total = 0;
+  let next: NodeJS.Immediate | undefined;
+  const step = (): void => {
+    try {
+      const { indexed, finished } = backfill.slice();
+      total += indexed;
+      if (!finished) {
+        next = setImmediate(step);
+        return;
+      }
+      if (total > 0) log(`ready: ${total} documents indexed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    } catch (e) {
+      log(`failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+  next = setImmediate(step);
+  return () => clearImmediate(next);
 }

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import test from 'node:test';
 import { type Query, Timestamp } from '@forkle/backend';
 import { encodeData } from '@forkle/backend/src/wire';
@@ -7,6 +10,7 @@ import { SearchBackfill } from '../../src/documents/search_backfill';
 import { searchIndexedWriter } from '../../src/documents/search_index';
 import { QueryRunner } from '../../src/queries/query_runner';
 import { openDatabase } from '../../src/store';
+import { ForkleCore } from '../../src/core';
 
 const POSTS = 'foodShare posts';
 const search = (text: string): Query => ({ collection: POSTS, search: { field: 'title', text }, orderBy: { field: 'datePublished', direction: 'desc' } });
@@ -59,4 +63,23 @@ test('a write re-indexes the document it changes, in its transaction', () => {
   // Refused: the search of a collection is its own, in its order.
   assert.throws(() => runner.run({ ...search('apple'), orderBy: { field: 'title', direction: 'asc' } }), /invalid-argument/);
   db.close();
+});
+
+test('a data folder from before the search index is indexed by the server at its next start', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'forkle-search-'));
+  try {
+    const old = openDatabase(dataDir);
+    old.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)').run(POSTS, 'old', post('Grüne Soße', 1));
+    old.close();
+    let ready!: () => void;
+    const indexed = new Promise<void>((resolve) => (ready = resolve));
+    const core = ForkleCore.open({ dataDir, publicUrl: 'http://forkle.test', fastPasswordHash: true, log: (line) => /search index: ready/.test(line) && ready() });
+    await indexed;
+    const db = openDatabase(dataDir);
+    assert.deepEqual(new QueryRunner(db, DocumentStore.reader(db)).run(search('sosse')).map((d) => d.id), ['old']);
+    db.close();
+    await core.close();
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });
