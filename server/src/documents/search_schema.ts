@@ -25,8 +25,10 @@ export const RIDS_PER_MS = 1024;
 
 export const SEARCH_SCHEMA = SEARCHED.map(
   ({ table }) =>
-    // Prefix indexes for the short starts people type first; longer ones merge few terms.
+    // A typed word is a word's start: with a prefix index of its length it is one term's list, read newest
+    // first only as far as the page; without one, every word with that start is merged first (measured over a
+    // third of a million titles: "pasta" 0.34 ms with starts of 1 to 3 indexed, 0.011 ms with 1 to 8).
     `CREATE VIRTUAL TABLE IF NOT EXISTS ${table} USING fts5(words, handle, content='', contentless_delete=1, ` +
-    `tokenize='unicode61 remove_diacritics 2', prefix='1 2 3');\n` +
+    `tokenize='unicode61 remove_diacritics 2', prefix='1 2 3 4 5 6 7 8');\n` +
     `CREATE TABLE IF NOT EXISTS ${table}_rows (rid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, sort TEXT);`,
 ).join('\n');
