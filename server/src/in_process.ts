@@ -16,6 +16,7 @@ import {
   memorySessionStore,
 } from '@forkle/backend';
 import { type CoreConnection, ForkleCore } from './core';
+import type { PushSettings } from './activity/push_settings';
 import type { Mail, Mailer } from './accounts/mailer';
 
 export interface InProcessStoreOptions {
@@ -25,6 +26,8 @@ export interface InProcessStoreOptions {
   log?: (line: string) => void;
   /** E-mail addresses of moderator accounts. */
   moderators?: readonly string[];
+  /** Where activity's notifications go (a local stand-in for FCM in tests). */
+  push?: PushSettings;
 }
 
 export interface InProcessStore {
@@ -109,6 +112,7 @@ export function createInProcessStore(options: InProcessStoreOptions = {}): InPro
     fastPasswordHash: true,
     log: options.log ?? (() => undefined),
     moderators: options.moderators ?? [],
+    ...(options.push ? { push: options.push } : {}),
   });
   const clients = new Set<ForkleBackend>();
   let nextClient = 1;

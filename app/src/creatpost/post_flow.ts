@@ -2,6 +2,7 @@ import { errorText } from '@forkle/backend';
 import { useEffect, useRef, useState } from 'react';
 
 import { showSnackBar } from '../utils/utils';
+import { askForNotificationsOnce } from '../activity/notification_permission';
 
 export const PHOTO_MISSING = 'Please choose a photo';
 
@@ -57,6 +58,7 @@ export function usePostFlow(clearImage: () => void): {
       return;
     }
     showSnackBar('Posted!');
+    void askForNotificationsOnce();
     shown.current = false;
     clearImage();
   };

@@ -27,6 +27,8 @@ export type RootStackParamList = {
   ProfileOptionsSheet: { uid: string; name: string };
   BlockedAccountsSheet: undefined;
   ReportsPage: undefined;
+  ActivitySheet: undefined;
+  NotificationsSheet: undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -10,3 +10,4 @@ export * from './wire';
 export * from './community';
 export * from './community_rules';
 export * from './photo_address';
+export * from './activity';

@@ -32,8 +32,8 @@ async function perform(db: Firestore, step: Step): Promise<void> {
       await getDoc(doc(db, step.path));
       return;
     case 'query':
-      if (step.query.where?.length || step.query.orderBy) throw new Error('the table lists whole collections only');
-      await getDocs(collection(db, step.query.collection));
+      if (step.query.orderBy || step.query.where?.some((f) => f.op !== '==')) throw new Error('the table lists with equality filters only');
+      await getDocs(query(collection(db, step.query.collection), ...(step.query.where ?? []).map((f) => where(f.field, f.op, f.value))));
       return;
     case 'set':
       return setDoc(doc(db, step.path), toFirestoreData(step.data));

@@ -7,6 +7,7 @@
  * (documents set by a seed are stored past the rules, as older data may be), then
  * its attempt is allowed or refused (by the rules, or by a record's shape).
  */
+import { activityCases } from './activity_cases';
 import { type Query, type UpdateData, type WriteData, type WriteValue, arrayRemove, arrayUnion, serverTimestamp } from '../../src';
 
 export type Actor = 'alice' | 'bob' | 'nobody';
@@ -249,6 +250,7 @@ export function ruleCases(accounts: TableAccounts): RuleCase[] {
     ...userCases(accounts),
     ...KINDS.flatMap((k) => postCases(k, accounts)),
     ...REPORTS.flatMap(reportCases),
+    ...activityCases(accounts),
     { name: 'other collection: write', attempt: { as: 'alice', op: 'set', path: 'things/x', data: { uid: accounts.alice.uid } }, allowed: false },
     { name: 'other collection: read', attempt: { as: 'alice', op: 'query', query: { collection: 'things' } }, allowed: false },
   ];
