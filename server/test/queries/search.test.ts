@@ -73,7 +73,7 @@ test('a data folder from before the search index is indexed by the server at its
     old.close();
     let ready!: () => void;
     const indexed = new Promise<void>((resolve) => (ready = resolve));
-    const core = ForkleCore.open({ dataDir, publicUrl: 'http://forkle.test', fastPasswordHash: true, log: (line) => /search index: ready/.test(line) && ready() });
+    const core = ForkleCore.open({ dataDir, publicUrl: 'http://forkle.test', mailer: { send: async () => undefined }, fastPasswordHash: true, log: (line) => /search index: ready/.test(line) && ready() });
     await indexed;
     const db = openDatabase(dataDir);
     assert.deepEqual(new QueryRunner(db, DocumentStore.reader(db)).run(search('sosse')).map((d) => d.id), ['old']);
