@@ -139,6 +139,7 @@ function makeDocuments(db: Firestore): Documents {
     if (search) {
       return firestoreQuery(collection(db, checked.collection), where(search.list, 'array-contains', search.word), ...constraintsOf(search.query));
     }
+    if (checked.search) throw new BackendError('firestore', 'invalid-argument', `"${checked.collection}" has no word list for a search of "${checked.search.field}".`);
     return firestoreQuery(collection(db, checked.collection), ...constraintsOf(checked));
   };
   /** A search's result from what Firestore answered: the other typed words, the order and the page are the query's own. */
