@@ -86,7 +86,8 @@ function TitleResults({ text, header }: { readonly text: string; readonly header
   const asked = searchesAnything(text);
   const docs = asked && state.status === 'delivering' ? state.docs : NO_DOCS;
 
-  const empty = !asked ? null : state.status === 'waiting' ? <ProgressRing stroke={1} size={20} /> : <Text style={styles.centred}>Thre is no post</Text>;
+  // A blank text finds nothing, which the list says as it does for any search without a match.
+  const empty = asked && state.status === 'waiting' ? <ProgressRing stroke={1} size={20} /> : <Text style={styles.centred}>Thre is no post</Text>;
   return (
     <ResultsList
       header={header}

@@ -97,10 +97,11 @@ describe('FoodshareSearchpage', () => {
 
   const shownTitles = () => screen.queryAllByText(new RegExp(`^(${TITLES.join('|')})$`)).map((n) => String(n.props.children));
 
-  it('shows nothing until a word is typed, then at each keystroke the posts it finds, titles that begin with it first', async () => {
+  it('finds nothing until a word is typed, then at each keystroke the posts it finds, titles that begin with it first', async () => {
     await someFoodShares();
     renderWithApp(<FoodshareSearchpage />);
     const field = () => screen.getByPlaceholderText('Search .......');
+    expect(await screen.findByText('Thre is no post')).toBeOnTheScreen();
 
     fireEvent.changeText(field(), 'SOU');
     await waitFor(() => expect([...shownTitles()].sort()).toEqual(['Soufflé', 'Soup']));
@@ -117,8 +118,8 @@ describe('FoodshareSearchpage', () => {
     fireEvent.changeText(field(), 'pie');
     await screen.findByText('Pie crust');
     fireEvent.press(screen.getByLabelText('Clear search'));
-    await waitFor(() => expect(shownTitles()).toEqual([]));
-    expect(screen.queryByText('Thre is no post')).toBeNull();
+    expect(await screen.findByText('Thre is no post')).toBeOnTheScreen();
+    expect(shownTitles()).toEqual([]);
     expect(field().props.value).toBe('');
   });
 });
