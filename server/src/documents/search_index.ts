@@ -16,7 +16,7 @@ import { DocumentStore } from './doc_store';
 import { RIDS_PER_MS, SEARCHED, type SearchedCollection } from './search_schema';
 import type { Db } from '../store';
 
-type IndexedRow = { rid: number; sort: string | null };
+type IndexedRow = { rid: number; sort: string | null; words: string };
 
 class CollectionIndex {
   private readonly statements;
@@ -27,10 +27,12 @@ class CollectionIndex {
   ) {
     const t = searched.table;
     this.statements = {
-      row: db.prepare<[string], IndexedRow>(`SELECT rid, sort FROM ${t}_rows WHERE id = ?`),
+      row: db.prepare<[string], IndexedRow>(`SELECT rid, sort, words FROM ${t}_rows WHERE id = ?`),
       lastInRange: db.prepare<[number, number], number | null>(`SELECT max(rid) FROM ${t}_rows WHERE rid BETWEEN ? AND ?`).pluck(),
       last: db.prepare<[], number | null>(`SELECT max(rid) FROM ${t}_rows`).pluck(),
-      putRow: db.prepare<[number, string, string | null]>(`INSERT INTO ${t}_rows (rid, id, sort) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET rid = excluded.rid, sort = excluded.sort`),
+      putRow: db.prepare<[number, string, string | null, string]>(
+        `INSERT INTO ${t}_rows (rid, id, sort, words) VALUES (?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET rid = excluded.rid, sort = excluded.sort, words = excluded.words`,
+      ),
       dropRow: db.prepare<[string]>(`DELETE FROM ${t}_rows WHERE id = ?`),
       putWords: db.prepare<[number, string, string]>(`INSERT INTO ${t} (rowid, words, handle) VALUES (?, ?, ?)`),
       dropWords: db.prepare<[number]>(`DELETE FROM ${t} WHERE rowid = ?`),
@@ -41,14 +43,20 @@ class CollectionIndex {
   write(id: string, data: DocumentData | null): void {
     const s = this.statements;
     const old = s.row.get(id);
-    if (old) s.dropWords.run(old.rid);
     const entry = data && this.entryOf(data);
     if (!entry) {
-      if (old) s.dropRow.run(id);
+      if (old) {
+        s.dropWords.run(old.rid);
+        s.dropRow.run(id);
+      }
       return;
     }
     const rid = this.ridFor(entry.ms, old);
-    s.putRow.run(rid, id, entry.sort);
+    const words = `${entry.words}\u0000${entry.handle}`;
+    // Most writes of a searched document change other fields (a like): its index entry stays as it is.
+    if (old && old.rid === rid && old.sort === entry.sort && old.words === words) return;
+    if (old) s.dropWords.run(old.rid);
+    s.putRow.run(rid, id, entry.sort, words);
     s.putWords.run(rid, entry.words, entry.handle);
   }
 

@@ -30,5 +30,6 @@ export const SEARCH_SCHEMA = SEARCHED.map(
     // third of a million titles: "pasta" 0.34 ms with starts of 1 to 3 indexed, 0.011 ms with 1 to 8).
     `CREATE VIRTUAL TABLE IF NOT EXISTS ${table} USING fts5(words, handle, content='', contentless_delete=1, ` +
     `tokenize='unicode61 remove_diacritics 2', prefix='1 2 3 4 5 6 7 8');\n` +
-    `CREATE TABLE IF NOT EXISTS ${table}_rows (rid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, sort TEXT);`,
+    // The row keeps the words it indexed, so a write that leaves them alone leaves the index alone.
+    `CREATE TABLE IF NOT EXISTS ${table}_rows (rid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, sort TEXT, words TEXT NOT NULL);`,
 ).join('\n');

@@ -58,6 +58,9 @@ test('a write re-indexes the document it changes, in its transaction', () => {
   put('a', post('Apple crumble', 1));
   assert.deepEqual(runner.run(search('creme')), []);
   assert.deepEqual(runner.run(search('crum')).map((d) => d.id), ['a']);
+  // A like changes the document but not its words.
+  put('a', JSON.stringify(encodeData({ title: 'Apple crumble', datePublished: new Timestamp(1_700_000_001, 0), likes: ['u1'] })));
+  assert.deepEqual(runner.run(search('apple crumble')).map((d) => d.id), ['a']);
   put('a', null);
   assert.deepEqual(runner.run(search('apple')), []);
   // Refused: the search of a collection is its own, in its order.
