@@ -1,6 +1,7 @@
 // Runs the benchmarks and prints their figures; `npm run bench -- fanout writes` picks some.
 import { cpus } from 'node:os';
 
+import { backupUnderLoad } from './backup';
 import { fanout } from './fanout';
 import { fmt } from './lib/stats';
 import { login } from './login';
@@ -44,6 +45,14 @@ if (wants('writes')) {
   console.log('| likes/s without entries | ack p99 ms | likes/s with entries | ack p99 ms | with ÷ without |');
   console.log('|---:|---:|---:|---:|---:|');
   console.log(`| ${fmt(r.withoutActivity, 0)} | ${fmt(r.withoutP99)} | ${fmt(r.withActivity, 0)} | ${fmt(r.withP99)} | ${fmt(r.withActivity / r.withoutActivity, 2)} |`);
+}
+
+if (wants('backup')) {
+  const r = await backupUnderLoad(50, Math.min(seconds, 20));
+  console.log(`\nWrites during an online backup (\`npm run backup\`, a ${fmt(r.dbMb)} MB database, ${fmt(r.backupMs, 0)} ms): 50 clients, ${r.seconds} s each`);
+  console.log('| load | writes/s | ack p99 ms | ack max ms |');
+  console.log('|---|---:|---:|---:|');
+  for (const [what, x] of [['alone', r.quiet], ['with the backup in it', r.during]] as const) console.log(`| ${what} | ${fmt(x.perSecond, 0)} | ${fmt(x.p99)} | ${fmt(x.max)} |`);
 }
 
 if (wants('mixed')) {

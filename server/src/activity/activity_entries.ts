@@ -136,5 +136,10 @@ export function activityEntries(src: EntrySource, w: WriteJob, before: DocumentD
   if (w.segments.length === 3 && sub === kind.comments && before === null && after !== null) {
     return commentEntry(src, kind, postId!, w.id, after, w.uid, now);
   }
+  // A comment its author or the post's author deleted takes its entry with it.
+  if (w.segments.length === 3 && sub === kind.comments && before !== null && after === null) {
+    const id = activityIds.comment(w.id);
+    return src.doc(ACTIVITY, id) === null ? [] : [{ id, data: null }];
+  }
   return [];
 }

@@ -15,6 +15,8 @@ export interface Committer {
   prune(now: number): void;
   /** Indexes the documents stored before the search indexes, between batches. */
   indexForSearch(): void;
+  /** False while writes cannot be committed (the writer thread is restarting). */
+  running(): boolean;
   close(): Promise<void>;
 }
 
@@ -42,6 +44,10 @@ export class InThreadCommitter implements Committer {
 
   indexForSearch(): void {
     this.stopIndexing = indexStoredForSearch(this.db, this.context.docs, (line) => this.logError('search index', line));
+  }
+
+  running(): boolean {
+    return true;
   }
 
   async close(): Promise<void> {

@@ -18,6 +18,7 @@ import {
   checkReportRead,
   communityKind,
 } from '../community/community_rules';
+import { checkCommentChange, checkPostEdit, isPostEdit } from './edit_rules';
 import { type ActivityKind, activityKind, checkActivityRead, checkActivityWrite } from '../activity/activity_rules';
 
 type PostKind = {
@@ -254,6 +255,7 @@ export function checkWrite(req: WriteRequest): void {
       throw permissionDenied();
     }
     case 'post': {
+      if (isPostEdit(req)) return checkPostEdit(req);
       if (req.kind !== 'delete' && req.before !== null) {
         if (!kind.post.likes || !togglesOwnUid(req, 'likes')) throw permissionDenied();
         return;
@@ -271,7 +273,7 @@ export function checkWrite(req: WriteRequest): void {
       return;
     }
     case 'comment': {
-      if (req.kind !== 'set') throw permissionDenied();
+      if (req.kind !== 'set') return checkCommentChange(req);
       checkAuthored(req, kind.post.commentIdField, COMMENT_COPIES);
       const post = req.doc(req.collectionSegments[0]!, req.collectionSegments[1]!);
       if (post === null) throw permissionDenied();

@@ -56,3 +56,28 @@ describe('like fold', () => {
     assert.deepEqual(w.entries(), [[activityIds.like(POST), 'Noah and 1 other liked your post']]);
   });
 });
+
+describe('comment entries', () => {
+  it('a comment deleted by its author or the post\'s author takes its entry with it', () => {
+    const docs = new Map<string, DocumentData>([
+      ['users/mia', { name: 'Mia', photoUrl: '' }],
+      [`social posts/${POST}`, post([])],
+    ]);
+    const src = { doc: (c: string, id: string) => docs.get(`${c}/${id}`) ?? null };
+    const apply = (uid: string, before: DocumentData | null, after: DocumentData | null) => {
+      const job = { uid, segments: ['social posts', POST, 'social comments'], id: 'c1', collection: `social posts/${POST}/social comments` } as WriteJob;
+      for (const e of activityEntries(src, job, before, after, Date.UTC(2026, 0, 1))) {
+        if (e.data === null) docs.delete(`${ACTIVITY}/${e.id}`);
+        else docs.set(`${ACTIVITY}/${e.id}`, e.data);
+      }
+    };
+    const entries = () => [...docs.keys()].filter((k) => k.startsWith(`${ACTIVITY}/`));
+    const comment = { text: 'Nice', uid: 'mia', name: 'Mia', socializingcommentId: 'c1', photoUrl: '' };
+    for (const deleter of ['mia', 'ada']) {
+      apply('mia', null, comment);
+      assert.deepEqual(entries(), [`${ACTIVITY}/${activityIds.comment('c1')}`]);
+      apply(deleter, comment, null);
+      assert.deepEqual(entries(), [], `deleted by ${deleter}`);
+    }
+  });
+});

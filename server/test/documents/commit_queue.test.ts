@@ -20,6 +20,10 @@ class HeldCommitter implements Committer {
   prune(): void {}
   indexForSearch(): void {}
 
+  running(): boolean {
+    return true;
+  }
+
   async close(): Promise<void> {}
 }
 

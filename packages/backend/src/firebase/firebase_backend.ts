@@ -38,6 +38,7 @@ import {
   updateDoc,
   where,
   type QuerySnapshot as FirestoreQuerySnapshot,
+  type WriteBatch,
 } from 'firebase/firestore';
 import { type FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytesResumable } from 'firebase/storage';
 
@@ -50,6 +51,17 @@ import { parentOf, searchWindow, touchesWords, updateWithWordList, withWordList,
 import type { Auth, AuthUser, Backend, ConnectionStatus, Documents, Files, Query, QuerySnapshot, Unsubscribe } from '../types';
 import { fromFirestoreData, toFirestoreData, toFirestoreUpdate, toFirestoreValue } from './firebase_values';
 import { mapFirebaseError } from './firebase_errors';
+import { pacedWrites } from './paced_writes';
+import type { RateKind } from '../write_rates';
+
+/** A path that is no document path is refused by the write itself, with its own error. */
+function stampsOrNone(stampsOf: () => RateKind[]): RateKind[] {
+  try {
+    return stampsOf();
+  } catch {
+    return [];
+  }
+}
 import { makeCommunity } from './firebase_community';
 import { withoutPhotoMetadata } from './photo_metadata';
 
@@ -131,7 +143,7 @@ function isRefusal(e: Error): boolean {
   return !/^\[firestore\/(unavailable|cancelled|failed-precondition)\]/.test(e.message);
 }
 
-function makeDocuments(db: Firestore): Documents {
+function makeDocuments(db: Firestore, auth: FirebaseAuth): Documents {
   // Checked as the forkle backend checks it, so a cursor is cut to the ordered fields on both.
   const sdkQuery = (q: Query) => {
     const checked = checkQuery(q);
@@ -150,11 +162,19 @@ function makeDocuments(db: Firestore): Documents {
   };
   const nothing = (q: Query) => q.search !== undefined && typedWords(q.search.text).length === 0;
   const refusalListeners = new Set<RefusalListener>();
-  const write = <T>(path: string, run: () => Promise<T>): Promise<T> =>
-    mapped('firestore', run).catch((e: Error) => {
+  const paced = pacedWrites(db, auth);
+  const write = <T>(path: string, run: () => Promise<T>, stamps: readonly RateKind[] = []): Promise<T> =>
+    mapped('firestore', run).catch(async (refused: Error) => {
+      const e = stamps.length === 0 ? refused : ((await paced.explain(stamps, refused)) as Error);
       if (isRefusal(e)) for (const listener of [...refusalListeners]) listener(path, e);
       throw e;
     });
+  // Posts, comments, likes, follows and edits go with the stamps the rules pace them by.
+  const pacedWrite = (path: string, kind: 'set' | 'update', fields: readonly string[], add: (batch: WriteBatch) => void, alone: () => Promise<void>) => {
+    const stamps = stampsOrNone(() => paced.stampsOf(path, kind, fields));
+    if (stamps.length === 0) return write(path, alone);
+    return write(path, () => paced.commit(stamps, add), stamps);
+  };
   return {
     get: (path) =>
       mapped('firestore', async () => {
@@ -162,16 +182,21 @@ function makeDocuments(db: Firestore): Documents {
         const data = snap.exists() ? withoutWordList(parentOf(path), fromFirestoreData(snap.data(ESTIMATE))) : undefined;
         return { id: snap.id, path: snap.ref.path, exists: snap.exists(), data };
       }),
-    set: (path, data) => write(path, () => setDoc(doc(db, path), toFirestoreData(withWordList(parentOf(path), data)))),
-    update: (path, fields) =>
-      write(path, async () => {
-        const ref = doc(db, path);
-        if (!touchesWords(parentOf(path), fields)) return updateDoc(ref, toFirestoreUpdate(fields));
-        // The list is made from fields the update may leave as they are.
-        const stored = await getDoc(ref);
-        const full = updateWithWordList(parentOf(path), stored.exists() ? fromFirestoreData(stored.data(ESTIMATE)) : {}, fields);
-        return updateDoc(ref, toFirestoreUpdate(full));
-      }),
+    set: (path, data) => {
+      const stored = toFirestoreData(withWordList(parentOf(path), data));
+      return pacedWrite(path, 'set', Object.keys(data), (b) => b.set(doc(db, path), stored), () => setDoc(doc(db, path), stored));
+    },
+    update: async (path, fields) => {
+      const ref = doc(db, path);
+      // The word list is made from fields the update may leave as they are.
+      const full = touchesWords(parentOf(path), fields)
+        ? updateWithWordList(parentOf(path), await mapped('firestore', async () => {
+            const stored = await getDoc(ref);
+            return stored.exists() ? fromFirestoreData(stored.data(ESTIMATE)) : {};
+          }), fields)
+        : fields;
+      return pacedWrite(path, 'update', Object.keys(fields), (b) => b.update(ref, toFirestoreUpdate(full)), () => updateDoc(ref, toFirestoreUpdate(full)));
+    },
     delete: (path) => write(path, () => deleteDoc(doc(db, path))),
     add: (collectionPath, data) =>
       write(collectionPath, async () => (await addDoc(collection(db, collectionPath), toFirestoreData(withWordList(collectionPath, data)))).id),
@@ -286,7 +311,7 @@ export function createFirebaseBackend(config: FirebaseBackendOptions): Backend {
   if (emulators?.auth) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
   if (emulators?.firestore) connectFirestoreEmulator(db, ...hostPort(emulators.firestore));
   if (emulators?.storage) connectStorageEmulator(storage, ...hostPort(emulators.storage));
-  const documents = makeDocuments(db);
+  const documents = makeDocuments(db, auth);
   return {
     auth: makeAuth(auth),
     documents,
