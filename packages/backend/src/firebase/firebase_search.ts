@@ -21,7 +21,13 @@ const WORD_LISTS: Readonly<Record<string, WordListOf>> = {
 };
 
 function listOf(collectionPath: string): WordListOf | undefined {
-  const segments = collectionSegments(collectionPath);
+  let segments: readonly string[];
+  try {
+    segments = collectionSegments(collectionPath);
+  } catch {
+    // A path that is no collection path is refused by the write or read itself, with its own error.
+    return undefined;
+  }
   return segments.length === 1 ? WORD_LISTS[segments[0]!] : undefined;
 }
 
