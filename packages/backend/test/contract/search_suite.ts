@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { type Query, Timestamp } from '../../src';
+import { type Query, Timestamp, serverTimestamp } from '../../src';
 import { type Account, type ContractClient, type ContractEnv, Live, foodSharePost, ids, signUp } from './suite';
 
 const POSTS = 'foodShare posts';
@@ -159,6 +159,13 @@ export function searchSuite(name: string, makeEnv: () => Promise<ContractEnv>): 
         const post = foodSharePost(reader, { title: 'Lasagne verdi' });
         await reader.client.documents.set(post.path, post.data);
         await live.until('the new post', (s) => ids(s).includes(post.id));
+        // An edited title is searched by its new words.
+        await reader.client.documents.update(post.path, { title: 'Spinach pie', edited: serverTimestamp() });
+        await live.until('the post edited away', (s) => !ids(s).includes(post.id));
+        const edited = await reader.client.documents.query(searchPosts('spinach'));
+        assert.deepEqual(found(new Map([[post.id, 'edited']]), ids(edited)), ['edited']);
+        await reader.client.documents.update(post.path, { title: 'Lasagne again', edited: serverTimestamp() });
+        await live.until('the post edited back', (s) => ids(s).includes(post.id));
         await reader.client.documents.delete(post.path);
         await live.until('the post gone', (s) => !ids(s).includes(post.id));
       } finally {
