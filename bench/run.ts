@@ -87,7 +87,7 @@ if (wants('web')) {
   console.log(`| ${fmt(r.openMs, 0)} | ${r.cardsDrawn}${r.scrolledPast ? ' (after scrolling)' : ' (not scrolled)'} | ${fmt(r.bundleKb, 0)} |`);
 
   console.log('\nWeb build through a relay shaped as slow 4G (560 ms round trip, 180 KB/s down, 84 KB/s up), headless Chromium');
-  console.log('| screen | ms from navigation | KB sent to the browser until drawn |');
+  console.log('| screen | ms from navigation | KB sent to the browser until then |');
   console.log('|---|---:|---:|');
   for (const row of await webLoad()) console.log(`| ${row.what} | ${fmt(row.ms, 0)} | ${fmt(row.kb, 0)} |`);
 }
