@@ -2,6 +2,7 @@ export * from './errors';
 export * from './images';
 export * from './paths';
 export * from './query_engine';
+export * from './search_words';
 export * from './types';
 export * from './values';
 export * from './forkle_client';
