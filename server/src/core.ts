@@ -36,6 +36,7 @@ import { WriterThread } from './documents/writer_thread';
 import { CommunityFrames } from './community/community_frames';
 import { SUSPENSIONS } from '@forkle/backend';
 import { SystemWrites } from './community/system_writes';
+import { FrameTurns } from './connection/frame_turns';
 import { emailBlankingWrites, emailsBlanked, markEmailsBlanked } from './community/email_migration';
 import { operatorRules } from './community/rules_text';
 
@@ -71,6 +72,7 @@ export class ForkleCore {
   private readonly limiter = new SignInLimiter();
   private readonly tempDir: string | null;
   private readonly connections = new Set<Connection>();
+  readonly turns = new FrameTurns((e) => this.logError('frame handling failed', e));
   private readonly watchIndex: WatchGroups = new Map();
   private readonly live: LiveQueries;
   private readonly commits: CommitQueue;
@@ -183,8 +185,8 @@ export class ForkleCore {
   }
 
   /** A client whose answers leave as JSON text (the WebSocket layer); peer names the remote end for limits. */
-  connectText(send: (text: string) => void, peer: string | null = null): CoreConnection {
-    return this.attach({ text: send }, peer);
+  connectText(send: (text: string) => void, peer: string | null = null, room?: () => number): Connection {
+    return this.attach({ text: send, ...(room ? { room } : {}) }, peer);
   }
 
   private attach(sink: Sink, peer: string | null): Connection {

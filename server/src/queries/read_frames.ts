@@ -3,7 +3,7 @@ import { splitDocumentPath } from '@forkle/backend';
 import type { Connection } from '../connection/connection';
 import type { DocumentStore } from '../documents/doc_store';
 import { bad } from '../errors';
-import { type QueryRunner, checkedQuery } from './query_runner';
+import { MAX_ANSWER_BYTES, type QueryRunner, checkedQuery } from './query_runner';
 import { checkRead } from '../documents/rules';
 import { requireUid } from '../connection/connection';
 import { docText } from './wire_text';
@@ -26,8 +26,9 @@ export class ReadFrames {
   query(c: Connection, rid: number, f: Record<string, unknown>): string {
     requireUid(c);
     const query = checkedQuery(c.auth, f.query);
-    const docs = this.runner.run(query).map((d) => docText(d.id, d.text));
-    return `{"t":"ok","rid":${rid},"result":{"docs":[${docs.join(',')}]}}`;
+    const answer = this.runner.page(query, MAX_ANSWER_BYTES);
+    const docs = answer.docs.map((d) => docText(d.id, d.text));
+    return `{"t":"ok","rid":${rid},"result":{"docs":[${docs.join(',')}]${answer.more ? ',"more":true' : ''}}}`;
   }
 
   count(c: Connection, rid: number, f: Record<string, unknown>): string {

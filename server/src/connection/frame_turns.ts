@@ -1,0 +1,69 @@
+/**
+ * Whose frame runs next. Frames are handled on the one main thread, so a
+ * connection (or an account with many) that sends a burst of queries would
+ * otherwise have them all run before anyone else's: here every account (or,
+ * signed out, every connection) takes one frame per round, and after a short
+ * spell of rounds the thread goes back to its sockets before the next.
+ */
+import { performance } from 'node:perf_hooks';
+
+/** One party's turn: handles its next frame and says whether it has another ready. */
+export interface TakesTurns {
+  readonly turnKey: string;
+  step(): boolean;
+}
+
+const SPELL_MS = 8;
+
+export class FrameTurns {
+  /** Parties with frames ready, by key, in round order; each key's connections in turn. */
+  private readonly ready = new Map<string, TakesTurns[]>();
+  private readonly queued = new Set<TakesTurns>();
+  private running = false;
+  private scheduled = false;
+
+  constructor(private readonly onError: (e: unknown) => void) {}
+
+  /** The party has a frame ready: it runs now when nobody waits, or takes its place in the round. */
+  offer(party: TakesTurns): void {
+    if (this.queued.has(party)) return;
+    this.queued.add(party);
+    const line = this.ready.get(party.turnKey);
+    if (line) line.push(party);
+    else this.ready.set(party.turnKey, [party]);
+    if (!this.running && !this.scheduled) this.run();
+  }
+
+  private run(): void {
+    this.running = true;
+    this.scheduled = false;
+    const started = performance.now();
+    try {
+      while (this.ready.size > 0) {
+        if (performance.now() - started > SPELL_MS) {
+          this.scheduled = true;
+          setImmediate(() => this.run());
+          return;
+        }
+        const [key, line] = this.ready.entries().next().value!;
+        // The key goes to the back of the round whatever its party does.
+        this.ready.delete(key);
+        const party = line.shift()!;
+        this.queued.delete(party);
+        let again = false;
+        try {
+          again = party.step();
+        } catch (e) {
+          this.onError(e);
+        }
+        if (again) {
+          this.queued.add(party);
+          line.push(party);
+        }
+        if (line.length > 0) this.ready.set(key, line);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+}
