@@ -3,7 +3,9 @@
  * connection (or an account with many) that sends a burst of queries would
  * otherwise have them all run before anyone else's: here every account (or,
  * signed out, every connection) takes one frame per round, and after a short
- * spell of rounds the thread goes back to its sockets before the next.
+ * spell the thread goes back to its sockets before the next. A spell counts
+ * from its first frame in this turn of the event loop, so many messages read
+ * off one socket at once share it too.
  */
 import { performance } from 'node:perf_hooks';
 
@@ -21,6 +23,7 @@ export class FrameTurns {
   private readonly queued = new Set<TakesTurns>();
   private running = false;
   private scheduled = false;
+  private spellStart: number | null = null;
 
   constructor(private readonly onError: (e: unknown) => void) {}
 
@@ -37,10 +40,13 @@ export class FrameTurns {
   private run(): void {
     this.running = true;
     this.scheduled = false;
-    const started = performance.now();
+    if (this.spellStart === null) {
+      this.spellStart = performance.now();
+      setImmediate(() => (this.spellStart = null));
+    }
     try {
       while (this.ready.size > 0) {
-        if (performance.now() - started > SPELL_MS) {
+        if (performance.now() - this.spellStart > SPELL_MS) {
           this.scheduled = true;
           setImmediate(() => this.run());
           return;

@@ -410,7 +410,10 @@ export class DocumentsClient implements Documents {
       for (const entry of page) all.set(...(last = entry));
       const left = q.limit === undefined ? undefined : q.limit - all.size;
       if (result?.more !== true || !last || left === 0) return all;
-      next = { ...q, ...(left === undefined ? {} : { limit: left }), startAfter: { id: last[0], data: last[1] } };
+      const [id, data] = last;
+      const field = q.orderBy?.field;
+      const cursor = field === undefined || data[field] === undefined ? {} : { [field]: data[field] };
+      next = { ...q, ...(left === undefined ? {} : { limit: left }), startAfter: { id, data: cursor } };
     }
   }
 
