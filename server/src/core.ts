@@ -142,6 +142,7 @@ export class ForkleCore {
       accounts: this.accounts,
       limiter: this.limiter,
       sessions,
+      fastPasswordHash,
       writeDurably,
       rulesText: () => operatorRules(options.dataDir),
       isClosed,

@@ -28,6 +28,7 @@ export const authErrors = {
   invalidEmail: () => new BackendError('auth', 'invalid-email', 'The email address is badly formatted.'),
   weakPassword: () => new BackendError('auth', 'weak-password', 'Password should be at least 6 characters'),
   emailInUse: () => new BackendError('auth', 'email-already-in-use', 'The email address is already in use by another account.'),
+  invalidCredential: () => new BackendError('auth', 'invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.'),
   userNotFound: () =>
     new BackendError(
       'auth',
@@ -41,6 +42,12 @@ export const authErrors = {
       'auth',
       'too-many-requests',
       'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
+    ),
+  recentLogin: () =>
+    new BackendError(
+      'auth',
+      'requires-recent-login',
+      'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
     ),
   noUser: () => new BackendError('auth', 'no-current-user', 'No user is currently signed in.'),
 };
@@ -119,6 +126,7 @@ export function accountStatements(db: Db) {
       'SELECT s.uid AS uid, u.email AS email, s.last_used AS lastUsed FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.token_hash = ? AND s.last_used >= ?',
     ),
     addSession: db.prepare<[string, string, number, number]>('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)'),
+    sessionCreated: db.prepare<[string], number>('SELECT created FROM sessions WHERE token_hash = ?').pluck(),
     touchSession: db.prepare<[number, string]>('UPDATE sessions SET last_used = ? WHERE token_hash = ?'),
     pruneSessions: db.prepare<[number]>('DELETE FROM sessions WHERE last_used < ?'),
     removeSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),

@@ -9,7 +9,8 @@ import {
   accountFilePrefixes,
   splitDocumentPath,
 } from '@forkle/backend';
-import { type AccountStatements, type UserRow, authErrors, verifyPassword } from '../accounts/accounts';
+import { type AccountStatements, type UserRow, authErrors } from '../accounts/accounts';
+import { checkCredentials } from '../accounts/credentials';
 import type { SignInLimiter } from '../accounts/sign_in_limiter';
 import type { CommitQueue } from '../documents/commit_queue';
 import type { Connection } from '../connection/connection';
@@ -30,6 +31,7 @@ export type CommunityDeps = {
   accounts: AccountStatements;
   limiter: SignInLimiter;
   sessions: Sessions;
+  fastPasswordHash: boolean;
   writeDurably: WriteDurably;
   /** The operator's rules text, or null. */
   rulesText: () => string | null;
@@ -80,7 +82,7 @@ export class CommunityFrames {
     if (typeof f.password !== 'string') throw bad('auth', 'The password must be a text.');
     const user = this.d.accounts.userByUid.get(c.auth.uid);
     if (!user) throw authErrors.userNotFound();
-    await this.verified(c.addressKey ?? c.peerKey, user.email, f.password);
+    await this.verified(c.addressKey ?? c.peerKey, user.email, f.password, true);
     await this.removeAccount(user.uid, c);
     return {};
   }
@@ -92,17 +94,24 @@ export class CommunityFrames {
   }
 
   /** The account of the e-mail, once its password is checked; failures count as failed log-ins. */
-  private verified(address: string, email: string, password: string): Promise<UserRow> {
-    return this.d.limiter.attempt(address, `email:${email}`, async () => {
-      const user = this.d.accounts.userByEmail.get(email);
-      if (!user) return { ok: false, error: authErrors.userNotFound() };
-      const ok = await verifyPassword(password, user.password);
-      if (this.d.isClosed()) throw unavailable();
-      return ok ? { ok: true, value: user } : { ok: false, error: authErrors.wrongPassword() };
-    });
+  private verified(address: string, email: string, password: string, signedIn = false): Promise<UserRow> {
+    return this.d.limiter.attempt(
+      address,
+      `email:${email}`,
+      async () => {
+        const outcome = await checkCredentials(this.d.accounts, email, password, this.d.fastPasswordHash);
+        if (this.d.isClosed()) throw unavailable();
+        return outcome;
+      },
+      signedIn,
+    );
   }
 
-  private async removeAccount(uid: string, c: Connection | null): Promise<void> {
+  private removeAccount(uid: string, c: Connection | null): Promise<void> {
+    return this.d.sessions.barredWhile(uid, c, () => this.removeBarred(uid, c));
+  }
+
+  private async removeBarred(uid: string, c: Connection | null): Promise<void> {
     const writes = await this.d.commits.exclusive(() => accountRemovalWrites(this.d.docs, uid));
     await this.writes.apply(writes);
     await this.d.files.remove(accountFilePrefixes(uid).flatMap((p) => this.d.files.pathsUnder(p)));

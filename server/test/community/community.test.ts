@@ -137,7 +137,7 @@ test('deleting an account leaves nothing of it in any collection, and the addres
   assert.equal(await a.set(`agreements/${A}`, { uid: A, rulesAccepted: when }), 'ok');
   assert.equal(await a.set(`Report user/${A}_${B}`, { key: B, uid: B, reporter: A, datePublished: when }), 'ok');
   assert.equal(await b.set(`Report user/${B}_${A}`, { key: A, uid: A, reporter: B, datePublished: when }), 'ok');
-  assert.equal(await a.outcome({ t: 'deleteAccount', password: 'wrong!!' }), '[auth/wrong-password] The password is invalid or the user does not have a password.');
+  assert.equal(await a.outcome({ t: 'deleteAccount', password: 'wrong!!' }), '[auth/invalid-credential] The supplied auth credential is incorrect, malformed or has expired.');
   assert.equal(await a.outcome({ t: 'deleteAccount', password: 'secret1' }), 'ok');
 
   // Every collection, read as the operator would: no document mentions the uid.
@@ -160,5 +160,32 @@ test('deleting an account leaves nothing of it in any collection, and the addres
   assert.equal(await m.outcome({ t: 'fileUrl', path: `social posts/${A}/f1` }).then((o) => o === 'ok'), false);
   const again = new Client(core);
   assert.notEqual(await again.signUp('mia@example.com'), A);
+  await core.close();
+});
+
+test("while an account is deleted its other sessions write nothing that stays, and cannot sign in again", async () => {
+  const { core, a, b, m, A, B } = await world();
+  assert.equal(await b.set('social posts/p2', socialPost('p2', B, 'Noah')), 'ok');
+  const other = new Client(core);
+  await other.call({ t: 'hello', version: 1, clientId: 'second', token: a.session!.token });
+  let done = false;
+  const deleting = a.outcome({ t: 'deleteAccount', password: 'secret1' }).finally(() => (done = true));
+  // Pipelined, as a client that does not wait for answers sends them.
+  const writes: Promise<string>[] = [];
+  for (let i = 0; !done && i < 2000; i++) {
+    writes.push(other.update('social posts/p2', { likes: union(A) }));
+    writes.push(other.update(`users/${B}`, { followers: union(A) }));
+    writes.push(other.set(`Report user/${A}_${B}`, { key: B, uid: B, reporter: A, datePublished: when }));
+    await new Promise((r) => setImmediate(r));
+  }
+  assert.equal(await deleting, 'ok');
+  const outcomes = await Promise.all(writes);
+  assert.ok(outcomes.some((o) => o !== 'ok'), 'the other session was signed out while the deletion ran');
+  const again = new Client(core);
+  await again.call({ t: 'hello', version: 1, clientId: 'x' });
+  assert.match(await again.outcome({ t: 'signIn', email: 'mia@example.com', password: 'secret1' }), /invalid-credential/);
+  assert.deepEqual((await m.get('social posts/p2'))!.data.likes, []);
+  assert.deepEqual((await m.get(`users/${B}`))!.data.followers, []);
+  assert.equal(await m.get(`Report user/${A}_${B}`), null);
   await core.close();
 });
