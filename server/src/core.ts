@@ -37,6 +37,7 @@ import { CommunityFrames } from './community/community_frames';
 import { SUSPENSIONS } from '@forkle/backend';
 import { SystemWrites } from './community/system_writes';
 import { FrameTurns } from './connection/frame_turns';
+import { photosOfDeletedPosts } from './files/deleted_post_photos';
 import { emailBlankingWrites, emailsBlanked, markEmailsBlanked } from './community/email_migration';
 import { operatorRules } from './community/rules_text';
 
@@ -134,6 +135,10 @@ export class ForkleCore {
     });
     const fileStore = new FileStore(path.join(base, 'files'), this.db, writeDurably, this.quotas);
     this.files = new FileFrames(fileStore, publicUrl, isClosed);
+    this.commits.onCommitted((changes) => {
+      const photos = photosOfDeletedPosts(changes);
+      if (photos.length > 0) fileStore.remove(photos).catch((e) => this.logError('removing the photos of deleted posts failed', e));
+    });
     this.chunked = new ChunkedUploads(async (uid, filePath, bytes) => void (await this.files.acceptUpload(uid, filePath, bytes)));
     this.community = new CommunityFrames({
       docs: this.docs,

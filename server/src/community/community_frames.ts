@@ -11,6 +11,7 @@ import {
 } from '@forkle/backend';
 import { type AccountStatements, type UserRow, authErrors } from '../accounts/accounts';
 import { checkCredentials } from '../accounts/credentials';
+import { filePathOf } from '../files/file_address';
 import type { SignInLimiter } from '../accounts/sign_in_limiter';
 import type { CommitQueue } from '../documents/commit_queue';
 import type { Connection } from '../connection/connection';
@@ -48,17 +49,6 @@ function text(f: Record<string, unknown>, key: string, max = 1500): string {
   const v = f[key];
   if (typeof v !== 'string' || v.length === 0 || v.length > max) throw bad('firestore', `"${key}" must be a text of 1 to ${max} characters.`);
   return v;
-}
-
-/** The stored file path a download address points at, when it is one of this server's. */
-function filePathOf(url: unknown): string | null {
-  if (typeof url !== 'string' || url.length === 0) return null;
-  try {
-    const { pathname } = new URL(url);
-    return pathname.startsWith('/files/') ? decodeURIComponent(pathname.slice('/files/'.length)) : null;
-  } catch {
-    return null;
-  }
 }
 
 export class CommunityFrames {

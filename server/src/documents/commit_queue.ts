@@ -13,6 +13,7 @@ import type { Committer } from './committer';
 import type { LogError } from '../errors';
 import type { LiveQueries } from '../queries/live_queries';
 import type { PendingWrite } from './write_request';
+import type { ChangedDocs } from './changes';
 
 // Taken at load, so test code that fakes the clock does not stall commits.
 const runSoon: (run: () => void) => void = globalThis.setImmediate.bind(globalThis);
@@ -28,6 +29,7 @@ export class CommitQueue {
   private inFlight: InFlight[] = [];
   private flushScheduled = false;
   private whenIdle: (() => void)[] = [];
+  private readonly committedListeners: ((changes: ChangedDocs) => void)[] = [];
 
   constructor(
     private readonly committer: Committer,
@@ -35,6 +37,11 @@ export class CommitQueue {
     private readonly isClosed: () => boolean,
     private readonly logError: LogError,
   ) {}
+
+  /** Called with each durable batch's changes, after its snaps. */
+  onCommitted(listener: (changes: ChangedDocs) => void): void {
+    this.committedListeners.push(listener);
+  }
 
   /** Answered once committed and durable. */
   enqueue(w: PendingWrite): void {
@@ -112,6 +119,7 @@ export class CommitQueue {
   /** The snaps the batch causes, then the answers. */
   private publish(batch: PendingWrite[], { results, changes }: Outcome): void {
     this.live.fanOut(changes);
+    for (const listener of this.committedListeners) listener(changes);
     batch.forEach((w, i) => {
       const error = results[i];
       if (w.conn === null) w.done(error ?? null);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
 import { SERVER_TIME } from '@forkle/backend/src/wire';
-import { Client, PNG as PNG_BYTES, openCore, profile, remove, union, value } from '../helpers';
+import { Client, PNG as PNG_BYTES, openCore, profile, remove, tick, union, value } from '../helpers';
 
 const DENIED = '[firestore/permission-denied] Missing or insufficient permissions.';
 const when = { $ts: [1_700_000_000, 0] };
@@ -187,5 +187,24 @@ test("while an account is deleted its other sessions write nothing that stays, a
   assert.deepEqual((await m.get('social posts/p2'))!.data.likes, []);
   assert.deepEqual((await m.get(`users/${B}`))!.data.followers, []);
   assert.equal(await m.get(`Report user/${A}_${B}`), null);
+  await core.close();
+});
+
+test("a deleted post's photo goes with it, but never a photo of another account's folder", async () => {
+  const { core, a, b, A, B } = await world();
+  assert.equal(await a.outcome({ t: 'upload', path: `social posts/${A}/f1`, base64: PNG }), 'ok');
+  const { url } = await a.call<{ url: string }>({ t: 'fileUrl', path: `social posts/${A}/f1` });
+  // B's post points at A's photo: deleting it must not take A's photo away.
+  assert.equal(await b.set('social posts/p2', socialPost('p2', B, 'Noah', { postUrl: url })), 'ok');
+  assert.equal(await b.del('social posts/p2'), 'ok');
+  assert.equal(await a.set('social posts/p1', socialPost('p1', A, 'Mia', { postUrl: url })), 'ok');
+  assert.equal(await a.outcome({ t: 'fileUrl', path: `social posts/${A}/f1` }), 'ok', 'the photo outlives a post that only pointed at it');
+  assert.equal(await a.del('social posts/p1'), 'ok');
+  let outcome = 'ok';
+  for (let i = 0; i < 1000 && outcome === 'ok'; i++) {
+    await tick();
+    outcome = await a.outcome({ t: 'fileUrl', path: `social posts/${A}/f1` });
+  }
+  assert.match(outcome, /object-not-found/);
   await core.close();
 });
