@@ -148,6 +148,8 @@ export class ForkleCore {
       limiter: this.limiter,
       sessions,
       fastPasswordHash,
+      eraseTraces: (uid) => this.committer.erase(uid),
+      forgetMailsTo: (address) => options.mailer.forget?.(address) ?? Promise.resolve(),
       writeDurably,
       rulesText: () => operatorRules(options.dataDir),
       isClosed,
@@ -250,6 +252,7 @@ export class ForkleCore {
       .exclusive(() => {
         this.accounts.pruneResets.run(now);
         this.accounts.pruneSessions.run(now - this.sessionIdleMs);
+        this.accounts.pruneBarredSignUps.run(now);
       })
       .catch((e) => this.logError('pruning reset codes and sessions failed', e));
     this.limiter.prune(now);

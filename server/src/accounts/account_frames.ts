@@ -11,6 +11,7 @@ import {
   sha256,
 } from './accounts';
 import { checkCredentials } from './credentials';
+import { suspendedError } from '../community/community_rules';
 import { BackendError } from '@forkle/backend';
 import type { Connection } from '../connection/connection';
 import { HourlyUse, type Quotas } from '../quotas';
@@ -76,6 +77,8 @@ export class AccountFrames {
       throw new BackendError('auth', 'too-many-requests', 'Too many accounts were made from this address lately; please try again later.');
     }
     if (this.accounts.userByEmail.get(email)) throw authErrors.emailInUse();
+    // A suspended account that deleted itself does not come back at once under the same address.
+    if ((this.accounts.signUpBarredUntil.get(sha256(email)) ?? 0) > Date.now()) throw suspendedError('auth');
     const hash = await hashPassword(password, this.fastPasswordHash);
     if (this.isClosed()) throw unavailable();
     const uid = newUid();

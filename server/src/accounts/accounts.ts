@@ -134,6 +134,9 @@ export function accountStatements(db: Db) {
     reset: db.prepare<[string], { uid: string; expires: number }>('SELECT uid, expires FROM resets WHERE code_hash = ?'),
     addReset: db.prepare<[string, string, number]>('INSERT INTO resets (code_hash, uid, expires) VALUES (?, ?, ?)'),
     removeResetsOf: db.prepare<[string]>('DELETE FROM resets WHERE uid = ?'),
+    barSignUps: db.prepare<[string, number]>('INSERT OR REPLACE INTO barred_signups (email_hash, until) VALUES (?, ?)'),
+    signUpBarredUntil: db.prepare<[string], number>('SELECT until FROM barred_signups WHERE email_hash = ?').pluck(),
+    pruneBarredSignUps: db.prepare<[number]>('DELETE FROM barred_signups WHERE until < ?'),
     pruneResets: db.prepare<[number]>('DELETE FROM resets WHERE expires < ?'),
   };
 }

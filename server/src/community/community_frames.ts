@@ -9,7 +9,7 @@ import {
   accountFilePrefixes,
   splitDocumentPath,
 } from '@forkle/backend';
-import { type AccountStatements, type UserRow, authErrors } from '../accounts/accounts';
+import { type AccountStatements, type UserRow, authErrors, sha256 } from '../accounts/accounts';
 import { checkCredentials } from '../accounts/credentials';
 import { filePathOf } from '../files/file_address';
 import type { SignInLimiter } from '../accounts/sign_in_limiter';
@@ -33,6 +33,10 @@ export type CommunityDeps = {
   limiter: SignInLimiter;
   sessions: Sessions;
   fastPasswordHash: boolean;
+  /** Erases what the account left in the writer's tables once its documents are gone. */
+  eraseTraces: (uid: string) => void;
+  /** Removes mails waiting to go to the address, where the mailer keeps them. */
+  forgetMailsTo: (address: string) => Promise<void>;
   writeDurably: WriteDurably;
   /** The operator's rules text, or null. */
   rulesText: () => string | null;
@@ -50,6 +54,9 @@ function text(f: Record<string, unknown>, key: string, max = 1500): string {
   if (typeof v !== 'string' || v.length === 0 || v.length > max) throw bad('firestore', `"${key}" must be a text of 1 to ${max} characters.`);
   return v;
 }
+
+/** How long a suspended account's address cannot sign up again after the account deleted itself. */
+export const SUSPENDED_SIGN_UP_BAR_MS = 30 * 24 * 60 * 60 * 1000;
 
 export class CommunityFrames {
   private readonly writes: SystemWrites;
@@ -102,13 +109,20 @@ export class CommunityFrames {
   }
 
   private async removeBarred(uid: string, c: Connection | null): Promise<void> {
-    const writes = await this.d.commits.exclusive(() => accountRemovalWrites(this.d.docs, uid));
+    const { writes, suspended } = await this.d.commits.exclusive(() => ({
+      writes: accountRemovalWrites(this.d.docs, uid),
+      suspended: this.d.docs.get(SUSPENSIONS, uid) !== undefined,
+    }));
     await this.writes.apply(writes);
+    this.d.eraseTraces(uid);
     await this.d.files.remove(accountFilePrefixes(uid).flatMap((p) => this.d.files.pathsUnder(p)));
+    const email = this.d.accounts.userByUid.get(uid)?.email;
+    if (email !== undefined) await this.d.forgetMailsTo(email);
     await this.d.writeDurably(() => {
       this.d.accounts.removeSessionsOf.run(uid);
       this.d.accounts.removeResetsOf.run(uid);
       this.d.accounts.removeUser.run(uid);
+      if (suspended && email !== undefined) this.d.accounts.barSignUps.run(sha256(email), Date.now() + SUSPENDED_SIGN_UP_BAR_MS);
       this.d.sessions.endWhere((a) => a.uid === uid, c);
       if (c) this.d.sessions.setAuth(c, null);
     });

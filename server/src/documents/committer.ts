@@ -6,12 +6,15 @@ import type { DocumentStore } from './doc_store';
 import type { Db } from '../store';
 import type { WriteIds } from './write_ids';
 import type { WriteJob } from './write_request';
+import { eraseTraces } from './erase_traces';
 
 export interface Committer {
   /** Commits the jobs in one transaction; resolves once they are durable. Batches resolve in order. */
   commit(jobs: WriteJob[]): Promise<Outcome>;
   /** Forgets write ids too old to be resent. */
   prune(now: number): void;
+  /** Erases what a deleted account left in the writer's tables (see eraseTraces), after the batches sent before. */
+  erase(uid: string): void;
   close(): Promise<void>;
 }
 
@@ -34,6 +37,10 @@ export class InThreadCommitter implements Committer {
 
   prune(now: number): void {
     this.writeIds.prune(now);
+  }
+
+  erase(uid: string): void {
+    eraseTraces(this.context, uid);
   }
 
   async close(): Promise<void> {}

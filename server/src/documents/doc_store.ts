@@ -92,6 +92,8 @@ export class DocumentStore {
   private rows = 0;
   private bytes = 0;
   private fold: Fold | null = null;
+  /** A fold is wanted whatever the log's size. */
+  private foldWanted = false;
   /** What the running transaction's slice of the fold did, once it commits. */
   private foldDone: (() => void) | null = null;
   private readonly statements;
@@ -121,6 +123,7 @@ export class DocumentStore {
       ),
       remove: db.prepare<[string, string]>('DELETE FROM docs WHERE collection = ? AND id = ?'),
       dropLogged: db.prepare<[number]>('DELETE FROM doc_log WHERE seq <= ?'),
+      dropRow: db.prepare<[number]>('DELETE FROM doc_log WHERE seq = ?'),
     };
     this.readGet = db.transaction((collection: string, id: string) => {
       this.catchUp();
@@ -177,6 +180,39 @@ export class DocumentStore {
       for (const { seq, ...row } of this.statements.loggedHolding.iterate(needle)) if (this.logged.seqOf(row.collection, row.id) === seq) rows.push(row);
       return rows;
     });
+  }
+
+  /**
+   * The writer erases the log's history rows (earlier versions of documents
+   * changed since) that hold the needle: a deleted account's old versions,
+   * which no read uses but the file would keep until a fold. Rows a running
+   * fold will still copy stay; the fold drops them.
+   */
+  scrub(needle: string): void {
+    const cutoff = this.fold?.cutoff ?? 0;
+    const stale = this.statements.loggedHolding.all(needle).filter((r) => r.seq > cutoff && this.logged.seqOf(r.collection, r.id) !== r.seq);
+    if (stale.length === 0) return;
+    this.db.transaction(() => {
+      for (const row of stale) this.statements.dropRow.run(row.seq);
+    })();
+    this.rows -= stale.length;
+    for (const row of stale) this.bytes -= row.data.length;
+  }
+
+  /**
+   * The writer folds the whole log now, in slices of their own transactions:
+   * after a scrub, so the rows the account's deletions left go from the log too.
+   */
+  foldAll(): void {
+    const step = () => {
+      this.db.transaction(() => this.foldStep())();
+      this.settle(true);
+    };
+    // A fold under way covers only what was logged when it began: it ends first, then one covers everything.
+    while (this.fold) step();
+    this.foldWanted = true;
+    do step();
+    while (this.fold);
   }
 
   /**
@@ -247,7 +283,8 @@ export class DocumentStore {
    */
   foldStep(): void {
     if (!this.fold) {
-      if (this.rows <= this.limits.maxLogged && this.bytes <= this.limits.maxLoggedBytes) return;
+      if (!this.foldWanted && this.rows <= this.limits.maxLogged && this.bytes <= this.limits.maxLoggedBytes) return;
+      this.foldWanted = false;
       this.fold = { cutoff: this.lastSeq, ranges: keyRanges(this.logged.entries(), this.sliceRows()), next: 0 };
     }
     const fold = this.fold;

@@ -12,6 +12,7 @@ import { type Outcome, commitBatch } from './batch_commit';
 import { DocumentStore } from './doc_store';
 import { openDatabase } from '../store';
 import { WriteIds } from './write_ids';
+import { eraseTraces } from './erase_traces';
 import { type WriteJob, decodedJob } from './write_request';
 import type { FromWriter, PlainOutcome, ToWriter, WriterData } from './writer_thread';
 
@@ -43,6 +44,7 @@ function handle(first: ToWriter): void {
   const sizes: number[] = [];
   const jobs: WriteJob[] = [];
   let closing = false;
+  const erased: string[] = [];
   for (const m of messages) {
     if (m.t === 'commit') {
       ids.push(m.id);
@@ -54,6 +56,8 @@ function handle(first: ToWriter): void {
       } catch (e) {
         logError('pruning write ids failed', e);
       }
+    } else if (m.t === 'erase') {
+      erased.push(m.uid);
     } else {
       closing = true;
     }
@@ -61,6 +65,14 @@ function handle(first: ToWriter): void {
   if (jobs.length > 0) {
     // Folding the write ids is part of it, so the main thread finds the write lock free once answered.
     post({ t: 'done', ids, sizes, outcome: plain(commitBatch(db, context, jobs, logError)) });
+  }
+  // After the batch: an erasure follows the commits sent before it.
+  for (const uid of erased) {
+    try {
+      eraseTraces(context, uid);
+    } catch (e) {
+      logError('erasing a deleted account from the log failed', e);
+    }
   }
   if (closing) {
     db.close();

@@ -1,0 +1,13 @@
+/**
+ * What a deleted account leaves in the writer's tables after its documents
+ * are gone: the log's earlier versions of them, the deletions still in the
+ * log, and the ids of its writes. Run by the writer after the removal's
+ * commits; with secure_delete on, what it deletes is zeroed in the file.
+ */
+import type { WriteContext } from './apply_write';
+
+export function eraseTraces(context: WriteContext, uid: string): void {
+  context.docs.scrub(JSON.stringify(uid));
+  context.writeIds.forgetPrefix(`${uid}\n`);
+  context.docs.foldAll();
+}
