@@ -38,6 +38,7 @@ import { SUSPENSIONS } from '@forkle/backend';
 import { SystemWrites } from './community/system_writes';
 import { FrameTurns } from './connection/frame_turns';
 import { photosOfDeletedPosts } from './files/deleted_post_photos';
+import { BlockGraph } from './community/block_graph';
 import { emailBlankingWrites, emailsBlanked, markEmailsBlanked } from './community/email_migration';
 import { operatorRules } from './community/rules_text';
 
@@ -117,7 +118,8 @@ export class ForkleCore {
     const fastPasswordHash = options.fastPasswordHash === true;
     const watches = new WatchIndex(this.watchIndex);
     const runner = new QueryRunner(this.db, this.docs);
-    this.live = new LiveQueries(watches, runner, isClosed, logError);
+    const blocks = new BlockGraph(this.docs);
+    this.live = new LiveQueries(watches, runner, blocks, isClosed, logError);
     this.commits = new CommitQueue(this.committer, this.live, isClosed, logError);
     // Each commit is durable when it returns, so a write needs only a turn of its own.
     const writeDurably: WriteDurably = (work) => this.commits.exclusive(work);
@@ -135,6 +137,7 @@ export class ForkleCore {
     });
     const fileStore = new FileStore(path.join(base, 'files'), this.db, writeDurably, this.quotas);
     this.files = new FileFrames(fileStore, publicUrl, isClosed);
+    this.commits.onCommitted((changes) => blocks.apply(changes));
     this.commits.onCommitted((changes) => {
       const photos = photosOfDeletedPosts(changes);
       if (photos.length > 0) fileStore.remove(photos).catch((e) => this.logError('removing the photos of deleted posts failed', e));
@@ -157,7 +160,7 @@ export class ForkleCore {
     this.handlers = {
       accounts: new AccountFrames(this.db, this.accounts, this.limiter, sessions, fastPasswordHash, writeDurably, isClosed, this.quotas, this.sessionIdleMs),
       reset: this.reset,
-      reads: new ReadFrames(this.docs, runner),
+      reads: new ReadFrames(this.docs, runner, blocks),
       live: this.live,
       commits: this.commits,
       files: this.files,

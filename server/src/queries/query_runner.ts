@@ -39,6 +39,9 @@ function tooHeavy(): BackendError {
   return new BackendError('firestore', 'resource-exhausted', 'The documents of this live query are too large to keep; ask for a smaller page.');
 }
 
+/** Documents a reader is not to see (see BlockGraph). */
+export type Hide = (doc: { readonly data: DocumentData }) => boolean;
+
 /** An answer: its documents in order, and whether it was cut short of the query's result. */
 export type Answer = { docs: Found[]; more: boolean };
 
@@ -101,19 +104,19 @@ export class QueryRunner {
     private readonly docs: DocumentStore,
   ) {}
 
-  /** The query's whole result, in its order, for a live query. */
-  run(query: Query): Found[] {
-    const answer = this.page(query, MAX_LIVE_BYTES);
+  /** The query's whole result, in its order, for a live query; hide leaves documents out of it. */
+  run(query: Query, hide?: Hide): Found[] {
+    const answer = this.page(query, MAX_LIVE_BYTES, hide);
     if (answer.more) throw tooHeavy();
     return answer.docs;
   }
 
   /** The query's result, in its order, cut after maxBytes of documents (always at least one). */
-  page(query: Query, maxBytes: number): Answer {
+  page(query: Query, maxBytes: number, hide?: Hide): Answer {
     return this.docs.read(() => {
       const logged = this.docs.loggedIn(query.collection);
       const plan = planQuery(query);
-      const fromLog = logged ? this.loggedMatches(query, plan, logged, true) : [];
+      const fromLog = logged ? this.loggedMatches(query, plan, logged, true, hide) : [];
       const limit = query.limit ?? Number.POSITIVE_INFINITY;
       const folded: Found[] = [];
       if (plan) {
@@ -123,14 +126,16 @@ export class QueryRunner {
         read: for (const { where, params, order } of plan.segments) {
           for (const row of this.statement(`SELECT id, data FROM docs WHERE ${where} ORDER BY ${order}`).iterate(...params) as IterableIterator<Row>) {
             if (logged?.has(row.id)) continue;
-            folded.push(new Found(row.id, row.data));
+            const found = new Found(row.id, row.data);
+            if (hide?.(found)) continue;
+            folded.push(found);
             bytes += row.data.length;
             if (folded.length >= limit || bytes > maxBytes) break read;
             if (folded.length > MAX_RESULT) throw tooLarge();
           }
         }
       } else {
-        folded.push(...this.scanned(query, logged, maxBytes));
+        folded.push(...this.scanned(query, logged, maxBytes, hide));
       }
       const result = fromLog.length === 0 ? folded : merged(query, folded, fromLog, limit);
       if (result.length > MAX_RESULT) throw tooLarge();
@@ -163,10 +168,11 @@ export class QueryRunner {
   }
 
   /** The folded documents that are not logged, matched one by one: for queries on fields without an index. */
-  private scanned(query: Query, logged: ReadonlyMap<string, number> | undefined, maxBytes: number): Found[] {
+  private scanned(query: Query, logged: ReadonlyMap<string, number> | undefined, maxBytes: number, hide?: Hide): Found[] {
     let matching: Found[] = [];
     let bytes = 0;
     for (const found of this.scan(query, logged)) {
+      if (hide?.(found)) continue;
       matching.push(found);
       bytes += found.text.length;
       // A page keeps only its best documents so far, and no more of them than one answer can send (and one more,
@@ -189,11 +195,11 @@ export class QueryRunner {
   }
 
   /** The logged documents that match, in order; cut at the limit when asked. */
-  private loggedMatches(query: Query, plan: QueryPlan | null, logged: ReadonlyMap<string, number>, cut: boolean): Found[] {
+  private loggedMatches(query: Query, plan: QueryPlan | null, logged: ReadonlyMap<string, number>, cut: boolean, hide?: Hide): Found[] {
     const out: Found[] = [];
     for (const [id, seq] of logged) {
       const found = this.logRows.get(seq, id, () => this.docs.loggedText(seq));
-      if (found && fits(query, plan, found)) out.push(found);
+      if (found && fits(query, plan, found) && !hide?.(found)) out.push(found);
     }
     return inOrder(query, out, cut);
   }

@@ -63,6 +63,34 @@ test('blocking: the blocked account cannot comment on or follow the blocker; the
   await core.close();
 });
 
+test("a block holds on the server: no likes of the blocker's posts, and neither side reads or watches the other's posts and comments", async () => {
+  const { core, a, b, m, A, B } = await world();
+  assert.equal(await a.set('social posts/p1', socialPost('p1', A, 'Mia')), 'ok');
+  assert.equal(await b.set('social posts/p2', socialPost('p2', B, 'Noah')), 'ok');
+  assert.equal(await b.update('social posts/p1', { likes: union(B) }), 'ok');
+  const feed = { collection: 'social posts', orderBy: { field: 'datePublished', direction: 'desc' }, limit: 10 };
+  await b.watch(1, feed);
+  await a.watch(2, { collection: 'social posts' });
+  assert.equal(await a.set(`blocks/${A}`, { uid: A, blocked: [B] }), 'ok');
+  assert.equal(await b.update('social posts/p1', { likes: union(B) }), DENIED, 'a like of the blocker’s post');
+  assert.equal(await b.update('social posts/p1', { likes: remove(B) }), 'ok', 'taking an earlier like back');
+  const ids = async (c: Client, query: Record<string, unknown>) => (await c.call<{ docs: { id: string }[] }>({ t: 'query', query })).docs.map((d) => d.id).sort();
+  assert.deepEqual(await ids(b, feed), ['p2']);
+  assert.deepEqual(await ids(a, feed), ['p1']);
+  assert.deepEqual(await ids(m, feed), ['p1', 'p2'], 'others see both');
+  assert.equal(await b.get('social posts/p1'), null);
+  // New posts on each side reach neither the other's open feed nor a feed opened now.
+  assert.equal(await a.set('social posts/p3', socialPost('p3', A, 'Mia')), 'ok');
+  assert.equal(await b.set('social posts/p4', socialPost('p4', B, 'Noah')), 'ok');
+  const seen = (c: Client, sid: number) => c.snaps(sid).flatMap((s) => s.upserts.map((u) => u.id));
+  assert.equal(seen(b, 1).includes('p3'), false);
+  assert.equal(seen(a, 2).includes('p4'), false);
+  assert.ok(seen(b, 1).includes('p4') && seen(a, 2).includes('p3'), 'each sees its own');
+  await b.watch(3, feed);
+  assert.deepEqual(seen(b, 3).sort(), ['p2', 'p4']);
+  await core.close();
+});
+
 test('reports of comments and people: one per account and thing, naming who, what and when; only moderators read reports', async () => {
   const { core, a, b, m, A, B } = await world();
   const r = { key: 'c1', path: 'social posts/p1/social comments/c1', uid: B, reporter: A, datePublished: when };
