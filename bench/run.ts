@@ -2,6 +2,7 @@
 import { cpus } from 'node:os';
 
 import { fanout } from './fanout';
+import { hostile } from './hostile';
 import { fmt } from './lib/stats';
 import { login } from './login';
 import { memory } from './memory';
@@ -116,4 +117,14 @@ if (chosen.has('scale')) {
   console.log(`| web build: first card of the social feed, ms | ${rows.map((r) => fmt(r.firstCardMs, 0)).join(' | ')} | ${fmt(last.firstCardMs / first.firstCardMs, 2)} |`);
   console.log(`| server RSS after it all, MB | ${rows.map((r) => fmt(r.rssMb)).join(' | ')} | |`);
   console.log(`| seeding through SQLite, s | ${rows.map((r) => fmt(r.seedSeconds, 1)).join(' | ')} | |`);
+}
+
+// Not in the default run: it replays attacks that move a few hundred megabytes.
+if (chosen.has('hostile')) {
+  const posts = Number(process.env.BENCH_HOSTILE_POSTS ?? 10_000);
+  const rows = await hostile(posts);
+  console.log('\nHostile load: one party replays the known attacks while an honest account reads, queries, connects and uploads; honest waits in ms');
+  console.log('| attack | honest p50 | honest p99 | honest max | honest requests | server peak RSS MB | server up after |');
+  console.log('|---|---:|---:|---:|---:|---:|---|');
+  for (const r of rows) console.log(`| ${r.attack} | ${fmt(r.honestP50)} | ${fmt(r.honestP99)} | ${fmt(r.honestMax)} | ${r.honestN} | ${fmt(r.peakRssMb, 0)} | ${r.alive ? 'yes' : 'NO'} |`);
 }
