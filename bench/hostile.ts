@@ -180,6 +180,7 @@ export async function hostile(posts: number): Promise<HostileRow[]> {
     const hugePng = await sharp({ create: { width: 7000, height: 7000, channels: 3, background: '#808080' } }).png({ compressionLevel: 9 }).toBuffer();
     const honestJpeg = await sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ quality: 85 }).toBuffer();
 
+    rows.push(await measure(server, honest, 'none: the honest account alone, with a 1 MiB photo', async () => {}, () => photoUpload(server, honest, honestJpeg)));
     rows.push(await measure(server, honest, `${posts.toLocaleString('en-US')} posts of 5,000 × \\u0001 written`, () => heavyPosts(attacker, posts)));
     const pagers = await Promise.all(Array.from({ length: 20 }, () => RawClient.connect(server.wsUrl, attacker.token)));
     rows.push(await measure(server, honest, '20 sockets × page-of-20 queries of the heavy feed', () => pageQueries(attacker, pagers, 20, 20)));

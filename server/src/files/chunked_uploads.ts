@@ -12,7 +12,7 @@ export const MAX_CHUNK_BYTES = 1024 * 1024;
 /** Unfinished uploads one account may keep open at once; a new one beyond drops the oldest. */
 export const MAX_OPEN_UPLOADS = 4;
 /** Bytes of unfinished uploads the server holds in memory at once, over all accounts. */
-export const MAX_HELD_BYTES = 256 * 1024 * 1024;
+export const MAX_HELD_BYTES = 128 * 1024 * 1024;
 /** Bytes of unfinished uploads one account may hold: a few whole photos, a small share of the server's. */
 export const MAX_ACCOUNT_HELD_BYTES = 24 * 1024 * 1024;
 /**
