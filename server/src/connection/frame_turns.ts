@@ -16,6 +16,9 @@ export interface TakesTurns {
 }
 
 const SPELL_MS = 8;
+// Taken at load, so test code that fakes the clock neither stalls nor reorders frames.
+const now: () => number = performance.now.bind(performance);
+const runSoon: (run: () => void) => void = globalThis.setImmediate.bind(globalThis);
 
 export class FrameTurns {
   /** Parties with frames ready, by key, in round order; each key's connections in turn. */
@@ -41,14 +44,14 @@ export class FrameTurns {
     this.running = true;
     this.scheduled = false;
     if (this.spellStart === null) {
-      this.spellStart = performance.now();
-      setImmediate(() => (this.spellStart = null));
+      this.spellStart = now();
+      runSoon(() => (this.spellStart = null));
     }
     try {
       while (this.ready.size > 0) {
-        if (performance.now() - this.spellStart > SPELL_MS) {
+        if (now() - this.spellStart > SPELL_MS) {
           this.scheduled = true;
-          setImmediate(() => this.run());
+          runSoon(() => this.run());
           return;
         }
         const [key, line] = this.ready.entries().next().value!;

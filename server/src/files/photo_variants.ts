@@ -41,9 +41,10 @@ function encode(image: Sharp, width: number, hasAlpha: boolean): Sharp {
 }
 
 // Each copy is made on one thread of libuv's pool (four by default), which file reads and
-// password hashing share: two photos at a time, never two of one account, leave them threads
-// while photos are made, and one account's pile of photos does not hold up another's.
-const turns = new FairQueue(2);
+// password hashing share: one photo at a time leaves them threads while a photo is made (and
+// bounds the memory decoding takes), and accounts take turns, so one account's pile of photos
+// does not hold up another's.
+const turns = new FairQueue(1);
 
 async function make(bytes: Uint8Array, takePixels: (pixels: number) => boolean): Promise<PhotoVariants> {
   const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);

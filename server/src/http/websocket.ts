@@ -13,7 +13,7 @@ export const MAX_UNREAD_BYTES = 16 * 1024 * 1024;
 /** Answers not read yet, over all sockets. */
 export const MAX_UNREAD_TOTAL = 64 * 1024 * 1024;
 /** Bytes of messages begun but not finished, over all sockets; past it the socket holding the most is closed. */
-export const MAX_UNFINISHED_BYTES = 96 * 1024 * 1024;
+export const MAX_UNFINISHED_BYTES = 64 * 1024 * 1024;
 /** Open sockets in all; per address the FORKLE_CONNECTIONS_PER_ADDRESS quota holds. */
 export const MAX_CONNECTIONS = 20_000;
 const PING_MS = 30_000;
