@@ -114,9 +114,9 @@ export class DocumentStore {
       logged: db.prepare<[number], string | null>('SELECT data FROM doc_log WHERE seq = ?').pluck(),
       append: db.prepare<[string, string, string | null]>('INSERT INTO doc_log (collection, id, data) VALUES (?, ?, ?)'),
       since: db.prepare<[number], Logged>('SELECT seq, collection, id FROM doc_log WHERE seq > ? ORDER BY seq'),
-      // Only the writer counts bytes, once, on opening: sizes load the rows' texts.
-      sinceSized: db.prepare<[number], LoggedRow>('SELECT seq, collection, id, coalesce(length(data), 0) AS bytes FROM doc_log WHERE seq > ? ORDER BY seq'),
-      bytesUpTo: db.prepare<[number], number>('SELECT coalesce(sum(length(data)), 0) FROM doc_log WHERE seq <= ?').pluck(),
+      // Only the writer counts bytes, once, on opening; octet_length reads a row's size without its text.
+      sinceSized: db.prepare<[number], LoggedRow>('SELECT seq, collection, id, coalesce(octet_length(data), 0) AS bytes FROM doc_log WHERE seq > ? ORDER BY seq'),
+      bytesUpTo: db.prepare<[number], number>('SELECT coalesce(sum(octet_length(data)), 0) FROM doc_log WHERE seq <= ?').pluck(),
       first: db.prepare<[], number | null>('SELECT min(seq) FROM doc_log').pluck(),
       put: db.prepare<[string, string, string]>(
         'INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',

@@ -50,8 +50,9 @@ export class LiveQueries {
       else {
         const found = this.runner.run(query);
         texts = group?.result ?? found.map((d) => docText(d.id, d.text));
-        docs = found.map(pageDoc);
-        if (query.limit !== undefined && !group) page = docs as PageDoc[];
+        if (query.limit !== undefined && !group) page = found.map(pageDoc);
+        // Decoded only for a watcher that blocks leave documents out for.
+        if (hide) docs = page ?? found.map(pageDoc);
       }
       if (hide && docs) own = docs.filter((d) => !hide(d)).map((d) => docText(d.id, d.text));
     } catch (e) {
