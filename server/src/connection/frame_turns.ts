@@ -15,7 +15,11 @@ export interface TakesTurns {
   step(): boolean;
 }
 
+// A spell ends after SPELL_MS once it has run a few dozen frames, so that cheap frames sent together
+// (a batch of writes) still go out together to one commit, or after MAX_SPELL_MS whatever they cost.
 const SPELL_MS = 8;
+const SPELL_FRAMES = 64;
+const MAX_SPELL_MS = 50;
 // Taken at load, so test code that fakes the clock neither stalls nor reorders frames.
 const now: () => number = performance.now.bind(performance);
 const runSoon: (run: () => void) => void = globalThis.setImmediate.bind(globalThis);
@@ -27,6 +31,7 @@ export class FrameTurns {
   private running = false;
   private scheduled = false;
   private spellStart: number | null = null;
+  private spellFrames = 0;
 
   constructor(private readonly onError: (e: unknown) => void) {}
 
@@ -45,11 +50,13 @@ export class FrameTurns {
     this.scheduled = false;
     if (this.spellStart === null) {
       this.spellStart = now();
+      this.spellFrames = 0;
       runSoon(() => (this.spellStart = null));
     }
     try {
       while (this.ready.size > 0) {
-        if (now() - this.spellStart > SPELL_MS) {
+        const spent = now() - this.spellStart;
+        if ((spent > SPELL_MS && this.spellFrames >= SPELL_FRAMES) || spent > MAX_SPELL_MS) {
           this.scheduled = true;
           runSoon(() => this.run());
           return;
@@ -59,6 +66,7 @@ export class FrameTurns {
         this.ready.delete(key);
         const party = line.shift()!;
         this.queued.delete(party);
+        this.spellFrames++;
         let again = false;
         try {
           again = party.step();
