@@ -1,6 +1,7 @@
 // Runs the benchmarks and prints their figures; `npm run bench -- fanout writes` picks some.
 import { cpus } from 'node:os';
 
+import { backupUnderLoad } from './backup';
 import { fanout } from './fanout';
 import { hostile } from './hostile';
 import { fmt } from './lib/stats';
@@ -11,7 +12,7 @@ import { SLOW_4G, photos } from './photos';
 import { scale } from './scale';
 import { webFeed } from './web_feed';
 import { webLoad } from './web_load';
-import { writes } from './writes';
+import { likeWrites, writes } from './writes';
 
 const chosen = new Set(process.argv.slice(2));
 const wants = (name: string) => chosen.size === 0 || chosen.has(name);
@@ -37,6 +38,22 @@ if (wants('writes')) {
   console.log(
     `| ${fmt(r.forklePerSecond, 0)} | ${fmt(r.ackP99)} | ${fmt(r.rawOnePerCommit, 0)} | ${fmt(r.rawHundredPerCommit, 0)} | ${fmt(r.forklePerSecond / r.rawOnePerCommit, 2)} | ${fmt(r.echoPerSecond, 0)} | ${fmt(r.echoPerSecond / r.rawOnePerCommit, 2)} |`,
   );
+}
+
+if (wants('writes')) {
+  const r = await likeWrites(50, seconds);
+  console.log(`\nLikes and their activity entries: ${r.clients} clients for ${r.seconds} s, like and unlike in turns`);
+  console.log('| likes/s without entries | ack p99 ms | likes/s with entries | ack p99 ms | with ÷ without |');
+  console.log('|---:|---:|---:|---:|---:|');
+  console.log(`| ${fmt(r.withoutActivity, 0)} | ${fmt(r.withoutP99)} | ${fmt(r.withActivity, 0)} | ${fmt(r.withP99)} | ${fmt(r.withActivity / r.withoutActivity, 2)} |`);
+}
+
+if (wants('backup')) {
+  const r = await backupUnderLoad(50, Math.min(seconds, 20));
+  console.log(`\nWrites during an online backup (\`npm run backup\`, a ${fmt(r.dbMb)} MB database, ${fmt(r.backupMs, 0)} ms): 50 clients, ${r.seconds} s each`);
+  console.log('| load | writes/s | ack p99 ms | ack max ms |');
+  console.log('|---|---:|---:|---:|');
+  for (const [what, x] of [['alone', r.quiet], ['with the backup in it', r.during]] as const) console.log(`| ${what} | ${fmt(x.perSecond, 0)} | ${fmt(x.p99)} | ${fmt(x.max)} |`);
 }
 
 if (wants('mixed')) {

@@ -29,6 +29,7 @@ import { ReadFrames } from './queries/read_frames';
 import { Sessions } from './accounts/sessions';
 import { DEFAULT_QUOTAS, type Quotas } from './quotas';
 import { ReportQuota } from './documents/report_quota';
+import { WriteQuota, accountCreatedAt } from './documents/write_quota';
 import { type Db, type WriteDurably, openDatabase } from './store';
 import { WatchIndex, type WatchGroups } from './queries/watch_index';
 import { WriteIds } from './documents/write_ids';
@@ -41,6 +42,10 @@ import { photosOfDeletedPosts } from './files/deleted_post_photos';
 import { BlockGraph } from './community/block_graph';
 import { emailBlankingWrites, emailsBlanked, markEmailsBlanked } from './community/email_migration';
 import { operatorRules } from './community/rules_text';
+import { type CoreObserver, NO_OBSERVER } from './ops/observer';
+import { ActivityPush } from './activity/activity_push';
+import { FcmSender } from './activity/fcm_sender';
+import type { PushSettings } from './activity/push_settings';
 
 export type { CoreConnection } from './connection/connection';
 export type { Mailer } from './accounts/mailer';
@@ -61,7 +66,16 @@ export interface CoreOptions {
   sessionIdleDays?: number;
   /** E-mail addresses (normalised) of the moderator accounts. */
   moderators?: readonly string[];
+  /** Told of commits, error answers and uploads (metrics, logs). */
+  observer?: CoreObserver;
+  /** Where failures go with their error (stack included); without it, to log as one line. */
+  logFailure?: (what: string, e: unknown) => void;
+  /** Where activity's notifications go; without it none are sent. */
+  push?: PushSettings;
 }
+
+/** What /metrics reports of the core's state. */
+export type CoreStats = { connections: number; liveQueries: number; queuedWrites: number };
 
 export const DEFAULT_SESSION_IDLE_DAYS = 60;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -86,15 +100,22 @@ export class ForkleCore {
   private readonly timer: NodeJS.Timeout;
   private nextConnection = 1;
   private closed = false;
+  /** Set once the connections are ended for a stop; new ones are closed at once. */
+  private stopping = false;
   private readonly log: (line: string) => void;
+  private readonly logFailure: ((what: string, e: unknown) => void) | null;
+  private readonly observer: CoreObserver;
   private publicUrl: string;
   /** The data folder, or the temporary folder standing in for it. */
   readonly baseDir: string;
   readonly quotas: Quotas;
   private readonly sessionIdleMs: number;
+  private readonly push: ActivityPush | null;
 
   private constructor(options: CoreOptions) {
     this.log = options.log ?? ((line) => console.log(line));
+    this.logFailure = options.logFailure ?? null;
+    this.observer = options.observer ?? NO_OBSERVER;
     this.publicUrl = options.publicUrl.replace(/\/+$/, '');
     this.tempDir = options.dataDir === null ? fs.mkdtempSync(path.join(os.tmpdir(), 'forkle-')) : null;
     const base = options.dataDir ?? this.tempDir!;
@@ -120,7 +141,7 @@ export class ForkleCore {
     const runner = new QueryRunner(this.db, this.docs);
     const blocks = new BlockGraph(this.docs);
     this.live = new LiveQueries(watches, runner, blocks, isClosed, logError);
-    this.commits = new CommitQueue(this.committer, this.live, isClosed, logError);
+    this.commits = new CommitQueue(this.committer, this.live, isClosed, logError, this.observer);
     // Each commit is durable when it returns, so a write needs only a turn of its own.
     const writeDurably: WriteDurably = (work) => this.commits.exclusive(work);
     const sessions = new Sessions(this.accounts, this.connections, this.live, {
@@ -136,9 +157,9 @@ export class ForkleCore {
       logError,
     });
     const fileStore = new FileStore(path.join(base, 'files'), this.db, writeDurably, this.quotas);
-    this.files = new FileFrames(fileStore, publicUrl, isClosed);
-    this.commits.onCommitted((changes) => blocks.apply(changes));
-    this.commits.onCommitted((changes) => {
+    this.files = new FileFrames(fileStore, publicUrl, isClosed, (bytes) => this.observer.uploaded(bytes));
+    this.commits.afterCommit((changes) => blocks.apply(changes));
+    this.commits.afterCommit((changes) => {
       const photos = photosOfDeletedPosts(changes);
       if (photos.length > 0) fileStore.remove(photos).catch((e) => this.logError('removing the photos of deleted posts failed', e));
     });
@@ -165,10 +186,19 @@ export class ForkleCore {
       commits: this.commits,
       files: this.files,
       reports: new ReportQuota(this.quotas),
+      writes: new WriteQuota(this.quotas, accountCreatedAt(this.db)),
       community: this.community,
       isClosed,
       logError,
     };
+
+    this.push = options.push
+      ? new ActivityPush(this.docs, new SystemWrites(this.commits), FcmSender.fromFile(options.push.serviceAccountFile, options.push.endpoint, this.log), logError)
+      : null;
+    if (this.push) {
+      const push = this.push;
+      this.commits.onCommitted = (changes) => push.committed(changes);
+    }
 
     this.blankEmails();
     this.prune();
@@ -203,7 +233,7 @@ export class ForkleCore {
   private attach(sink: Sink, peer: string | null): Connection {
     const id = this.nextConnection++;
     const conn = new Connection(this, sink, `conn:${id}${peer ? `:${peer}` : ''}`, peer ? `address:${peer}` : null);
-    if (this.closed) conn.closed = true;
+    if (this.closed || this.stopping) conn.closed = true;
     else this.connections.add(conn);
     return conn;
   }
@@ -215,9 +245,33 @@ export class ForkleCore {
     this.limiter.clear(conn.peerKey);
   }
 
+  /**
+   * For a stop: answers and commits what the connections sent so far, then
+   * ends them; HTTP requests are still served until close().
+   */
+  async endConnections(): Promise<void> {
+    await this.commits.drain();
+    this.stopping = true;
+    for (const c of [...this.connections]) c.close();
+  }
+
+  stats(): CoreStats {
+    let liveQueries = 0;
+    for (const c of this.connections) liveQueries += c.watches.size;
+    return { connections: this.connections.size, liveQueries, queuedWrites: this.commits.queuedWrites() };
+  }
+
+  /** Resolves once a read of the database has had its turn, which waits for the writes queued before it. */
+  probe(): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
+    if (!this.committer.running()) return Promise.reject(new Error('the database writer is restarting'));
+    return this.commits.exclusive(() => void this.db.prepare('SELECT 1').get());
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     await this.commits.drain();
+    await this.push?.settled();
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.timer);
@@ -229,6 +283,7 @@ export class ForkleCore {
 
   /** @internal */
   logError(what: string, e: unknown): void {
+    if (this.logFailure) return this.logFailure(what, e);
     this.log(`${what}: ${e instanceof Error ? e.message : String(e)}`);
   }
 
@@ -259,6 +314,11 @@ export class ForkleCore {
       })
       .catch((e) => this.logError('pruning reset codes and sessions failed', e));
     this.limiter.prune(now);
+  }
+
+  /** @internal */
+  answeredError(error: BackendError): void {
+    this.observer.answeredError(error);
   }
 
   /** @internal Handles one untrusted frame; answers a promise when later frames must wait for it. */

@@ -35,8 +35,6 @@ export const authErrors = {
       'user-not-found',
       'There is no user record corresponding to this identifier. The user may have been deleted.',
     ),
-  wrongPassword: () =>
-    new BackendError('auth', 'wrong-password', 'The password is invalid or the user does not have a password.'),
   tooMany: () =>
     new BackendError(
       'auth',

@@ -40,6 +40,8 @@ export interface ConnectionOwner {
   detach(c: Connection): void;
   logError(what: string, e: unknown): void;
   readonly turns: FrameTurns;
+  /** Every error answered, for metrics and logs. */
+  answeredError(error: BackendError): void;
 }
 
 export const MAX_QUEUED_FRAMES = 10_000;
@@ -171,6 +173,7 @@ export class Connection implements CoreConnection, TakesTurns {
   }
 
   err(rid: number, error: BackendError): void {
+    this.owner.answeredError(error);
     this.send({ t: 'err', rid, error: encodeError(error) });
   }
 }

@@ -9,11 +9,12 @@
  * as reads, so they never wait on the committer's lock.
  */
 import { type Outcome, unsavedOutcome } from './batch_commit';
+import type { ChangedDocs } from './changes';
 import type { Committer } from './committer';
 import type { LogError } from '../errors';
 import type { LiveQueries } from '../queries/live_queries';
 import type { PendingWrite } from './write_request';
-import type { ChangedDocs } from './changes';
+import { type CoreObserver, NO_OBSERVER } from '../ops/observer';
 
 // Taken at load, so test code that fakes the clock does not stall commits.
 const runSoon: (run: () => void) => void = globalThis.setImmediate.bind(globalThis);
@@ -29,6 +30,8 @@ export class CommitQueue {
   private inFlight: InFlight[] = [];
   private flushScheduled = false;
   private whenIdle: (() => void)[] = [];
+  /** Hears what each commit changed, once it is durable (activity's notifications). */
+  onCommitted: ((changes: ChangedDocs) => void) | null = null;
   private readonly committedListeners: ((changes: ChangedDocs) => void)[] = [];
 
   constructor(
@@ -36,10 +39,11 @@ export class CommitQueue {
     private readonly live: LiveQueries,
     private readonly isClosed: () => boolean,
     private readonly logError: LogError,
+    private readonly observer: CoreObserver = NO_OBSERVER,
   ) {}
 
-  /** Called with each durable batch's changes, after its snaps. */
-  onCommitted(listener: (changes: ChangedDocs) => void): void {
+  /** Also called with each durable batch's changes, after its snaps (blocks, photos of deleted posts). */
+  afterCommit(listener: (changes: ChangedDocs) => void): void {
     this.committedListeners.push(listener);
   }
 
@@ -96,13 +100,30 @@ export class CommitQueue {
     if (this.isClosed()) return this.runReads(reads);
     const entry: InFlight = { batch, reads };
     this.inFlight.push(entry);
+    const started = performance.now();
     this.committer.commit(batch.map((w) => w.job)).then(
-      (outcome) => this.committed(entry, outcome),
+      (outcome) => {
+        this.observe(batch.length, started, outcome);
+        this.committed(entry, outcome);
+      },
       (e: unknown) => {
         this.logError('a commit failed', e);
         this.committed(entry, unsavedOutcome(batch.length));
       },
     );
+  }
+
+  private observe(writes: number, started: number, { results }: Outcome): void {
+    const refused: string[] = [];
+    for (const e of results) if (e) refused.push(`${e.service}/${e.code}`);
+    this.observer.committed(writes, (performance.now() - started) / 1000, refused);
+  }
+
+  /** Writes waiting for a batch, and in batches not yet durable. */
+  queuedWrites(): number {
+    let n = this.pending.length;
+    for (const f of this.inFlight) n += f.batch.length;
+    return n;
   }
 
   private committed(entry: InFlight, outcome: Outcome): void {
@@ -119,9 +140,16 @@ export class CommitQueue {
   /** The snaps the batch causes, then the answers. */
   private publish(batch: PendingWrite[], { results, changes }: Outcome): void {
     this.live.fanOut(changes);
-    for (const listener of this.committedListeners) listener(changes);
+    for (const listener of [...(this.onCommitted ? [this.onCommitted] : []), ...this.committedListeners]) {
+      try {
+        listener(changes);
+      } catch (e) {
+        this.logError('a commit\'s listener failed', e);
+      }
+    }
     batch.forEach((w, i) => {
       const error = results[i];
+      if (error) w.onRefused?.();
       if (w.conn === null) w.done(error ?? null);
       else if (error) w.conn.err(w.rid, error);
       else w.conn.sendText(`{"t":"ok","rid":${w.rid},"result":{}}`);

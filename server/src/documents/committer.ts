@@ -15,6 +15,8 @@ export interface Committer {
   prune(now: number): void;
   /** Erases what a deleted account left in the writer's tables (see eraseTraces), after the batches sent before. */
   erase(uid: string): void;
+  /** False while writes cannot be committed (the writer thread is restarting). */
+  running(): boolean;
   close(): Promise<void>;
 }
 
@@ -41,6 +43,10 @@ export class InThreadCommitter implements Committer {
 
   erase(uid: string): void {
     eraseTraces(this.context, uid);
+  }
+
+  running(): boolean {
+    return true;
   }
 
   async close(): Promise<void> {}

@@ -20,6 +20,10 @@ class HeldCommitter implements Committer {
   prune(): void {}
   erase(): void {}
 
+  running(): boolean {
+    return true;
+  }
+
   async close(): Promise<void> {}
 }
 
