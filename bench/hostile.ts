@@ -26,7 +26,8 @@ export interface HostileRow {
   alive: boolean;
 }
 
-const HEAVY = '\u0001'.repeat(5000);
+/** 4,995 control characters, and a number of five digits: 5,000 characters, the most a description may hold. */
+const HEAVY = '\u0001'.repeat(4995);
 const FEED: WireQuery = { collection: 'social posts', orderBy: { field: 'datePublished', direction: 'desc' }, limit: 20 };
 
 /** What the honest account does over and over: a read, a page of the feed, a new connection's hello. */
@@ -82,7 +83,8 @@ async function heavyPosts(attacker: Author, n: number): Promise<void> {
     await Promise.all(
       Array.from({ length: Math.min(batch, n - i) }, (_, j) => {
         const post = socialPost(attacker);
-        post.data.description = HEAVY;
+        // Each its own text, as the repeated-text check would refuse the same one.
+        post.data.description = `${HEAVY}${String(i + j).padStart(5, '0')}`;
         return setDoc(attacker, `heavy${i + j}`, post);
       }),
     );
@@ -169,7 +171,15 @@ async function unfinishedFragments(server: ServerProcess, sockets: number): Prom
   for (const ws of open) ws.terminate();
 }
 
+/** The write quotas stop one account's flood of posts at a few dozen an hour; lifted, the flood is replayed whole. */
+const UNLIMITED_WRITES = {
+  FORKLE_POSTS_PER_HOUR: '1000000',
+  FORKLE_NEW_ACCOUNT_POSTS_PER_HOUR: '1000000',
+  FORKLE_REPEAT_TEXT_SECONDS: '1',
+};
+
 export async function hostile(posts: number): Promise<HostileRow[]> {
+  Object.assign(process.env, UNLIMITED_WRITES);
   const server = await startServerProcess();
   const rows: HostileRow[] = [];
   try {
