@@ -88,7 +88,7 @@ if (wants('web')) {
   console.log(`| ${fmt(r.openMs, 0)} | ${r.cardsDrawn}${r.scrolledPast ? ' (after scrolling)' : ' (not scrolled)'} | ${fmt(r.bundleKb, 0)} |`);
 
   console.log('\nWeb build through a relay shaped as slow 4G (560 ms round trip, 180 KB/s down, 84 KB/s up), headless Chromium');
-  console.log('| screen | ms from navigation | KB sent to the browser until drawn |');
+  console.log('| screen | ms from navigation | KB sent to the browser until then |');
   console.log('|---|---:|---:|');
   for (const row of await webLoad()) console.log(`| ${row.what} | ${fmt(row.ms, 0)} | ${fmt(row.kb, 0)} |`);
 }
@@ -134,6 +134,14 @@ if (chosen.has('scale')) {
   console.log(`| web build: first card of the social feed, ms | ${rows.map((r) => fmt(r.firstCardMs, 0)).join(' | ')} | ${fmt(last.firstCardMs / first.firstCardMs, 2)} |`);
   console.log(`| server RSS after it all, MB | ${rows.map((r) => fmt(r.rssMb)).join(' | ')} | |`);
   console.log(`| seeding through SQLite, s | ${rows.map((r) => fmt(r.seedSeconds, 1)).join(' | ')} | |`);
+  console.log('\nSearch index of the seeded folder, built at the first start');
+  console.log(`| what | ${rows.map((r) => `${r.posts.toLocaleString('en-US')} posts`).join(' | ')} |`);
+  console.log(`|---|${rows.map(() => '---:|').join('')}`);
+  const mib = (b: number) => fmt(b / 1024 / 1024, 1);
+  console.log(`| indexing at first start, s (from the server's start) | ${rows.map((r) => fmt(r.search.seconds, 1)).join(' | ')} |`);
+  console.log(`| longest feed answer meanwhile, ms | ${rows.map((r) => fmt(r.search.maxPauseMs, 1)).join(' | ')} |`);
+  console.log(`| first search after a restart, ms | ${rows.map((r) => fmt(r.search.firstSearchMs, 1)).join(' | ')} |`);
+  console.log(`| full-text tables / documents and their indexes, MiB | ${rows.map((r) => `${mib(r.search.indexBytes)} / ${mib(r.search.docsBytes)}`).join(' | ')} |`);
 }
 
 // Not in the default run: it replays attacks that move a few hundred megabytes.

@@ -89,7 +89,7 @@ test("edits one's bio and photo from one's own profile", async () => {
   await shown(page.getByRole('button', { name: 'Change Profile Photo' })).click();
   await (await chooser).setFiles(PHOTO);
   await shown(page.locator('img[src^="data:image/png"]')).waitFor();
-  await shown(page.getByLabel('B I O')).fill('Slow food, fast friends');
+  await shown(page.getByLabel('Bio', { exact: true })).fill('Slow food, fast friends');
   await saveScreenshot(page, 'people-edit-profile');
 
   await shown(page.getByRole('button', { name: 'Save' })).click();
@@ -122,8 +122,8 @@ test('logs out to the log-in screen, and going back shows no signed-in screen', 
   await logIn.waitFor();
   await assertNothingSignedIn(page);
 
-  // The app keeps no history entries of its own, so back leaves it; coming forward starts it
-  // afresh, and the session is gone.
+  // Back returns to the history entries of the screens before the log-out, which show nothing
+  // signed in any more; coming forward again, the session is still gone.
   await page.goBack();
   await assertNothingSignedIn(page);
   await page.goForward();

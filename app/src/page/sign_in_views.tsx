@@ -3,6 +3,8 @@ import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { stateOfTarget } from '../navigation/links';
+import { takePendingLink } from '../navigation/pending_link';
 import { useAppNavigation } from '../navigation/routes';
 import { GREY, PAGE_COLOR, WHITE } from '../utils/colors';
 import { ProgressRing } from '../utils/progress_ring';
@@ -27,9 +29,12 @@ export function PasswordToggle({ shown, onToggle }: { readonly shown: boolean; r
 export function PasswordField({
   value,
   onChangeText,
+  keyboard,
   validator,
 }: {
   readonly value: string;
+  /** A log-in asks for the password kept; a sign-up makes a new one. */
+  readonly keyboard: 'current-password' | 'new-password';
   readonly onChangeText: (text: string) => void;
   readonly validator?: Validator;
 }) {
@@ -39,7 +44,7 @@ export function PasswordField({
       value={value}
       onChangeText={onChangeText}
       hint="Enter your Password"
-      keyboard="password"
+      keyboard={keyboard}
       obscure={!passwordShown}
       prefixIcon={<Ionicons name="lock-closed-outline" size={20} color={GREY} />}
       suffix={<PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />}
@@ -126,7 +131,12 @@ export function useAccountSubmit(formKey: FormKey, operation: () => Promise<stri
     setLoading(true);
     const result = await operation();
     setLoading(false);
-    if (result === 'success') navigation.replace('NavigationMenu');
+    if (result === 'success') {
+      // A link opened while signed out is what the person came for.
+      const linked = takePendingLink();
+      if (linked === null) navigation.replace('NavigationMenu');
+      else navigation.reset(stateOfTarget(linked));
+    }
     showSnackBar(result);
   };
   return { loading, submit: () => void submit() };

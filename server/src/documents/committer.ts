@@ -7,6 +7,7 @@ import type { Db } from '../store';
 import type { WriteIds } from './write_ids';
 import type { WriteJob } from './write_request';
 import { eraseTraces } from './erase_traces';
+import { indexStoredForSearch } from './search_backfill';
 
 export interface Committer {
   /** Commits the jobs in one transaction; resolves once they are durable. Batches resolve in order. */
@@ -15,6 +16,8 @@ export interface Committer {
   prune(now: number): void;
   /** Erases what a deleted account left in the writer's tables (see eraseTraces), after the batches sent before. */
   erase(uid: string): void;
+  /** Indexes the documents stored before the search indexes, between batches. */
+  indexForSearch(): void;
   /** False while writes cannot be committed (the writer thread is restarting). */
   running(): boolean;
   close(): Promise<void>;
@@ -23,6 +26,7 @@ export interface Committer {
 /** Commits on the calling thread: for an in-memory database, which has nothing to make durable. */
 export class InThreadCommitter implements Committer {
   private readonly context: WriteContext;
+  private stopIndexing: () => void = () => undefined;
 
   constructor(
     private readonly db: Db,
@@ -42,12 +46,18 @@ export class InThreadCommitter implements Committer {
   }
 
   erase(uid: string): void {
-    eraseTraces(this.context, uid);
+    eraseTraces(this.db, this.context, uid);
+  }
+
+  indexForSearch(): void {
+    this.stopIndexing = indexStoredForSearch(this.db, this.context.docs, (line) => this.logError('search index', line));
   }
 
   running(): boolean {
     return true;
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    this.stopIndexing();
+  }
 }

@@ -9,7 +9,8 @@ import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_thread
 import { encodeError } from '@forkle/backend/src/wire';
 import { DecodedProfiles, type WriteContext } from './apply_write';
 import { type Outcome, commitBatch } from './batch_commit';
-import { DocumentStore } from './doc_store';
+import { indexStoredForSearch } from './search_backfill';
+import { searchIndexedWriter } from './search_index';
 import { openDatabase } from '../store';
 import { WriteIds } from './write_ids';
 import { eraseTraces } from './erase_traces';
@@ -19,7 +20,9 @@ import type { FromWriter, PlainOutcome, ToWriter, WriterData } from './writer_th
 const port = parentPort!;
 const db = openDatabase((workerData as WriterData).dataDir);
 const writeIds = new WriteIds(db);
-const context: WriteContext = { docs: DocumentStore.writer(db), writeIds, profiles: new DecodedProfiles() };
+const context: WriteContext = { docs: searchIndexedWriter(db), writeIds, profiles: new DecodedProfiles() };
+
+let stopIndexing: () => void = () => undefined;
 
 function post(message: FromWriter): void {
   port.postMessage(message);
@@ -58,6 +61,8 @@ function handle(first: ToWriter): void {
       }
     } else if (m.t === 'erase') {
       erased.push(m.uid);
+    } else if (m.t === 'indexForSearch') {
+      stopIndexing = indexStoredForSearch(db, context.docs, (line) => post({ t: 'log', line: `search index: ${line}` }));
     } else {
       closing = true;
     }
@@ -69,12 +74,13 @@ function handle(first: ToWriter): void {
   // After the batch: an erasure follows the commits sent before it.
   for (const uid of erased) {
     try {
-      eraseTraces(context, uid);
+      eraseTraces(db, context, uid);
     } catch (e) {
       logError('erasing a deleted account from the log failed', e);
     }
   }
   if (closing) {
+    stopIndexing();
     db.close();
     port.close();
   }

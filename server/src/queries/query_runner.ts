@@ -22,6 +22,8 @@ import type { Reader } from '../community/community_rules';
 import type { Db } from '../store';
 import { type QueryPlan, planQuery } from './query_plan';
 import { keyOf } from '../documents/doc_indexes';
+import { SearchRunner } from './search_runner';
+import { Found } from './found';
 
 /** The most documents one answer holds: a bigger result is asked for in pages, so one query cannot hold a collection in memory. */
 export const MAX_RESULT = 10_000;
@@ -53,23 +55,6 @@ export function checkedQuery(reader: Reader | null, raw: unknown): Query {
   return query;
 }
 
-/** A document of a result: its stored text, and its data once someone needed it. */
-export class Found {
-  private decoded: DocumentData | undefined;
-
-  constructor(
-    readonly id: string,
-    readonly text: string,
-    data?: DocumentData,
-  ) {
-    this.decoded = data;
-  }
-
-  get data(): DocumentData {
-    return (this.decoded ??= decodeStored(this.text));
-  }
-}
-
 type Row = { id: string; data: string };
 
 /** Decoded log rows by seq; a row never changes, so only memory bounds what is kept. */
@@ -98,11 +83,14 @@ class LoggedRows {
 export class QueryRunner {
   private readonly statements = new Map<string, Database.Statement<unknown[]>>();
   private readonly logRows = new LoggedRows();
+  private readonly searches: SearchRunner;
 
   constructor(
     private readonly db: Db,
     private readonly docs: DocumentStore,
-  ) {}
+  ) {
+    this.searches = new SearchRunner(db, docs);
+  }
 
   /** The query's whole result, in its order, for a live query; hide leaves documents out of it. */
   run(query: Query, hide?: Hide): Found[] {
@@ -113,6 +101,13 @@ export class QueryRunner {
 
   /** The query's result, in its order, cut after maxBytes of documents (always at least one). */
   page(query: Query, maxBytes: number, hide?: Hide): Answer {
+    if (query.search) {
+      const found = this.searches.run({ ...query, search: query.search }, MAX_RESULT);
+      if (found.length > MAX_RESULT) throw tooLarge();
+      const visible = hide ? found.filter((d) => !hide(d)) : found;
+      const kept = bytePrefix(visible, maxBytes);
+      return { docs: kept, more: kept.length < visible.length };
+    }
     return this.docs.read(() => {
       const logged = this.docs.loggedIn(query.collection);
       const plan = planQuery(query);
@@ -146,6 +141,7 @@ export class QueryRunner {
 
   /** How many documents the query matches, up to its limit. */
   count(query: Query): number {
+    if (query.search) return this.run(query).length;
     return this.docs.read(() => {
       const logged = this.docs.loggedIn(query.collection);
       const plan = planQuery(query);

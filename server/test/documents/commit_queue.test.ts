@@ -19,6 +19,7 @@ class HeldCommitter implements Committer {
 
   prune(): void {}
   erase(): void {}
+  indexForSearch(): void {}
 
   running(): boolean {
     return true;
