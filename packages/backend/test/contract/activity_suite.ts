@@ -85,7 +85,8 @@ export function activitySuite(name: string, makeEnv: () => Promise<CommunityEnv>
       const post = socialPost(owner);
       await owner.client.documents.set(post.path, post.data);
       await owner.client.documents.set(`blocks/${owner.uid}`, { uid: owner.uid, blocked: [noah.uid] });
-      await noah.client.documents.update(post.path, { likes: arrayUnion(noah.uid) });
+      // The blocked account's like is refused outright, so it leaves no entry either.
+      await assert.rejects(noah.client.documents.update(post.path, { likes: arrayUnion(noah.uid) }), /permission-denied/);
       await mia.client.documents.update(post.path, { likes: arrayUnion(mia.uid) });
       const s = await live.until('Mia\'s like', (x) => about(x.docs, post.id).length > 0);
       assert.deepEqual(lines(about(s.docs, post.id)), ['Mia liked your post']);
