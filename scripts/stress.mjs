@@ -31,6 +31,9 @@ function runTestPass(layerNames) {
       detached: true,
     });
     current = child;
+    // Decoded as a stream, so a character split between chunks stays whole.
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
     let output = '';
     child.stdout.on('data', (chunk) => {
       process.stdout.write(chunk);
