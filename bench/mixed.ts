@@ -43,7 +43,7 @@ export async function mixed(seconds: number): Promise<MixedRow> {
       const p = readerAuthor.profile;
       await setDoc(readerAuthor, id, {
         path: `question posts/${id}`,
-        data: { description: 'how long to boil an egg?', uid: readerAuthor.uid, likes: [], Title: 'eggs', name: p.name, tipspostId: id, datePublished: SERVER_TIME, photoUrl: p.photoUrl, username: p.username },
+        data: { description: 'how long to boil an egg?', uid: readerAuthor.uid, likes: [], Title: `eggs ${i}`, name: p.name, tipspostId: id, datePublished: SERVER_TIME, photoUrl: p.photoUrl, username: p.username },
       });
     }
     const readers = await Promise.all(Array.from({ length: 10 }, () => RawClient.connect(server.wsUrl, readerAuthor.token)));

@@ -10,7 +10,7 @@ import { SLOW_4G, photos } from './photos';
 import { scale } from './scale';
 import { webFeed } from './web_feed';
 import { webLoad } from './web_load';
-import { writes } from './writes';
+import { likeWrites, writes } from './writes';
 
 const chosen = new Set(process.argv.slice(2));
 const wants = (name: string) => chosen.size === 0 || chosen.has(name);
@@ -36,6 +36,14 @@ if (wants('writes')) {
   console.log(
     `| ${fmt(r.forklePerSecond, 0)} | ${fmt(r.ackP99)} | ${fmt(r.rawOnePerCommit, 0)} | ${fmt(r.rawHundredPerCommit, 0)} | ${fmt(r.forklePerSecond / r.rawOnePerCommit, 2)} | ${fmt(r.echoPerSecond, 0)} | ${fmt(r.echoPerSecond / r.rawOnePerCommit, 2)} |`,
   );
+}
+
+if (wants('writes')) {
+  const r = await likeWrites(50, seconds);
+  console.log(`\nLikes and their activity entries: ${r.clients} clients for ${r.seconds} s, like and unlike in turns`);
+  console.log('| likes/s without entries | ack p99 ms | likes/s with entries | ack p99 ms | with ÷ without |');
+  console.log('|---:|---:|---:|---:|---:|');
+  console.log(`| ${fmt(r.withoutActivity, 0)} | ${fmt(r.withoutP99)} | ${fmt(r.withActivity, 0)} | ${fmt(r.withP99)} | ${fmt(r.withActivity / r.withoutActivity, 2)} |`);
 }
 
 if (wants('mixed')) {

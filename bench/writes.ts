@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
 
 import Database from 'better-sqlite3';
 
-import { type Author, makeAuthor } from './lib/fixtures';
+import { type Author, makeAuthor, setDoc, socialPost } from './lib/fixtures';
 import { startServerProcess } from './lib/server_process';
 import { summary, wallMs } from './lib/stats';
 import { forkScript, nextMessage } from './lib/workers';
@@ -54,13 +55,14 @@ function rawSqlite(seconds: number): { one: number; hundred: number } {
 const WORKERS = 4;
 
 /** The latencies of the writes the authors make, one at a time each, over the seconds (spread over processes). */
-async function writeLoad(wsUrl: string, authors: Author[], seconds: number): Promise<number[]> {
+async function writeLoad(wsUrl: string, authors: Author[], seconds: number, likePaths?: string[]): Promise<number[]> {
   const workers = Array.from({ length: WORKERS }, () => forkScript('writes_worker.ts'));
   try {
     const results = await Promise.all(
       workers.map((w, i) => {
         const mine = authors.filter((_, k) => k % WORKERS === i).map(({ client: _client, ...rest }) => rest);
-        w.send({ kind: 'run', wsUrl, authors: mine, seconds });
+        const paths = likePaths?.filter((_, k) => k % WORKERS === i);
+        w.send({ kind: 'run', wsUrl, authors: mine, seconds, ...(paths ? { likePaths: paths } : {}) });
         return nextMessage<{ acks: number[] }>(w, 'done', (seconds + 60) * 1000);
       }),
     );
@@ -100,6 +102,52 @@ export async function writes(clients: number, seconds: number): Promise<WritesRo
       rawOnePerCommit: (before.one + after.one) / 2,
       rawHundredPerCommit: (before.hundred + after.hundred) / 2,
       echoPerSecond: await echoFloor(authors, Math.min(seconds, 10)),
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
+export interface LikesRow {
+  clients: number;
+  seconds: number;
+  /** Likes on one's own post: the same write, and no activity entry. */
+  withoutActivity: number;
+  /** Likes on another's post: each like writes its entry, each unlike takes it back, in the same commit. */
+  withActivity: number;
+  withoutP99: number;
+  withP99: number;
+}
+
+/** What a like pays for its activity entry: like and unlike toggled on one's own post, then on a neighbour's, in turns. */
+export async function likeWrites(clients: number, seconds: number): Promise<LikesRow> {
+  const server = await startServerProcess();
+  try {
+    const authors: Author[] = [];
+    for (let i = 0; i < clients; i++) authors.push(await makeAuthor(server.wsUrl, `liker${i}`));
+    const own: string[] = [];
+    for (const a of authors) {
+      const post = socialPost(a, randomUUID(), '');
+      await setDoc(a, 'post', post);
+      own.push(post.path);
+    }
+    for (const a of authors) a.client.close();
+    const neighbours = own.map((_, i) => own[(i + 1) % own.length]!);
+    // Interleaved halves, so a drift of the disk or the CPUs falls on both sides alike.
+    const half = seconds / 4;
+    const without: number[] = [];
+    const withEntries: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      without.push(...(await writeLoad(server.wsUrl, authors, half, own)));
+      withEntries.push(...(await writeLoad(server.wsUrl, authors, half, neighbours)));
+    }
+    return {
+      clients,
+      seconds,
+      withoutActivity: without.length / (half * 2),
+      withActivity: withEntries.length / (half * 2),
+      withoutP99: summary(without).p99,
+      withP99: summary(withEntries).p99,
     };
   } finally {
     await server.stop();

@@ -1,9 +1,10 @@
 // One of the processes that run the writing clients of the write benchmark.
-import { type Author, setDoc, socialPost } from './lib/fixtures';
+import { type Author, setDoc, socialPost, toggleLike } from './lib/fixtures';
 import { RawClient } from './lib/raw_client';
 import { wallMs } from './lib/stats';
 
-type Job = { kind: 'run'; wsUrl: string; authors: Omit<Author, 'client'>[]; seconds: number };
+/** Post writes; or likes toggled on one post each (the posts' paths, one per author), which make activity entries when the post is another's. */
+type Job = { kind: 'run'; wsUrl: string; authors: Omit<Author, 'client'>[]; seconds: number; likePaths?: string[] };
 
 process.on('message', async (job: Job) => {
   try {
@@ -15,7 +16,9 @@ process.on('message', async (job: Job) => {
         let k = 0;
         while (wallMs() < end) {
           const t0 = wallMs();
-          await setDoc(a, `w${process.pid}-${i}-${k++}`, socialPost(a));
+          const path = job.likePaths?.[i];
+          if (path === undefined) await setDoc(a, `w${process.pid}-${i}-${k++}`, socialPost(a));
+          else await toggleLike(a, `l${process.pid}-${i}-${k}`, path, k++ % 2 === 0);
           acks.push(wallMs() - t0);
         }
       }),

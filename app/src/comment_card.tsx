@@ -1,14 +1,16 @@
 import type { DocumentData } from '@forkle/backend';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { getBackend } from './backend';
+import { CommentMenu, type CommentMenuItem, DeleteCommentDialog } from './comment/comment_menu';
 import { useAppNavigation } from './navigation/routes';
+import { EditMethods } from './services/edit_methods';
 import { CommunityMethods } from './community/community_methods';
 import { reportedText } from './community/report_texts';
 import { showSnackBar } from './utils/utils';
 import { BLACK, GREY } from './utils/colors';
-import { formatDate } from './utils/date_format';
+import { PublishedDate } from './utils/published_date';
 import { ExpandableText } from './utils/expandable_text';
 import { textOf } from './utils/field_text';
 import { RemotePhoto, profilePhotoAlt } from './utils/remote_photo';
@@ -19,30 +21,35 @@ const BLUE_ACCENT = '#448AFF';
 const AVATAR_DISC = 'rgba(244, 67, 54, 0.37)';
 const AVATAR_RADIUS = 12;
 
-/** One comment of a thread, drawn from its stored document; with its path, a long press reports it. */
-export function CommentCard({ snap, path }: { readonly snap: DocumentData; readonly path?: string }) {
+interface CommentCardProps {
+  readonly snap: DocumentData;
+  /** With its path, a long press offers what may be done to the comment. */
+  readonly path?: string;
+  /** The uid of the post's author, who may take comments away from under the post. */
+  readonly postAuthor?: string | null;
+  /** Puts the comment's text into the comment box to be edited; only for one's own comments. */
+  readonly onEdit?: (path: string, text: string) => void;
+}
+
+/** One comment of a thread, drawn from its stored document. */
+export function CommentCard({ snap, path, postAuthor, onEdit }: CommentCardProps) {
   const navigation = useAppNavigation();
   const photoUrl = textOf(snap, 'photoUrl');
   const uid = textOf(snap, 'uid');
+  // Only a card with its path offers anything, so only it asks who is signed in.
+  const [me] = useState(() => (path === undefined ? null : (getBackend().auth.currentUser()?.uid ?? null)));
   const [menuShown, setMenuShown] = useState(false);
-  const report =
-    path === undefined
-      ? undefined
-      : async () => {
-          const commentId = path.slice(path.lastIndexOf('/') + 1);
-          showSnackBar(reportedText(await new CommunityMethods().reportComment(path, commentId, uid)));
-        };
+  const [deleteAsked, setDeleteAsked] = useState(false);
+  const items = path === undefined ? [] : commentMenuItems({ path, uid, me, postAuthor, snap, onEdit, askDelete: () => setDeleteAsked(true) });
 
   return (
     <Pressable
       style={styles.bubble}
-      {...(report
+      {...(items.length > 0
         ? {
             onLongPress: () => setMenuShown(true),
-            accessibilityActions: [{ name: 'report', label: 'Report comment' }],
-            onAccessibilityAction: (e: { nativeEvent: { actionName: string } }) => {
-              if (e.nativeEvent.actionName === 'report') void report();
-            },
+            accessibilityActions: items.map(({ name, label }) => ({ name, label })),
+            onAccessibilityAction: (e: { nativeEvent: { actionName: string } }) => items.find((i) => i.name === e.nativeEvent.actionName)?.run(),
           }
         : {})}
     >
@@ -77,27 +84,45 @@ export function CommentCard({ snap, path }: { readonly snap: DocumentData; reado
         style={styles.text}
         linkStyle={styles.link}
       />
-      <Text style={styles.date}>{formatDate(snap.datePublished)}</Text>
+      <View style={styles.date}>
+        <PublishedDate doc={snap} style={styles.dateText} />
+      </View>
       {/* Mounted only while asked for: a thread has many cards. */}
-      {report && menuShown && (
-        <Portal>
-          <Dialog visible onDismiss={() => setMenuShown(false)}>
-            <Dialog.Actions>
-              <Button onPress={() => setMenuShown(false)}>Cancel</Button>
-              <Button
-                onPress={() => {
-                  setMenuShown(false);
-                  void report();
-                }}
-              >
-                Report comment
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+      {menuShown && <CommentMenu items={items} onDismiss={() => setMenuShown(false)} />}
+      {deleteAsked && path !== undefined && (
+        <DeleteCommentDialog
+          onCancel={() => setDeleteAsked(false)}
+          onDelete={() => {
+            setDeleteAsked(false);
+            void new EditMethods().deleteComment(path).then((answer) => answer !== 'success' && showSnackBar(answer));
+          }}
+        />
       )}
     </Pressable>
   );
+}
+
+interface MenuContext {
+  readonly path: string;
+  readonly uid: string;
+  readonly me: string | null;
+  readonly postAuthor: string | null | undefined;
+  readonly snap: DocumentData;
+  readonly onEdit: ((path: string, text: string) => void) | undefined;
+  readonly askDelete: () => void;
+}
+
+/** One's own comment is edited or deleted; another's is reported, and deleted too under one's own post. */
+function commentMenuItems({ path, uid, me, postAuthor, snap, onEdit, askDelete }: MenuContext): CommentMenuItem[] {
+  const remove = { name: 'delete', label: 'Delete comment', run: askDelete };
+  if (me !== null && uid === me) {
+    return [...(onEdit ? [{ name: 'edit', label: 'Edit comment', run: () => onEdit(path, textOf(snap, 'text')) }] : []), remove];
+  }
+  const report = async () => {
+    const commentId = path.slice(path.lastIndexOf('/') + 1);
+    showSnackBar(reportedText(await new CommunityMethods().reportComment(path, commentId, uid)));
+  };
+  return [{ name: 'report', label: 'Report comment', run: () => void report() }, ...(me !== null && postAuthor === me ? [remove] : [])];
 }
 
 const styles = StyleSheet.create({
@@ -123,5 +148,6 @@ const styles = StyleSheet.create({
   name: { marginLeft: 5, fontSize: 13, color: BLACK, flexShrink: 1 },
   text: { fontSize: 13, color: GREY },
   link: { fontSize: 13, fontWeight: 'bold', color: BLACK },
-  date: { fontSize: 12, color: GREY, marginTop: 4 },
+  date: { marginTop: 4 },
+  dateText: { fontSize: 12, color: GREY },
 });

@@ -1,8 +1,10 @@
-import { DefaultTheme as NavigationDefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DefaultTheme as NavigationDefaultTheme, NavigationContainer, type Theme, useNavigationContainerRef } from '@react-navigation/native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { followNotificationTaps } from './activity/notification_taps';
 import { RootNavigator } from './navigation/root_navigator';
+import type { RootStackParamList } from './navigation/routes';
 import { UserProvider } from './provider/user_provider';
 import { PAGE_COLOR } from './utils/colors';
 import { ConnectionBanner } from './utils/connection_banner';
@@ -24,11 +26,12 @@ const DOCUMENT_TITLE = { formatter: () => 'forkle' };
 /** The root view: one UserProvider and one snack bar host for the whole app, with the gate as home. */
 export function MyApp() {
   useRefusedWritesShown();
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={paperTheme}>
         <UserProvider>
-          <NavigationContainer theme={navigationTheme} documentTitle={DOCUMENT_TITLE}>
+          <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={DOCUMENT_TITLE} onReady={() => followNotificationTaps(navigationRef)}>
             <RootNavigator />
           </NavigationContainer>
           <SnackBarHost />

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { SERVER_TIME, type WireValue } from '@forkle/backend/src/wire';
+import { SERVER_TIME, type WireFieldChange, type WireValue } from '@forkle/backend/src/wire';
 
 import { RawClient } from './raw_client';
 
@@ -82,4 +82,10 @@ export function foodSharePost(author: Author, postUrl: string, id: string = rand
 /** Sets a document as the author and waits for the durable ack. */
 export function setDoc(author: Author, tag: string, doc: { path: string; data: WireData }): Promise<unknown> {
   return author.client.request({ t: 'write', wid: `${author.uid}:${tag}`, write: { kind: 'set', path: doc.path, data: doc.data } });
+}
+
+/** Likes (or unlikes) the post as the author and waits for the durable ack. */
+export function toggleLike(author: Author, tag: string, path: string, like: boolean): Promise<unknown> {
+  const fields: Record<string, WireFieldChange> = { likes: { kind: like ? 'arrayUnion' : 'arrayRemove', values: [author.uid] } };
+  return author.client.request({ t: 'write', wid: `${author.uid}:${tag}`, write: { kind: 'update', path, fields } });
 }

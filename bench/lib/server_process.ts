@@ -30,6 +30,10 @@ export async function startServerProcess(given?: string): Promise<ServerProcess>
       FORKLE_SIGNUPS_PER_HOUR: '100000',
       FORKLE_UPLOAD_BYTES_PER_HOUR: String(1024 ** 4),
       FORKLE_UPLOAD_BYTES_TOTAL: String(1024 ** 4),
+      // A benchmark writer posts and likes far faster than a person.
+      ...Object.fromEntries(
+        ['POSTS', 'COMMENTS', 'LIKES', 'EDITS'].flatMap((k) => [`FORKLE_${k}_PER_HOUR`, `FORKLE_NEW_ACCOUNT_${k}_PER_HOUR`]).map((name) => [name, String(1e12)]),
+      ),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

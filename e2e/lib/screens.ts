@@ -27,3 +27,13 @@ export async function waitForValue(field: Locator, value: string): Promise<void>
   const handle = await field.elementHandle();
   await field.page().waitForFunction(([input, text]) => (input as HTMLInputElement | null)?.value === text, [handle, value] as const);
 }
+
+/** Holds a finger on the element long enough for a long press. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.waitFor();
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + 5, box.y + 5);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}

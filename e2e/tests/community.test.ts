@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { logInThroughUi, logOutThroughProfile, newAccount, signUpThroughUi, submitLogIn } from '../lib/accounts';
 import type { PhonePage } from '../lib/browser';
 import { useHarness } from '../lib/harness';
-import { closeSheet, openOwnProfile, waitForSnackBar } from '../lib/screens';
+import { closeSheet, longPress, openOwnProfile, waitForSnackBar } from '../lib/screens';
 import { saveScreenshot } from '../lib/screenshots';
 import { siteBackend } from '../lib/site';
 import { shown } from '../lib/shown';
@@ -117,13 +117,7 @@ test('a reader blocks an author, whose posts and comments leave their feeds at o
 test('a reader reports a comment with a long press', async () => {
   const { page } = fanApp;
   await shown(page.getByRole('button', { name: 'Comments' })).click();
-  const comment = shown(page.getByText(COMMENT));
-  await comment.waitFor();
-  const box = (await comment.boundingBox())!;
-  await page.mouse.move(box.x + 5, box.y + 5);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
+  await longPress(page, shown(page.getByText(COMMENT)));
   await shown(page.getByRole('button', { name: 'Report comment' })).click();
   await waitForSnackBar(page, 'Reported');
   await closeSheet(page, page.getByPlaceholder('Write something .... '));

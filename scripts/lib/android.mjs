@@ -27,6 +27,7 @@ export async function buildAndroidBundle() {
 const EXPECTED_PERMISSIONS = new Map([
   ['android.permission.CAMERA', null],
   ['android.permission.INTERNET', null],
+  ['android.permission.POST_NOTIFICATIONS', null],
   ['android.permission.WRITE_EXTERNAL_STORAGE', '28'],
 ]);
 const EXPECTED_ORIENTATION = 'portrait';

@@ -29,6 +29,7 @@ import { ReadFrames } from './queries/read_frames';
 import { Sessions } from './accounts/sessions';
 import { DEFAULT_QUOTAS, type Quotas } from './quotas';
 import { ReportQuota } from './documents/report_quota';
+import { WriteQuota, accountCreatedAt } from './documents/write_quota';
 import { type Db, type WriteDurably, openDatabase } from './store';
 import { WatchIndex, type WatchGroups } from './queries/watch_index';
 import { WriteIds } from './documents/write_ids';
@@ -38,6 +39,9 @@ import { SUSPENSIONS } from '@forkle/backend';
 import { SystemWrites } from './community/system_writes';
 import { emailBlankingWrites, emailsBlanked, markEmailsBlanked } from './community/email_migration';
 import { operatorRules } from './community/rules_text';
+import { ActivityPush } from './activity/activity_push';
+import { FcmSender } from './activity/fcm_sender';
+import type { PushSettings } from './activity/push_settings';
 
 export type { CoreConnection } from './connection/connection';
 export type { Mailer } from './accounts/mailer';
@@ -58,6 +62,8 @@ export interface CoreOptions {
   sessionIdleDays?: number;
   /** E-mail addresses (normalised) of the moderator accounts. */
   moderators?: readonly string[];
+  /** Where activity's notifications go; without it none are sent. */
+  push?: PushSettings;
 }
 
 export const DEFAULT_SESSION_IDLE_DAYS = 60;
@@ -88,6 +94,7 @@ export class ForkleCore {
   readonly baseDir: string;
   readonly quotas: Quotas;
   private readonly sessionIdleMs: number;
+  private readonly push: ActivityPush | null;
 
   private constructor(options: CoreOptions) {
     this.log = options.log ?? ((line) => console.log(line));
@@ -152,10 +159,19 @@ export class ForkleCore {
       commits: this.commits,
       files: this.files,
       reports: new ReportQuota(this.quotas),
+      writes: new WriteQuota(this.quotas, accountCreatedAt(this.db)),
       community: this.community,
       isClosed,
       logError,
     };
+
+    this.push = options.push
+      ? new ActivityPush(this.docs, new SystemWrites(this.commits), FcmSender.fromFile(options.push.serviceAccountFile, options.push.endpoint, this.log), logError)
+      : null;
+    if (this.push) {
+      const push = this.push;
+      this.commits.onCommitted = (changes) => push.committed(changes);
+    }
 
     this.blankEmails();
     this.prune();
@@ -205,6 +221,7 @@ export class ForkleCore {
   async close(): Promise<void> {
     if (this.closed) return;
     await this.commits.drain();
+    await this.push?.settled();
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.timer);

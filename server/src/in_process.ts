@@ -16,7 +16,9 @@ import {
   memorySessionStore,
 } from '@forkle/backend';
 import { type CoreConnection, ForkleCore } from './core';
+import type { PushSettings } from './activity/push_settings';
 import type { Mail, Mailer } from './accounts/mailer';
+import type { Quotas } from './quotas';
 
 export interface InProcessStoreOptions {
   /** Base of download and reset links (nothing listens there). */
@@ -25,7 +27,24 @@ export interface InProcessStoreOptions {
   log?: (line: string) => void;
   /** E-mail addresses of moderator accounts. */
   moderators?: readonly string[];
+  /** Quotas other than the defaults; writes are unbounded unless given. */
+  quotas?: Partial<Quotas>;
+  /** Where activity's notifications go (a local stand-in for FCM in tests). */
+  push?: PushSettings;
 }
+
+/** Tests write far faster, and repeat their texts far more, than a person may; a test of those quotas sets its own. */
+export const UNBOUNDED_WRITE_QUOTAS: Partial<Quotas> = {
+  postsPerHour: 1e9,
+  newAccountPostsPerHour: 1e9,
+  commentsPerHour: 1e9,
+  newAccountCommentsPerHour: 1e9,
+  likesPerHour: 1e9,
+  newAccountLikesPerHour: 1e9,
+  editsPerHour: 1e9,
+  newAccountEditsPerHour: 1e9,
+  repeatTextSeconds: 0,
+};
 
 export interface InProcessStore {
   /** A new client, as a fresh app install would be unless a session store is passed. */
@@ -109,6 +128,8 @@ export function createInProcessStore(options: InProcessStoreOptions = {}): InPro
     fastPasswordHash: true,
     log: options.log ?? (() => undefined),
     moderators: options.moderators ?? [],
+    quotas: { ...UNBOUNDED_WRITE_QUOTAS, ...options.quotas },
+    ...(options.push ? { push: options.push } : {}),
   });
   const clients = new Set<ForkleBackend>();
   let nextClient = 1;

@@ -12,6 +12,17 @@ export interface Quotas {
   reportMaxBytes: number;
   /** WebSocket connections open at once from one address. */
   connectionsPerAddress: number;
+  /** Posts, comments, likes with follows, and edits per account per hour; the "new" ones in its first 24 hours. */
+  postsPerHour: number;
+  newAccountPostsPerHour: number;
+  commentsPerHour: number;
+  newAccountCommentsPerHour: number;
+  likesPerHour: number;
+  newAccountLikesPerHour: number;
+  editsPerHour: number;
+  newAccountEditsPerHour: number;
+  /** How long one account's post or comment text may not be posted again. */
+  repeatTextSeconds: number;
 }
 
 export const DEFAULT_QUOTAS: Quotas = {
@@ -21,6 +32,15 @@ export const DEFAULT_QUOTAS: Quotas = {
   reportsPerHour: 60,
   reportMaxBytes: 1024,
   connectionsPerAddress: 200,
+  postsPerHour: 30,
+  newAccountPostsPerHour: 10,
+  commentsPerHour: 200,
+  newAccountCommentsPerHour: 50,
+  likesPerHour: 600,
+  newAccountLikesPerHour: 200,
+  editsPerHour: 120,
+  newAccountEditsPerHour: 30,
+  repeatTextSeconds: 60,
 };
 
 /** The environment variable of each quota. */
@@ -31,6 +51,15 @@ export const QUOTA_SETTINGS: Readonly<Record<keyof Quotas, string>> = {
   reportsPerHour: 'FORKLE_REPORTS_PER_HOUR',
   reportMaxBytes: 'FORKLE_REPORT_MAX_BYTES',
   connectionsPerAddress: 'FORKLE_CONNECTIONS_PER_ADDRESS',
+  postsPerHour: 'FORKLE_POSTS_PER_HOUR',
+  newAccountPostsPerHour: 'FORKLE_NEW_ACCOUNT_POSTS_PER_HOUR',
+  commentsPerHour: 'FORKLE_COMMENTS_PER_HOUR',
+  newAccountCommentsPerHour: 'FORKLE_NEW_ACCOUNT_COMMENTS_PER_HOUR',
+  likesPerHour: 'FORKLE_LIKES_PER_HOUR',
+  newAccountLikesPerHour: 'FORKLE_NEW_ACCOUNT_LIKES_PER_HOUR',
+  editsPerHour: 'FORKLE_EDITS_PER_HOUR',
+  newAccountEditsPerHour: 'FORKLE_NEW_ACCOUNT_EDITS_PER_HOUR',
+  repeatTextSeconds: 'FORKLE_REPEAT_TEXT_SECONDS',
 };
 
 const HOUR_MS = 60 * 60 * 1000;

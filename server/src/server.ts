@@ -47,6 +47,7 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
     fastPasswordHash: settings.fastPasswordHash ?? false,
     log,
     moderators: settings.moderators ?? [],
+    ...(settings.push ? { push: settings.push } : {}),
     ...(settings.quotas ? { quotas: settings.quotas } : {}),
     ...(settings.sessionIdleDays ? { sessionIdleDays: settings.sessionIdleDays } : {}),
   });

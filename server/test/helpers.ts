@@ -1,10 +1,11 @@
 import type { ServerFrame, WireDoc } from '@forkle/backend/src/wire';
 import { ForkleCore, type CoreOptions } from '../src/core';
 import type { Mail } from '../src/accounts/mailer';
+import { UNBOUNDED_WRITE_QUOTAS } from '../src/in_process';
 
 export type Sent = Mail;
 
-export function openCore(overrides: Partial<CoreOptions> = {}): { core: ForkleCore; mails: Sent[] } {
+export function openCore({ quotas, ...overrides }: Partial<CoreOptions> = {}): { core: ForkleCore; mails: Sent[] } {
   const mails: Sent[] = [];
   const core = ForkleCore.open({
     dataDir: null,
@@ -12,6 +13,7 @@ export function openCore(overrides: Partial<CoreOptions> = {}): { core: ForkleCo
     mailer: { send: async (m) => void mails.push(m) },
     fastPasswordHash: true,
     log: () => {},
+    quotas: { ...UNBOUNDED_WRITE_QUOTAS, ...quotas },
     ...overrides,
   });
   return { core, mails };

@@ -1,5 +1,6 @@
 import type { Query } from '@forkle/backend';
 
+import { activityQuery } from '../activity/activity_queries';
 import { POST_KINDS } from '../model/post_kinds';
 import { USERS_COLLECTION, commentsPath } from '../model/store_layout';
 
@@ -33,6 +34,7 @@ export const QUERY_SHAPES: readonly { readonly from: string; readonly query: Que
     from: `${kind} comments`,
     query: { collection: commentsPath(kind, 'post'), orderBy: { field: 'datePublished', direction: 'asc' } },
   })),
+  { from: 'activity list and unread count', query: activityQuery('uid') },
   {
     from: "a card's count of a blocked account's comments",
     query: { collection: commentsPath('social', 'post'), where: [{ field: 'uid', op: '==', value: 'uid' }] },

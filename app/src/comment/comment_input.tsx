@@ -9,10 +9,12 @@ interface CommentInputProps {
   readonly value: string;
   readonly onChangeText: (text: string) => void;
   readonly onPost: () => void;
+  /** "Post", or "Save" while a comment of one's own is edited in the box. */
+  readonly postText?: string;
 }
 
 /** The row that writes a comment. Only "Post" sends; the keyboard's action key does not. */
-export function CommentInput({ value, onChangeText, onPost }: CommentInputProps) {
+export function CommentInput({ value, onChangeText, onPost, postText = 'Post' }: CommentInputProps) {
   return (
     <View style={styles.row}>
       {/* The same placeholder for everyone, whoever is signed in. */}
@@ -29,7 +31,7 @@ export function CommentInput({ value, onChangeText, onPost }: CommentInputProps)
         accessibilityLabel="Write something"
       />
       <Pressable onPress={onPost} accessibilityRole="button" style={styles.post}>
-        <Text style={styles.postText}>Post</Text>
+        <Text style={styles.postText}>{postText}</Text>
       </Pressable>
     </View>
   );

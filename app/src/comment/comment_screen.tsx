@@ -6,11 +6,13 @@ import { Appbar } from 'react-native-paper';
 import { CommentCard } from '../comment_card';
 import type { PostKind } from '../model/post_kinds';
 import { useAppNavigation } from '../navigation/routes';
+import { EditMethods } from '../services/edit_methods';
 import { FireStoreMethods } from '../services/firestore_methods';
 import { SheetFrame } from '../utils/sheet_frame';
 import { showSnackBar } from '../utils/utils';
 import { CommentInput } from './comment_input';
 import { useComments } from './use_comments';
+import { usePostAuthor } from './use_post_author';
 
 type SendComment = (methods: FireStoreMethods, postId: string, text: string, onRefused: (error: string) => void) => Promise<string>;
 
@@ -30,22 +32,31 @@ interface CommentScreenProps {
 export function CommentScreen({ kind, postId }: CommentScreenProps) {
   const navigation = useAppNavigation();
   const { comments, more } = useComments(kind, postId);
+  const postAuthor = usePostAuthor(kind, postId);
   const [text, setText] = useState('');
+  // The path of one's own comment whose text is in the box, while it is edited.
+  const [editing, setEditing] = useState<string | null>(null);
 
   // The box empties only once the comment is queued, and a comment the backend refuses later
   // comes back into it (the app's refusal listener shows the error), so nothing typed is lost.
   const postComment = async () => {
     const sent = text;
+    const edited = editing;
     let refused = false;
+    const onRefused = () => {
+      refused = true;
+      setText((current) => (current === '' ? sent : current));
+    };
     try {
-      const answer = await SEND_COMMENT[kind](new FireStoreMethods(), postId, sent, () => {
-        refused = true;
-        setText((current) => (current === '' ? sent : current));
-      });
+      const answer =
+        edited === null
+          ? await SEND_COMMENT[kind](new FireStoreMethods(), postId, sent, onRefused)
+          : await new EditMethods().editComment(edited, sent, onRefused);
       if (answer !== 'success') {
         showSnackBar(answer);
         return;
       }
+      if (edited !== null) setEditing((current) => (current === edited ? null : current));
       if (!refused) setText((current) => (current === sent ? '' : current));
     } catch (e) {
       showSnackBar(errorText(e));
@@ -63,7 +74,17 @@ export function CommentScreen({ kind, postId }: CommentScreenProps) {
           style={styles.fill}
           data={comments ?? []}
           keyExtractor={(comment) => comment.id}
-          renderItem={({ item }) => <CommentCard snap={item.data} path={item.path} />}
+          renderItem={({ item }) => (
+            <CommentCard
+              snap={item.data}
+              path={item.path}
+              postAuthor={postAuthor}
+              onEdit={(path, current) => {
+                setEditing(path);
+                setText(current);
+              }}
+            />
+          )}
           onEndReached={more}
           onEndReachedThreshold={2}
           bounces
@@ -78,7 +99,16 @@ export function CommentScreen({ kind, postId }: CommentScreenProps) {
             </>
           }
         />
-        <CommentInput value={text} onChangeText={setText} onPost={postComment} />
+        <CommentInput
+          value={text}
+          onChangeText={(next) => {
+            setText(next);
+            // An emptied box starts a new comment.
+            if (next === '') setEditing(null);
+          }}
+          onPost={postComment}
+          {...(editing === null ? {} : { postText: 'Save' })}
+        />
       </View>
     </SheetFrame>
   );

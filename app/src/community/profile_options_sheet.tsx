@@ -71,6 +71,7 @@ function OwnOptions() {
   }, []);
   return (
     <>
+      <Row label="Notifications" onPress={() => navigation.push('NotificationsSheet')} />
       <Row label="Blocked accounts" onPress={() => navigation.push('BlockedAccountsSheet')} />
       <Row label="Community rules" onPress={() => navigation.push('CommunityRulesPage')} />
       <Row label="Delete account" danger onPress={() => setDeleting(true)} />

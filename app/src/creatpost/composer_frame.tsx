@@ -13,11 +13,13 @@ interface ComposerFrameProps {
   readonly progress: number | null;
   /** Shown as "Post" at the right of the app bar; composers with a button of their own leave it out. */
   readonly onPost?: () => void;
+  /** The app bar button's text: "Post", or "Save" while editing. */
+  readonly postText?: string;
   readonly children: ReactNode;
 }
 
 /** The sheet, app bar and progress bar around a composer's scrolling body. */
-export function ComposerFrame({ title, loading, progress, onPost, children }: ComposerFrameProps) {
+export function ComposerFrame({ title, loading, progress, onPost, postText = 'Post', children }: ComposerFrameProps) {
   const navigation = useAppNavigation();
   return (
     <SheetFrame scrollable={false}>
@@ -27,7 +29,7 @@ export function ComposerFrame({ title, loading, progress, onPost, children }: Co
         <Appbar.Content title={<Text variant="titleLarge" accessibilityRole="header">{title}</Text>} />
         {onPost !== undefined && (
           <Button mode="text" onPress={onPost}>
-            Post
+            {postText}
           </Button>
         )}
       </Appbar>

@@ -3,13 +3,15 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation/routes';
+import type { PostEdit } from '../model/post_edits';
+import { EditMethods } from '../services/edit_methods';
 import { FireStoreMethods } from '../services/firestore_methods';
 import { GREY } from '../utils/colors';
 import { CategoryDialog } from './category_dialog';
 import { ComposerField, FieldLabel } from './composer_field';
 import { ComposerFrame } from './composer_frame';
 import { PhotoArea } from './photo_area';
-import { requirePhoto, usePostFlow } from './post_flow';
+import { composerTexts, requirePhoto, usePostFlow } from './post_flow';
 
 const FIELD_REQUIRED = 'Please fill the field';
 const MAX_LENGTH = 100;
@@ -36,26 +38,29 @@ function Separator() {
   );
 }
 
-/** Publishes a food share post: photo, category, title and description, each required. */
-export function Foodsharecreatepost() {
+/** Publishes a food share post: photo, category, title and description, each required; with edit, saves one's own texts. */
+export function Foodsharecreatepost({ edit }: { readonly edit?: PostEdit }) {
   const navigation = useAppNavigation();
   const { width } = useWindowDimensions();
-  const [category, setCategory] = useState('Select forkle Category');
-  const [title, setTitle] = useState('');
-  const [description, setDescription] = useState('');
+  const [category, setCategory] = useState(edit?.texts.category ?? 'Select forkle Category');
+  const [title, setTitle] = useState(edit?.texts.title ?? '');
+  const [description, setDescription] = useState(edit?.texts.description ?? '');
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
   // Errors show from the last validation until the next one, as the form validates only on "Post ".
   const [errors, setErrors] = useState<FieldErrors>({});
   const [choosingCategory, setChoosingCategory] = useState(false);
 
-  const { loading, progress, run } = usePostFlow(() => navigation.goBack());
+  const texts = composerTexts(edit, 'Create a  post');
+  const { loading, progress, run } = usePostFlow(() => navigation.goBack(), texts.doneText);
 
   const postjob = () => {
     const found = validate({ JobCategory: category, JobTitle: title, JobDescription: description });
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     void run(async (onProgress) =>
-      new FireStoreMethods().uploadFoodSharePost(category, title, description, requirePhoto(photo), onProgress),
+      edit
+        ? new EditMethods().editPost('foodshare', edit.postId, { category, title, description })
+        : new FireStoreMethods().uploadFoodSharePost(category, title, description, requirePhoto(photo), onProgress),
     );
   };
 
@@ -77,9 +82,9 @@ export function Foodsharecreatepost() {
   );
 
   return (
-    <ComposerFrame title="Create a  post" loading={loading} progress={progress}>
+    <ComposerFrame title={texts.title} loading={loading} progress={progress}>
       <FieldLabel text="Add photo" />
-      <PhotoArea shape="rectangle" photo={photo} onPicked={setPhoto} />
+      <PhotoArea shape="rectangle" photo={photo} onPicked={setPhoto} {...(edit ? { photoUrl: edit.photoUrl } : {})} />
       <Text style={styles.heading}>Share your Food / what you eat / drink / what you cook</Text>
       <Text style={styles.heading}>Please fill all fields</Text>
       <Separator />
@@ -94,7 +99,8 @@ export function Foodsharecreatepost() {
       {field('JobDescription', 'forkle Description', description, { onChangeText: setDescription })}
       <Separator />
       <Button mode="contained" style={styles.post} onPress={postjob}>
-        Post{' '}
+        {/* The button's own text carries a blank the app bar's "Post" does not. */}
+        {edit ? texts.postText : 'Post '}
       </Button>
       <CategoryDialog
         visible={choosingCategory}

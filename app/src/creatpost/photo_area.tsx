@@ -24,12 +24,15 @@ interface PhotoAreaProps {
   readonly shape: DashedShape;
   readonly photo: Uint8Array | null;
   readonly onPicked: (bytes: Uint8Array) => void;
+  /** A post being edited keeps its photo: shown from this address, and not changed. */
+  readonly photoUrl?: string;
 }
 
 /** The dashed area that shows the chosen photo and, on a tap, offers camera or gallery. */
-export function PhotoArea({ shape, photo, onPicked }: PhotoAreaProps) {
+export function PhotoArea({ shape, photo, onPicked, photoUrl }: PhotoAreaProps) {
   const [choosing, setChoosing] = useState(false);
-  const uri = useMemo(() => (photo === null ? null : photoUri(photo)), [photo]);
+  const picked = useMemo(() => (photo === null ? null : photoUri(photo)), [photo]);
+  const uri = photoUrl === undefined ? picked : photoUrl === '' ? null : photoUrl;
 
   const choose = async (source: ImageSource) => {
     setChoosing(false);
@@ -41,18 +44,18 @@ export function PhotoArea({ shape, photo, onPicked }: PhotoAreaProps) {
     }
   };
 
+  const box = (
+    <DashedBox shape={shape}>
+      <View style={[styles.box, SIZES[shape]]}>
+        {uri === null ? <Ionicons name="camera-outline" size={40} color={GREY} /> : <FittedPhoto uri={uri} box={SIZES[shape]} />}
+      </View>
+    </DashedBox>
+  );
+  if (photoUrl !== undefined) return <View style={styles.centre}>{box}</View>;
   return (
     <View style={styles.centre}>
       <Pressable onPress={() => setChoosing(true)} accessibilityRole="button" accessibilityLabel="Add photo">
-        <DashedBox shape={shape}>
-          <View style={[styles.box, SIZES[shape]]}>
-            {uri === null ? (
-              <Ionicons name="camera-outline" size={40} color={GREY} />
-            ) : (
-              <FittedPhoto uri={uri} box={SIZES[shape]} />
-            )}
-          </View>
-        </DashedBox>
+        {box}
       </Pressable>
       <PhotoChoiceDialog visible={choosing} onChoose={choose} onDismiss={() => setChoosing(false)} />
     </View>

@@ -1,9 +1,16 @@
 import { errorText } from '@forkle/backend';
 import { useEffect, useRef, useState } from 'react';
 
+import type { PostEdit } from '../model/post_edits';
 import { showSnackBar } from '../utils/utils';
+import { askForNotificationsOnce } from '../activity/notification_permission';
 
 export const PHOTO_MISSING = 'Please choose a photo';
+
+/** The texts that differ while a composer edits one's own post instead of publishing a new one. */
+export function composerTexts(edit: PostEdit | undefined, createTitle: string): { title: string; postText: string; doneText: string } {
+  return edit ? { title: 'Edit post', postText: 'Save', doneText: 'Saved' } : { title: createTitle, postText: 'Post', doneText: 'Posted!' };
+}
 
 /** The chosen photo, or a failure that ends the attempt before anything is written. */
 export function requirePhoto(photo: Uint8Array | null): Uint8Array {
@@ -15,9 +22,9 @@ export function requirePhoto(photo: Uint8Array | null): Uint8Array {
  * The post flow shared by the composers. Presses while an attempt runs are
  * ignored, so a double tap posts once; the progress bar shows while it runs,
  * with the photo upload's share when there is one. A composer closed meanwhile
- * shows nothing when its attempt ends.
+ * shows nothing when its attempt ends. An edit ends with "Saved" instead of "Posted!".
  */
-export function usePostFlow(clearImage: () => void): {
+export function usePostFlow(clearImage: () => void, doneText: string): {
   readonly loading: boolean;
   /** The share of the photo sent, 0 to 1, or null while nothing measurable runs. */
   readonly progress: number | null;
@@ -56,7 +63,8 @@ export function usePostFlow(clearImage: () => void): {
       showSnackBar(answer);
       return;
     }
-    showSnackBar('Posted!');
+    showSnackBar(doneText);
+    void askForNotificationsOnce();
     shown.current = false;
     clearImage();
   };

@@ -12,6 +12,8 @@ import { BlockedAccountsPage } from '../community/blocked_accounts_page';
 import { CommunityRulesPage } from '../community/community_rules_page';
 import { ProfileOptionsSheet } from '../community/profile_options_sheet';
 import { ReportsPage } from '../community/reports_page';
+import { ActivityPage } from '../activity/activity_page';
+import { NotificationsPage } from '../activity/notifications_page';
 import { pageRoute } from './page_frame';
 import { CommentRoute, ComposerRoute, UserProfileRoute } from './route_screens';
 import type { RootStackParamList } from './routes';
@@ -46,6 +48,8 @@ export const ROOT_ROUTES: ReadonlyArray<{
   { name: 'ProfileOptionsSheet', component: ProfileOptionsSheet, options: SHEET_OPTIONS },
   { name: 'BlockedAccountsSheet', component: BlockedAccountsPage, options: SHEET_OPTIONS },
   { name: 'ReportsPage', component: pageRoute(ReportsPage) },
+  { name: 'ActivitySheet', component: ActivityPage, options: SHEET_OPTIONS },
+  { name: 'NotificationsSheet', component: NotificationsPage, options: SHEET_OPTIONS },
 ];
 
 export const SCREEN_OPTIONS: NativeStackNavigationOptions = { headerShown: false };

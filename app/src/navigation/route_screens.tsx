@@ -7,6 +7,7 @@ import { Socialcomm } from '../comment/social';
 import { Foodsharecreatepost } from '../creatpost/foodshare';
 import { Questioncreatepost } from '../creatpost/question';
 import { Socialcreatepost } from '../creatpost/social';
+import type { PostEdit } from '../model/post_edits';
 import type { PostKind } from '../model/post_kinds';
 import { UserProfilePage } from '../page/user_profile_page';
 import type { RootStackParamList } from './routes';
@@ -19,7 +20,7 @@ const COMMENT_SCREENS: Record<PostKind, ComponentType<{ postId: string }>> = {
   social: Socialcomm,
 };
 
-const COMPOSERS: Record<PostKind, ComponentType> = {
+const COMPOSERS: Record<PostKind, ComponentType<{ edit?: PostEdit }>> = {
   foodshare: Foodsharecreatepost,
   question: Questioncreatepost,
   social: Socialcreatepost,
@@ -39,5 +40,5 @@ export function CommentRoute() {
 export function ComposerRoute() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'ComposerSheet'>>();
   const Screen = COMPOSERS[params.kind];
-  return <Screen />;
+  return <Screen {...(params.edit ? { edit: params.edit } : {})} />;
 }

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import type { PostEdit } from '../model/post_edits';
 import type { PostKind } from '../model/post_kinds';
 
 /**
@@ -20,13 +21,16 @@ export type RootStackParamList = {
   UserProfileSheet: { uid: string };
   EditProfileSheet: undefined;
   CommentSheet: { kind: PostKind; postId: string };
-  ComposerSheet: { kind: PostKind };
+  /** A new post, or with edit, one's own post filled in. */
+  ComposerSheet: { kind: PostKind; edit?: PostEdit };
   FoodshareSearchSheet: undefined;
   CommunityRulesPage: undefined;
   /** A profile's "More options" (another user) or "Settings" (one's own). */
   ProfileOptionsSheet: { uid: string; name: string };
   BlockedAccountsSheet: undefined;
   ReportsPage: undefined;
+  ActivitySheet: undefined;
+  NotificationsSheet: undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { UnreadDot } from '../activity/unread_dot';
 import { getBackend } from '../backend';
 import type { PostKind } from '../model/post_kinds';
 import { useAppNavigation } from '../navigation/routes';
@@ -31,6 +32,7 @@ export function FeedHeader({ kind }: { readonly kind: PostKind }) {
         <View style={styles.profileFill}>
           <Ionicons name="person-outline" size={15} color="#2196F3" />
         </View>
+        <UnreadDot />
       </Pressable>
       <Image source={LOGO} style={styles.logo} contentFit="contain" accessibilityIgnoresInvertColors />
       <IconAction

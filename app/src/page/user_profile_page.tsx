@@ -140,6 +140,9 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
           {textOf(userData, 'name')}
         </Text>
         {/* Another's options name them, so they wait until the profile is read. */}
+        {myUid === uid && (
+          <IconAction label="Activity" icon={<Ionicons name="notifications-outline" size={15} color={GREY} />} onPress={() => navigation.push('ActivitySheet')} />
+        )}
         {(myUid === uid || loaded) && (
           <IconAction
             label={myUid === uid ? 'Settings' : 'More options'}

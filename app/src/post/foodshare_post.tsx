@@ -31,7 +31,7 @@ export const Foodsharepost = memo(function Foodsharepost({ uid, post }: PostCard
       <AuthorLine name={name} width={300} />
       <Text style={styles.description}>{textOf(post, 'description')}</Text>
       <LikeActionRow card={card} />
-      <CountsRow kind="foodshare" card={card} datePublished={post.datePublished} />
+      <CountsRow kind="foodshare" card={card} post={post} />
       <CardDeleteDialog card={card} />
     </View>
   );

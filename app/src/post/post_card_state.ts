@@ -6,7 +6,7 @@ import type { PostKind } from '../model/post_kinds';
 import { useAppNavigation } from '../navigation/routes';
 import { showSnackBar } from '../utils/utils';
 import { CARD_KINDS } from './post_card_kinds';
-import { likesOf, postIdOf } from './post_fields';
+import { likesOf, postEditOf, postIdOf } from './post_fields';
 import { deletePost, reportPost } from './post_writes';
 import { useCommentCount } from './use_comment_count';
 
@@ -31,6 +31,8 @@ export interface PostCardState {
   readonly like: () => void;
   readonly openComments: () => void;
   readonly openAuthor: () => void;
+  /** Opens the composer on the post, for its author. */
+  readonly edit: () => void;
   readonly deleteDialogShown: boolean;
   readonly deleteawPost: () => void;
   readonly cancelDelete: () => void;
@@ -72,6 +74,7 @@ export function usePostCardState(kind: PostKind, authorUid: string, post: Docume
     },
     openComments: () => navigation.push('CommentSheet', { kind, postId }),
     openAuthor: () => navigation.push('UserProfilePage', { uid: authorUid }),
+    edit: () => navigation.push('ComposerSheet', { kind, edit: postEditOf(kind, postId, post) }),
     deleteDialogShown,
     deleteawPost: () => setDeleteDialogShown(true),
     cancelDelete: () => setDeleteDialogShown(false),

@@ -1,4 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
+import type { DocumentData } from '@forkle/backend';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
@@ -6,7 +7,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } fro
 import { LikeAnimation } from '../like_animation';
 import type { PostKind } from '../model/post_kinds';
 import { GREY, PAGE_COLOR } from '../utils/colors';
-import { formatDate } from '../utils/date_format';
+import { PublishedDate } from '../utils/published_date';
 import { DeletePostDialog } from './delete_post_dialog';
 import { IconAction } from '../utils/icon_action';
 import { CARD_KINDS } from './post_card_kinds';
@@ -72,13 +73,14 @@ export function LikeActionRow({ card }: { readonly card: PostCardState }) {
     <View style={styles.centredRow}>
       <LikeAnimation child={likeButton} trigger={card.liked} duration={PULSE_MS} />
       <CommentsButton card={card} />
+      {card.isAuthor ? <TextAction text="Edit" onPress={card.edit} style={styles.smallAction} /> : null}
       {card.isAuthor ? <TextAction text="Delete" onPress={card.deleteawPost} style={styles.smallAction} /> : null}
       <TextAction text="Report" onPress={card.report} style={styles.smallAction} />
     </View>
   );
 }
 
-export function CountsRow({ kind, card, datePublished }: { kind: PostKind; card: PostCardState; datePublished: unknown }) {
+export function CountsRow({ kind, card, post }: { kind: PostKind; card: PostCardState; post: DocumentData }) {
   return (
     <View style={styles.centredRow}>
       <Text style={styles.count} numberOfLines={1}>
@@ -89,7 +91,7 @@ export function CountsRow({ kind, card, datePublished }: { kind: PostKind; card:
         {`${card.commentCount}${CARD_KINDS[kind].commentsSuffix}`}
       </Text>
       <View style={styles.countGap} />
-      <Text style={styles.date}>{formatDate(datePublished)}</Text>
+      <PublishedDate doc={post} style={styles.date} />
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { GREY } from '../utils/colors';
-import { formatDate } from '../utils/date_format';
+import { PublishedDate } from '../utils/published_date';
 import { IconAction } from '../utils/icon_action';
 import { usePostCardState, type PostCardProps } from './post_card_state';
 import { CARD_KINDS } from './post_card_kinds';
@@ -27,9 +27,10 @@ export const Questionpost = memo(function Questionpost({ uid, post }: PostCardPr
       </View>
       <View style={cardStyles.gap7} />
       <View style={styles.actionRow}>
+        {card.isAuthor ? <TextAction text="Edit" onPress={card.edit} style={styles.delete} /> : null}
         {card.isAuthor ? <TextAction text="Delete" onPress={card.deleteawPost} style={styles.delete} /> : null}
         <IconAction label="Report" icon={<Ionicons name="flag-outline" size={13} color={GREY} />} onPress={card.report} />
-        <Text style={styles.date}>{formatDate(post.datePublished)}</Text>
+        <PublishedDate doc={post} style={styles.date} />
       </View>
       <View style={cardStyles.gap7} />
       <AuthorLine name={textOf(post, 'name')} onPress={card.openAuthor} />

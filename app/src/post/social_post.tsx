@@ -12,7 +12,7 @@ export const Socialpost = memo(function Socialpost({ uid, post }: PostCardProps)
     <View style={cardStyles.box}>
       <Text style={styles.description}>{textOf(post, 'description')}</Text>
       <LikeActionRow card={card} />
-      <CountsRow kind="social" card={card} datePublished={post.datePublished} />
+      <CountsRow kind="social" card={card} post={post} />
       <View style={cardStyles.gap7} />
       <RoundedPhoto uri={textOf(post, 'postUrl')} alt={photoByAlt(textOf(post, 'name'))} />
       <View style={cardStyles.gap7} />

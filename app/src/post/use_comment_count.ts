@@ -1,4 +1,5 @@
 import { errorText } from '@forkle/backend';
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
 import { getBackend } from '../backend';
@@ -9,14 +10,18 @@ import { showSnackBar } from '../utils/utils';
 
 /**
  * The number of comments under the post that the reader is shown, counted by
- * the store when the card is made (and when the block list changes); 0 until
- * then or on failure. Blocked accounts' comments are hidden, so not counted.
+ * the store when the card is made, when the block list changes and when the
+ * card's screen is in front again (a comment sheet closed over it, where
+ * comments may have been written, edited or deleted); 0 until then or on
+ * failure. Blocked accounts' comments are hidden, so not counted.
  */
 export function useCommentCount(kind: PostKind, postId: string): number {
   const [count, setCount] = useState(0);
   const blocked = useBlockedUids();
+  const focused = useIsFocused();
 
   useEffect(() => {
+    if (!focused) return;
     let shown = true;
     const fetchCommentLen = async () => {
       try {
@@ -35,7 +40,7 @@ export function useCommentCount(kind: PostKind, postId: string): number {
     return () => {
       shown = false;
     };
-  }, [kind, postId, blocked]);
+  }, [kind, postId, blocked, focused]);
 
   return count;
 }

@@ -4,6 +4,7 @@ import { getBackend } from '../backend';
 import { userPath } from '../model/store_layout';
 import { User } from '../model/user';
 import { CommunityMethods } from '../community/community_methods';
+import { removePushToken } from '../activity/push_token';
 
 const EMPTY_FIELDS = 'Please enter all the fields';
 
@@ -53,7 +54,9 @@ export class AuthMethods {
     }
   }
 
-  signOut(): Promise<void> {
+  async signOut(): Promise<void> {
+    // While still signed in: afterwards the token is no longer the account's to remove.
+    await removePushToken().catch(() => undefined);
     return this.auth.signOut();
   }
 }

@@ -12,3 +12,6 @@ jest.mock('expo-font', () => ({
 
 // Safe-area metrics come from the native side; the library's mock gives fixed ones.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Notifications have no native module under jest; tests drive permissions, tokens and taps through the mock.
+jest.mock('expo-notifications', () => require('./expo_notifications_mock'));

@@ -1,5 +1,5 @@
 import type { Backend, SessionStore, WriteData } from '@forkle/backend';
-import { createInProcessStore, type InProcessStore } from '@forkle/server/src/in_process';
+import { createInProcessStore, type InProcessStore, type InProcessStoreOptions } from '@forkle/server/src/in_process';
 
 import { setBackendForTests } from '../../src/backend';
 import { userPath } from '../../src/model/store_layout';
@@ -28,7 +28,7 @@ export function seedDocument(path: string, data: WriteData): Promise<void> {
 }
 
 /** A fresh in-process store with real store semantics; the app's code talks to its first client. */
-export function makeTestStore(options: { moderators?: string[] } = {}): TestStore {
+export function makeTestStore(options: InProcessStoreOptions = {}): TestStore {
   const store = createInProcessStore(options);
   latest = store;
   const clients: TestClient[] = [];

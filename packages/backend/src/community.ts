@@ -24,6 +24,8 @@ export function reportId(reporter: string, key: string): string {
 }
 
 export const SUSPENDED_MESSAGE = 'This account is suspended';
+/** The answer to a write past the account's quota or pace, on both backends. */
+export const TOO_OFTEN_MESSAGE = 'You are doing that too often. Try again in a few minutes.';
 
 /** The three kinds of post: collection, id field, comment sub-collection, comment id field and photo field. */
 export const POST_COLLECTIONS = [

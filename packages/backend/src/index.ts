@@ -9,3 +9,5 @@ export * from './wire';
 export * from './community';
 export * from './community_rules';
 export * from './photo_address';
+export * from './write_rates';
+export * from './activity';

@@ -1,9 +1,10 @@
-// The community's contract against the forkle core in this process.
+// The community's and activity's contracts against the forkle core in this process.
 import { createInProcessStore } from '../../../server/src/in_process';
-import { communitySuite } from './contract/community_suite';
+import { activitySuite } from './contract/activity_suite';
+import { type CommunityEnv, communitySuite } from './contract/community_suite';
 import { uniqueEmail } from './contract/suite';
 
-communitySuite('forkle in-process', async () => {
+async function inProcess(): Promise<CommunityEnv> {
   const moderatorEmail = uniqueEmail('mod');
   const store = createInProcessStore({ moderators: [moderatorEmail] });
   return {
@@ -17,4 +18,7 @@ communitySuite('forkle in-process', async () => {
     },
     close: () => store.close(),
   };
-});
+}
+
+communitySuite('forkle in-process', inProcess);
+activitySuite('forkle in-process', inProcess);

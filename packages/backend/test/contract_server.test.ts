@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 
 import { DEFAULT_QUOTAS } from '../../../server/src/quotas';
 import { startServer } from '../../../server/src/server';
+import { UNBOUNDED_WRITE_QUOTAS } from '../../../server/src/in_process';
 import {
   type AuthEvent,
   type SessionStore,
@@ -35,7 +36,7 @@ async function freshDataDir(): Promise<string> {
 
 function start(dataDir: string, port = 0): Promise<Running> {
   // Every contract client signs up from this one address.
-  const quotas = { ...DEFAULT_QUOTAS, signUpsPerHour: 10_000 };
+  const quotas = { ...DEFAULT_QUOTAS, ...UNBOUNDED_WRITE_QUOTAS, signUpsPerHour: 10_000 };
   return startServer({ host: '127.0.0.1', port, dataDir, fastPasswordHash: true, log: () => undefined, quotas });
 }
 

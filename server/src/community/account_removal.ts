@@ -5,6 +5,7 @@
  * its files, and last the account with its sessions.
  */
 import {
+  ACTIVITY,
   AGREEMENTS,
   BLOCKS,
   COMMENT_REPORTS,
@@ -16,6 +17,7 @@ import {
 import type { DocumentStore } from '../documents/doc_store';
 import { type StoredDoc, field, listHas, storedDocs, storedDocsHolding } from './stored_docs';
 import type { SystemWrite } from './system_writes';
+import { activityTakeOut, ownActivityPaths } from '../activity/activity_removal';
 
 const remove = (uid: string): FieldChange => ({ kind: 'op', op: { kind: 'arrayRemove', values: [uid] } });
 
@@ -55,7 +57,7 @@ export function accountRemovalWrites(docs: DocumentStore, uid: string): SystemWr
     add({ kind: 'delete', path: d.path });
     gone.add(d.id);
   };
-  for (const path of [`users/${uid}`, `${BLOCKS}/${uid}`, `${AGREEMENTS}/${uid}`, `${SUSPENSIONS}/${uid}`]) add({ kind: 'delete', path });
+  for (const path of [`users/${uid}`, `${BLOCKS}/${uid}`, `${AGREEMENTS}/${uid}`, `${SUSPENSIONS}/${uid}`, ...ownActivityPaths(uid)]) add({ kind: 'delete', path });
   for (const d of storedDocsHolding(docs, uid)) {
     const own = field(d.data, 'uid') === uid;
     const post = POST_COLLECTIONS.find((k) => k.collection === d.collection);
@@ -69,6 +71,7 @@ export function accountRemovalWrites(docs: DocumentStore, uid: string): SystemWr
       if (own) drop(d);
     } else if (d.collection === 'users') add(takeOut(d, uid, ['followers', 'following']));
     else if (d.collection === BLOCKS) add(takeOut(d, uid, ['blocked']));
+    else if (d.collection === ACTIVITY) add(activityTakeOut(docs, d, uid));
   }
   for (const w of reportsAbout(docs, gone, uid)) add(w);
   return [...writes.values()];

@@ -22,6 +22,7 @@ import { bad, permissionDenied, unavailable } from '../errors';
 import { classifyCollection, fileOwner } from '../documents/rules';
 import { field, storedDoc, storedDocs } from './stored_docs';
 import { type SystemWrite, SystemWrites } from './system_writes';
+import { removalEntries, suspensionEntry } from '../activity/moderation_entries';
 
 export type CommunityDeps = {
   docs: DocumentStore;
@@ -133,7 +134,7 @@ export class CommunityFrames {
           keys.add(comment.id);
         }
       }
-      writes.push(...this.reportWrites(keys));
+      writes.push(...this.reportWrites(keys), ...removalEntries(this.d.docs, path, doc, Date.now()));
       const file = filePathOf(field(doc, 'postUrl'));
       const owner = file === null ? null : fileOwner(file.split('/'));
       return { writes, file: owner !== null && owner === field(doc, 'uid') ? file : null };
@@ -174,7 +175,8 @@ export class CommunityFrames {
       await this.writes.apply([{ kind: 'delete', path }]);
       return {};
     }
-    await this.writes.apply([{ kind: 'set', path, data: { uid, by, datePublished: Timestamp.fromMillis(Date.now()) } }]);
+    const now = Date.now();
+    await this.writes.apply([{ kind: 'set', path, data: { uid, by, datePublished: Timestamp.fromMillis(now) } }, suspensionEntry(uid, now)]);
     await this.d.writeDurably(() => {
       this.d.accounts.removeSessionsOf.run(uid);
       this.d.sessions.endWhere((a) => a.uid === uid, null);

@@ -59,7 +59,7 @@ function asksOnly(query: Query, field: string, value: string): boolean {
 }
 
 /** An owner's private document: its own id, or a query that asks only for its own "uid". */
-function readsOwn(reader: Reader, target: ReadTarget): boolean {
+export function readsOwn(reader: Reader, target: ReadTarget): boolean {
   if ('id' in target) return target.id === reader.uid;
   return asksOnly(target.query, 'uid', reader.uid);
 }

@@ -11,6 +11,7 @@ import type { PasswordReset } from '../accounts/password_reset';
 import type { ReadFrames } from '../queries/read_frames';
 import { writeRequest } from '../documents/write_request';
 import type { ReportQuota } from '../documents/report_quota';
+import type { WriteQuota } from '../documents/write_quota';
 import { encodeError } from '@forkle/backend/src/wire';
 
 /** Whether a value holds a "__proto__" key anywhere; such keys would reach object prototypes in decoding. */
@@ -31,6 +32,7 @@ export type FrameHandlers = {
   commits: CommitQueue;
   files: FileFrames;
   reports: ReportQuota;
+  writes: WriteQuota;
   community: CommunityFrames;
   isClosed: () => boolean;
   logError: LogError;
@@ -110,6 +112,8 @@ export function dispatchFrame(h: FrameHandlers, c: Connection, f: unknown): Prom
       try {
         const pending = writeRequest(c, rid, f);
         h.reports.check(pending.job);
+        h.writes.check(pending.job);
+        pending.onRefused = () => h.writes.refused(pending.job);
         h.commits.enqueue(pending);
       } catch (e) {
         c.err(rid, asBackendError(e, service, h.logError));

@@ -5,6 +5,7 @@ import { type ChangedDocs, decodeStored, recordChange } from './changes';
 import type { DocumentStore } from './doc_store';
 import { bad } from '../errors';
 import { checkWrite } from './rules';
+import { writeActivity } from '../activity/activity_writes';
 import type { WriteIds } from './write_ids';
 import { MAX_DOCUMENT_BYTES, type WriteJob, tooLarge } from './write_request';
 
@@ -86,4 +87,5 @@ export function applyWrite({ docs, writeIds, profiles }: WriteContext, w: WriteJ
   docs.put(w.collection, w.id, afterText);
   writeIds.record(widKey, now, w.digest);
   recordChange(changes, w.collection, w.id, { text: beforeText, data: before }, { text: afterText, data: after });
+  if (w.system !== true) writeActivity(docs, w, before, after, changes, now);
 }

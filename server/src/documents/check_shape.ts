@@ -42,6 +42,9 @@ function checkField(ctx: ShapeContext, field: string, shape: FieldShape, v: Valu
     case 'docId':
       if (v !== ctx.id) throw invalid(ctx, field, 'must equal the document id');
       return;
+    case 'flag':
+      if (typeof v !== 'boolean') throw invalid(ctx, field, 'must be true or false');
+      return;
   }
 }
 

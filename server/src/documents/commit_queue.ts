@@ -9,6 +9,7 @@
  * as reads, so they never wait on the committer's lock.
  */
 import { type Outcome, unsavedOutcome } from './batch_commit';
+import type { ChangedDocs } from './changes';
 import type { Committer } from './committer';
 import type { LogError } from '../errors';
 import type { LiveQueries } from '../queries/live_queries';
@@ -28,6 +29,8 @@ export class CommitQueue {
   private inFlight: InFlight[] = [];
   private flushScheduled = false;
   private whenIdle: (() => void)[] = [];
+  /** Hears what each commit changed, once it is durable (activity's notifications). */
+  onCommitted: ((changes: ChangedDocs) => void) | null = null;
 
   constructor(
     private readonly committer: Committer,
@@ -112,8 +115,14 @@ export class CommitQueue {
   /** The snaps the batch causes, then the answers. */
   private publish(batch: PendingWrite[], { results, changes }: Outcome): void {
     this.live.fanOut(changes);
+    try {
+      this.onCommitted?.(changes);
+    } catch (e) {
+      this.logError('a commit\'s listener failed', e);
+    }
     batch.forEach((w, i) => {
       const error = results[i];
+      if (error) w.onRefused?.();
       if (w.conn === null) w.done(error ?? null);
       else if (error) w.conn.err(w.rid, error);
       else w.conn.sendText(`{"t":"ok","rid":${w.rid},"result":{}}`);

@@ -18,6 +18,8 @@ import {
   checkReportRead,
   communityKind,
 } from '../community/community_rules';
+import { checkCommentChange, checkPostEdit, isPostEdit } from './edit_rules';
+import { type ActivityKind, activityKind, checkActivityRead, checkActivityWrite } from '../activity/activity_rules';
 
 type PostKind = {
   idField: string;
@@ -68,7 +70,8 @@ type Kind =
   | { type: 'post'; post: PostKind }
   | { type: 'comment'; post: PostKind }
   | { type: 'report' }
-  | { type: 'community'; community: CommunityKind };
+  | { type: 'community'; community: CommunityKind }
+  | { type: 'activity'; activity: ActivityKind };
 
 function own(data: DocumentData, key: string): Value | undefined {
   return Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
@@ -85,6 +88,8 @@ export function classifyCollection(segments: readonly string[]): Kind | null {
     if (name === 'users') return { type: 'users' };
     if (has(POSTS, name)) return { type: 'post', post: POSTS[name]! };
     if (REPORTS.has(name)) return { type: 'report' };
+    const activity = activityKind(name);
+    if (activity !== null) return { type: 'activity', activity };
     const community = communityKind(name);
     return community === null ? null : { type: 'community', community };
   }
@@ -100,6 +105,7 @@ export function checkRead(reader: Reader | null, collectionSegments: readonly st
   if (reader === null || kind === null) throw permissionDenied();
   if (kind.type === 'report') checkReportRead(reader);
   if (kind.type === 'community') checkCommunityRead(kind.community, reader, target);
+  if (kind.type === 'activity') checkActivityRead(kind.activity, reader, target);
 }
 
 export type WriteRequest = {
@@ -249,6 +255,7 @@ export function checkWrite(req: WriteRequest): void {
       throw permissionDenied();
     }
     case 'post': {
+      if (isPostEdit(req)) return checkPostEdit(req);
       if (req.kind !== 'delete' && req.before !== null) {
         if (!kind.post.likes || !togglesOwnUid(req, 'likes')) throw permissionDenied();
         return;
@@ -266,7 +273,7 @@ export function checkWrite(req: WriteRequest): void {
       return;
     }
     case 'comment': {
-      if (req.kind !== 'set') throw permissionDenied();
+      if (req.kind !== 'set') return checkCommentChange(req);
       checkAuthored(req, kind.post.commentIdField, COMMENT_COPIES);
       const post = req.doc(req.collectionSegments[0]!, req.collectionSegments[1]!);
       if (post === null) throw permissionDenied();
@@ -280,6 +287,8 @@ export function checkWrite(req: WriteRequest): void {
     }
     case 'community':
       return checkCommunityWrite(kind.community, req);
+    case 'activity':
+      return checkActivityWrite(kind.activity, { ...req, path: `${req.collectionSegments.join('/')}/${req.id}` });
   }
 }
 

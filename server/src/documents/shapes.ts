@@ -23,7 +23,9 @@ export type FieldShape =
   /** Distinct account uids. */
   | { type: 'uidList' }
   /** The document's own id, repeated in a field. */
-  | { type: 'docId' };
+  | { type: 'docId' }
+  /** true or false. */
+  | { type: 'flag' };
 
 export type RecordShape = Readonly<Record<string, FieldShape>>;
 

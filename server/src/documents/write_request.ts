@@ -35,9 +35,13 @@ export type WriteJob = {
 export type PlainWriteJob = Omit<WriteJob, 'data' | 'changes'>;
 
 /** A client's write, answered on its connection, or one of the server's own, answered through done. */
-export type PendingWrite =
+export type PendingWrite = (
   | { conn: Connection; rid: number; job: WriteJob }
-  | { conn: null; done: (error: BackendError | null) => void; job: WriteJob };
+  | { conn: null; done: (error: BackendError | null) => void; job: WriteJob }
+) & {
+  /** Hears that the commit refused the write (by the rules, say), before it is answered. */
+  onRefused?: () => void;
+};
 
 export function plainJob({ data: _data, changes: _changes, ...plain }: WriteJob): PlainWriteJob {
   return plain;

@@ -14,7 +14,8 @@ const serverDir = path.resolve(__dirname, '../..');
 function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, FORKLE_DATA_DIR: dataDir, FORKLE_PORT: '0', FORKLE_HOST: '127.0.0.1' },
+    // The writers post far faster than a person may.
+    env: { ...process.env, FORKLE_DATA_DIR: dataDir, FORKLE_PORT: '0', FORKLE_HOST: '127.0.0.1', FORKLE_NEW_ACCOUNT_POSTS_PER_HOUR: '1000000000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -60,7 +61,7 @@ async function writer(url: string, n: number, acked: Set<string>, stop: { now: b
   const one = async (): Promise<void> => {
     while (!stop.now && ws.readyState === WebSocket.OPEN) {
       const id = `q-${n}-${i++}`;
-      const data = { tipspostId: id, uid, name: `W${n}`, username: `w${n}`, photoUrl: '', description: 'd', Title: 't', likes: [], datePublished: SERVER_TIME };
+      const data = { tipspostId: id, uid, name: `W${n}`, username: `w${n}`, photoUrl: '', description: `d ${id}`, Title: 't', likes: [], datePublished: SERVER_TIME };
       const f = await Promise.race([
         call({ t: 'write', wid: id, write: { kind: 'set', path: `question posts/${id}`, data } }),
         closed,

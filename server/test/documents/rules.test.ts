@@ -143,7 +143,8 @@ const rows: Row[] = [
       run: (w) => w.a.update(`${k.coll}/p1/${k.comments}/c1`, { text: value('x') }),
       expect: DENIED,
     },
-    { name: `${k.coll}: comment deleted`, run: (w) => w.a.del(`${k.coll}/p1/${k.comments}/c1`), expect: DENIED },
+    { name: `${k.coll}: comment deleted by its author`, run: (w) => w.a.del(`${k.coll}/p1/${k.comments}/c1`), expect: 'ok' },
+    { name: `${k.coll}: comment deleted by another account`, run: (w) => w.b.del(`${k.coll}/p1/${k.comments}/c1`), expect: DENIED },
     {
       name: `${k.coll}: comment in another kind's sub-collection`,
       run: (w) => w.b.set(`${k.coll}/p1/wrong comments/c2`, comment(k, 'c2', w.B, 'Noah')),

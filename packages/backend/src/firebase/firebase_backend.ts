@@ -38,6 +38,7 @@ import {
   updateDoc,
   where,
   type QuerySnapshot as FirestoreQuerySnapshot,
+  type WriteBatch,
 } from 'firebase/firestore';
 import { type FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytesResumable } from 'firebase/storage';
 
@@ -48,6 +49,17 @@ import { checkQuery, orderingsOf } from '../query_engine';
 import type { Auth, AuthUser, Backend, ConnectionStatus, Documents, Files, Query, QuerySnapshot, Unsubscribe } from '../types';
 import { fromFirestoreData, toFirestoreData, toFirestoreUpdate, toFirestoreValue } from './firebase_values';
 import { mapFirebaseError } from './firebase_errors';
+import { pacedWrites } from './paced_writes';
+import type { RateKind } from '../write_rates';
+
+/** A path that is no document path is refused by the write itself, with its own error. */
+function stampsOrNone(stampsOf: () => RateKind[]): RateKind[] {
+  try {
+    return stampsOf();
+  } catch {
+    return [];
+  }
+}
 import { makeCommunity } from './firebase_community';
 import { withoutPhotoMetadata } from './photo_metadata';
 
@@ -129,18 +141,26 @@ function isRefusal(e: Error): boolean {
   return !/^\[firestore\/(unavailable|cancelled|failed-precondition)\]/.test(e.message);
 }
 
-function makeDocuments(db: Firestore): Documents {
+function makeDocuments(db: Firestore, auth: FirebaseAuth): Documents {
   // Checked as the forkle backend checks it, so a cursor is cut to the ordered fields on both.
   const sdkQuery = (q: Query) => {
     const checked = checkQuery(q);
     return firestoreQuery(collection(db, checked.collection), ...constraintsOf(checked));
   };
   const refusalListeners = new Set<RefusalListener>();
-  const write = <T>(path: string, run: () => Promise<T>): Promise<T> =>
-    mapped('firestore', run).catch((e: Error) => {
+  const paced = pacedWrites(db, auth);
+  const write = <T>(path: string, run: () => Promise<T>, stamps: readonly RateKind[] = []): Promise<T> =>
+    mapped('firestore', run).catch(async (refused: Error) => {
+      const e = stamps.length === 0 ? refused : ((await paced.explain(stamps, refused)) as Error);
       if (isRefusal(e)) for (const listener of [...refusalListeners]) listener(path, e);
       throw e;
     });
+  // Posts, comments, likes, follows and edits go with the stamps the rules pace them by.
+  const pacedWrite = (path: string, kind: 'set' | 'update', fields: readonly string[], add: (batch: WriteBatch) => void, alone: () => Promise<void>) => {
+    const stamps = stampsOrNone(() => paced.stampsOf(path, kind, fields));
+    if (stamps.length === 0) return write(path, alone);
+    return write(path, () => paced.commit(stamps, add), stamps);
+  };
   return {
     get: (path) =>
       mapped('firestore', async () => {
@@ -148,8 +168,12 @@ function makeDocuments(db: Firestore): Documents {
         const data = snap.exists() ? fromFirestoreData(snap.data(ESTIMATE)) : undefined;
         return { id: snap.id, path: snap.ref.path, exists: snap.exists(), data };
       }),
-    set: (path, data) => write(path, () => setDoc(doc(db, path), toFirestoreData(data))),
-    update: (path, fields) => write(path, () => updateDoc(doc(db, path), toFirestoreUpdate(fields))),
+    set: (path, data) =>
+      pacedWrite(path, 'set', Object.keys(data), (b) => b.set(doc(db, path), toFirestoreData(data)), () => setDoc(doc(db, path), toFirestoreData(data))),
+    update: (path, fields) =>
+      pacedWrite(path, 'update', Object.keys(fields), (b) => b.update(doc(db, path), toFirestoreUpdate(fields)), () =>
+        updateDoc(doc(db, path), toFirestoreUpdate(fields)),
+      ),
     delete: (path) => write(path, () => deleteDoc(doc(db, path))),
     add: (collectionPath, data) => write(collectionPath, async () => (await addDoc(collection(db, collectionPath), toFirestoreData(data))).id),
     query: (q) => mapped('firestore', async () => toSnapshot(await getDocs(sdkQuery(q)))),
@@ -257,7 +281,7 @@ export function createFirebaseBackend(config: FirebaseBackendOptions): Backend {
   if (emulators?.auth) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
   if (emulators?.firestore) connectFirestoreEmulator(db, ...hostPort(emulators.firestore));
   if (emulators?.storage) connectStorageEmulator(storage, ...hostPort(emulators.storage));
-  const documents = makeDocuments(db);
+  const documents = makeDocuments(db, auth);
   return {
     auth: makeAuth(auth),
     documents,

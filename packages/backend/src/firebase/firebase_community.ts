@@ -7,7 +7,9 @@
 import { EmailAuthProvider, type Auth as FirebaseAuth, deleteUser, reauthenticateWithCredential } from 'firebase/auth';
 import { type Firestore, collection, collectionGroup, getDocs, query, where } from 'firebase/firestore';
 import { type FirebaseStorage, deleteObject, ref } from 'firebase/storage';
+import { ACTIVITY_SEEN, NOTIFICATION_SETTINGS, PUSH_TOKENS } from '../activity';
 import { AGREEMENTS, BLOCKS, COMMENT_REPORTS, POST_COLLECTIONS, SUSPENSIONS, USER_REPORTS } from '../community';
+import { RATES_COLLECTION } from '../write_rates';
 import { BackendError, type Service } from '../errors';
 import type { Community, Documents } from '../types';
 import { arrayRemove, Timestamp } from '../values';
@@ -70,7 +72,9 @@ export function makeCommunity(auth: FirebaseAuth, db: Firestore, documents: Docu
           for (const r of made) await documents.delete(r.path);
         }
         await photo(lists.photoUrl);
-        for (const path of [`${BLOCKS}/${uid}`, `${AGREEMENTS}/${uid}`, `users/${uid}`]) await documents.delete(path);
+        for (const path of [`${BLOCKS}/${uid}`, `${AGREEMENTS}/${uid}`, ...[ACTIVITY_SEEN, PUSH_TOKENS, NOTIFICATION_SETTINGS, RATES_COLLECTION].map((c) => `${c}/${uid}`), `users/${uid}`]) {
+          await documents.delete(path);
+        }
         await deleteUser(user);
       }),
     remove: (path) =>

@@ -14,10 +14,15 @@ import {
   getDoc,
   getDocs,
   query,
+  serverTimestamp,
   setDoc,
   updateDoc,
   where,
+  writeBatch,
 } from 'firebase/firestore';
+
+import { RATES_COLLECTION, documentSegments } from '../../src';
+import { stampsOf } from '../../src/firebase/paced_writes';
 
 import { toFirestoreData, toFirestoreUpdate } from '../../src/firebase/firebase_values';
 import { rulesSuite } from '../rules/rules_suite';
@@ -25,14 +30,28 @@ import { type Actor, type Step, type TableAccounts, profileData } from '../rules
 
 const host = process.env.FIRESTORE_EMULATOR_HOST;
 
-async function perform(db: Firestore, step: Step): Promise<void> {
+/** A write the rules pace goes with the stamp of its kind, as the app's Firebase backend sends it. */
+async function stamped(db: Firestore, step: Step, uid: string | null): Promise<boolean> {
+  if (uid === null || (step.op !== 'set' && step.op !== 'update')) return false;
+  const stamps = stampsOf({ uid, kind: step.op, segments: documentSegments(step.path), fields: Object.keys(step.data) });
+  if (stamps.length === 0) return false;
+  const batch = writeBatch(db);
+  if (step.op === 'set') batch.set(doc(db, step.path), toFirestoreData(step.data));
+  else batch.update(doc(db, step.path), toFirestoreUpdate(step.data));
+  batch.set(doc(db, RATES_COLLECTION, uid), Object.fromEntries(stamps.map((k) => [k, serverTimestamp()])), { merge: true });
+  await batch.commit();
+  return true;
+}
+
+async function perform(db: Firestore, step: Step, uid: string | null = null): Promise<void> {
+  if (await stamped(db, step, uid)) return;
   switch (step.op) {
     case 'get':
       await getDoc(doc(db, step.path));
       return;
     case 'query':
-      if (step.query.where?.length || step.query.orderBy) throw new Error('the table lists whole collections only');
-      await getDocs(collection(db, step.query.collection));
+      if (step.query.orderBy || step.query.where?.some((f) => f.op !== '==')) throw new Error('the table lists with equality filters only');
+      await getDocs(query(collection(db, step.query.collection), ...(step.query.where ?? []).map((f) => where(f.field, f.op, f.value))));
       return;
     case 'set':
       return setDoc(doc(db, step.path), toFirestoreData(step.data));
@@ -79,7 +98,8 @@ if (!host) {
         for (const a of [accounts.alice, accounts.bob]) {
           await withoutRules({ as: 'nobody', op: 'set', path: `users/${a.uid}`, data: profileData(a) });
         }
-        return { accounts, seed: withoutRules, attempt: (step) => perform(dbs[step.as], step), close: async () => undefined };
+        const uidOf = (as: Actor) => (as === 'nobody' ? null : accounts[as].uid);
+        return { accounts, seed: withoutRules, attempt: (step) => perform(dbs[step.as], step, uidOf(step.as)), close: async () => undefined };
       },
       close: () => env.cleanup(),
     };

@@ -7,6 +7,8 @@
  * (documents set by a seed are stored past the rules, as older data may be), then
  * its attempt is allowed or refused (by the rules, or by a record's shape).
  */
+import { editCases } from './rules_edit_table';
+import { activityCases } from './activity_cases';
 import { type Query, type UpdateData, type WriteData, type WriteValue, arrayRemove, arrayUnion, serverTimestamp } from '../../src';
 
 export type Actor = 'alice' | 'bob' | 'nobody';
@@ -46,10 +48,10 @@ export function profileData(a: TableAccount, extra: WriteData = {}): WriteData {
 }
 
 /** The publication time of stored records; a new one takes the server's time. */
-const WHEN = new Date(Date.UTC(2024, 2, 1, 12));
+export const WHEN = new Date(Date.UTC(2024, 2, 1, 12));
 type Published = WriteValue;
 
-interface PostKind {
+export interface PostKind {
   collection: string;
   idField: string;
   comments: string;
@@ -58,7 +60,7 @@ interface PostKind {
   post(a: TableAccount, id: string, datePublished: Published): WriteData;
 }
 
-const KINDS: PostKind[] = [
+export const KINDS: PostKind[] = [
   {
     collection: 'foodShare posts',
     idField: 'postId',
@@ -102,10 +104,10 @@ function withoutField(data: WriteData, field: string): WriteData {
 const REPORTS = ['Report foodshare post', 'Report question post', 'Report social post'];
 // The forkle server deletes an account's data itself; on Firebase the app does, under the rules.
 const ACCOUNT_DELETION = { allowed: true, why: 'deleting one\'s account removes it from the app' };
-const P1 = '6f1c2a34-0b5e-11ef-9d43-0242ac120002';
+export const P1 = '6f1c2a34-0b5e-11ef-9d43-0242ac120002';
 const P2 = '7a2d3b45-0b5e-11ef-9d43-0242ac120002';
-const C1 = '8b3e4c56-0b5e-11ef-9d43-0242ac120002';
-const C2 = '9c4f5d67-0b5e-11ef-9d43-0242ac120002';
+export const C1 = '8b3e4c56-0b5e-11ef-9d43-0242ac120002';
+export const C2 = '9c4f5d67-0b5e-11ef-9d43-0242ac120002';
 
 function userCases({ alice, bob }: TableAccounts): RuleCase[] {
   const mine = `users/${alice.uid}`;
@@ -217,7 +219,7 @@ function postCases(k: PostKind, { alice, bob }: TableAccounts): RuleCase[] {
     { name: `${c}: comment with a date of one's own choosing`, seed: seeded, attempt: { as: 'bob', op: 'set', path: commentAt(C2), data: comment(bob, C2, { datePublished: WHEN }) }, allowed: false },
     { name: `${c}: empty comment`, seed: seeded, attempt: { as: 'bob', op: 'set', path: commentAt(C2), data: comment(bob, C2, { text: '' }) }, allowed: false },
     { name: `${c}: comment edited`, seed: commented, attempt: { as: 'alice', op: 'update', path: commentAt(C1), data: { text: 'x' } }, allowed: false },
-    { name: `${c}: comment deleted by its author`, seed: commented, attempt: { as: 'alice', op: 'delete', path: commentAt(C1) }, allowed: false, onFirebase: ACCOUNT_DELETION },
+    { name: `${c}: comment deleted by its author`, seed: commented, attempt: { as: 'alice', op: 'delete', path: commentAt(C1) }, allowed: true },
     { name: `${c}: comment deleted by another account`, seed: commented, attempt: { as: 'bob', op: 'delete', path: commentAt(C1) }, allowed: false },
     { name: `${c}: comments read`, seed: commented, attempt: { as: 'bob', op: 'query', query: { collection: `${at}/${k.comments}` } }, allowed: true },
     {
@@ -248,7 +250,9 @@ export function ruleCases(accounts: TableAccounts): RuleCase[] {
   return [
     ...userCases(accounts),
     ...KINDS.flatMap((k) => postCases(k, accounts)),
+    ...KINDS.flatMap((k) => editCases(k, accounts)),
     ...REPORTS.flatMap(reportCases),
+    ...activityCases(accounts),
     { name: 'other collection: write', attempt: { as: 'alice', op: 'set', path: 'things/x', data: { uid: accounts.alice.uid } }, allowed: false },
     { name: 'other collection: read', attempt: { as: 'alice', op: 'query', query: { collection: 'things' } }, allowed: false },
   ];
