@@ -1,6 +1,7 @@
 // Runs the benchmarks and prints their figures; `npm run bench -- fanout writes` picks some.
 import { cpus } from 'node:os';
 
+import { backupUnderLoad } from './backup';
 import { fanout } from './fanout';
 import { fmt } from './lib/stats';
 import { login } from './login';
@@ -46,6 +47,14 @@ if (wants('writes')) {
   console.log(`| ${fmt(r.withoutActivity, 0)} | ${fmt(r.withoutP99)} | ${fmt(r.withActivity, 0)} | ${fmt(r.withP99)} | ${fmt(r.withActivity / r.withoutActivity, 2)} |`);
 }
 
+if (wants('backup')) {
+  const r = await backupUnderLoad(50, Math.min(seconds, 20));
+  console.log(`\nWrites during an online backup (\`npm run backup\`, a ${fmt(r.dbMb)} MB database, ${fmt(r.backupMs, 0)} ms): 50 clients, ${r.seconds} s each`);
+  console.log('| load | writes/s | ack p99 ms | ack max ms |');
+  console.log('|---|---:|---:|---:|');
+  for (const [what, x] of [['alone', r.quiet], ['with the backup in it', r.during]] as const) console.log(`| ${what} | ${fmt(x.perSecond, 0)} | ${fmt(x.p99)} | ${fmt(x.max)} |`);
+}
+
 if (wants('mixed')) {
   const r = await mixed(Math.min(seconds, 15));
   console.log(`\nMixed load for ${r.seconds} s: 20 writers, 10 readers of a 200-post feed, 2 uploaders of 200 KB photos, ${r.listeners} live listeners`);
@@ -78,7 +87,7 @@ if (wants('web')) {
   console.log(`| ${fmt(r.openMs, 0)} | ${r.cardsDrawn}${r.scrolledPast ? ' (after scrolling)' : ' (not scrolled)'} | ${fmt(r.bundleKb, 0)} |`);
 
   console.log('\nWeb build through a relay shaped as slow 4G (560 ms round trip, 180 KB/s down, 84 KB/s up), headless Chromium');
-  console.log('| screen | ms from navigation | KB sent to the browser until drawn |');
+  console.log('| screen | ms from navigation | KB sent to the browser until then |');
   console.log('|---|---:|---:|');
   for (const row of await webLoad()) console.log(`| ${row.what} | ${fmt(row.ms, 0)} | ${fmt(row.kb, 0)} |`);
 }

@@ -19,6 +19,13 @@ export interface LoadRow {
 const CARD = '[aria-label="Comments"]';
 const LOG_IN = 'role=button[name="Sign In"]';
 
+/** Whether every icon font the page has asked for has arrived, so its icons are drawn. */
+const iconsDrawn = () => {
+  const states: string[] = [];
+  document.fonts.forEach((font) => states.push(font.status));
+  return states.length > 0 && states.every((state) => state === 'loaded');
+};
+
 /** Opens (or reloads) the page and waits until the screen is drawn; ms from the navigation's start. */
 async function load(page: Page, selector: string, go: () => Promise<unknown>): Promise<number> {
   await go();
@@ -63,8 +70,17 @@ export async function webLoad(): Promise<LoadRow[]> {
       await page.waitForTimeout(1000);
     };
 
-    await measure('log-in screen, cold', LOG_IN, () => page.goto(relay.url));
+    relay.takeDownBytes();
+    const formMs = await load(page, LOG_IN, () => page.goto(relay.url));
+    const formKb = relay.takeDownBytes() / 1024;
+    rows.push({ what: 'log-in screen, cold', ms: formMs, kb: formKb });
+    await page.waitForFunction(iconsDrawn, undefined, { timeout: 60_000 });
+    const iconsMs = await page.evaluate(() => performance.now());
+    rows.push({ what: 'log-in screen, cold: its icons drawn', ms: iconsMs, kb: formKb + relay.takeDownBytes() / 1024 });
+    // The service worker keeps the app shell for the next start while the person signs in.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const readyMs = await page.evaluate(() => performance.now());
+    rows.push({ what: 'service worker, fetching the shell after the log-in screen', ms: readyMs, kb: relay.takeDownBytes() / 1024 });
     await measure('log-in screen, warm', LOG_IN, () => page.reload());
 
     await logInThroughUi(page, { email: author.email, password: 'bench-password' });

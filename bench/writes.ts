@@ -55,7 +55,7 @@ function rawSqlite(seconds: number): { one: number; hundred: number } {
 const WORKERS = 4;
 
 /** The latencies of the writes the authors make, one at a time each, over the seconds (spread over processes). */
-async function writeLoad(wsUrl: string, authors: Author[], seconds: number, likePaths?: string[]): Promise<number[]> {
+export async function writeLoad(wsUrl: string, authors: Author[], seconds: number, likePaths?: string[]): Promise<number[]> {
   const workers = Array.from({ length: WORKERS }, () => forkScript('writes_worker.ts'));
   try {
     const results = await Promise.all(

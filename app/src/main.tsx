@@ -8,6 +8,7 @@ import type { RootStackParamList } from './navigation/routes';
 import { UserProvider } from './provider/user_provider';
 import { PAGE_COLOR } from './utils/colors';
 import { ConnectionBanner } from './utils/connection_banner';
+import { PAPER_SETTINGS } from './utils/paper_icon';
 import { useRefusedWritesShown } from './utils/refused_writes';
 import { SnackBarHost } from './utils/utils';
 
@@ -29,7 +30,7 @@ export function MyApp() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
         <UserProvider>
           <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={DOCUMENT_TITLE} onReady={() => followNotificationTaps(navigationRef)}>
             <RootNavigator />

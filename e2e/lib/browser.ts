@@ -1,4 +1,4 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { findChromium } from './chromium';
 
 export const PHONE = { width: 412, height: 915 };
@@ -35,12 +35,13 @@ export interface PhonePage {
 }
 
 /** A page in a fresh browser context (nothing stored yet), sized like a phone. */
-export async function openPhonePage(browser: Browser, url: string): Promise<PhonePage> {
+export async function openPhonePage(browser: Browser, url: string, options: BrowserContextOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    ...options,
   });
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
   context.setDefaultNavigationTimeout(STEP_TIMEOUT_MS);

@@ -89,7 +89,7 @@ test("edits one's bio and photo from one's own profile", async () => {
   await shown(page.getByRole('button', { name: 'Change Profile Photo' })).click();
   await (await chooser).setFiles(PHOTO);
   await shown(page.locator('img[src^="data:image/png"]')).waitFor();
-  await shown(page.getByLabel('B I O')).fill('Slow food, fast friends');
+  await shown(page.getByLabel('Bio', { exact: true })).fill('Slow food, fast friends');
   await saveScreenshot(page, 'people-edit-profile');
 
   await shown(page.getByRole('button', { name: 'Save' })).click();

@@ -13,6 +13,7 @@ const inputs = [
   join(appDir, 'babel.config.js'),
   join(appDir, 'web'),
   join(root, 'scripts', 'lib', 'web_finish.mjs'),
+  join(root, 'scripts', 'lib', 'web_icons.mjs'),
   join(root, 'packages', 'backend', 'src'),
 ];
 
@@ -80,7 +81,7 @@ export async function buildWeb(build = FORKLE_BUILD) {
   // A half-written dist would look fresh next time.
   if (code !== 0) rmSync(outDir(build), { recursive: true, force: true });
   else {
-    finishWebBuild(outDir(build));
+    await finishWebBuild(outDir(build));
     writeFileSync(settingsRecord(build), settings);
   }
   return code;

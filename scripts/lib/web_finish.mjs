@@ -1,10 +1,12 @@
-// Finishes an exported web build: a web app manifest, a service worker that keeps the
-// app shell for offline starts, and brotli and gzip copies of every file worth compressing.
+// Finishes an exported web build: icon fonts cut to the glyphs in use, a web app manifest, a
+// service worker that keeps the app shell for offline starts, and brotli and gzip copies of
+// every file worth compressing.
 import { createHash } from 'node:crypto';
 import { copyFileSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { appDir } from './paths.mjs';
+import { subsetIconFonts } from './web_icons.mjs';
 
 const COMPRESSIBLE = /\.(js|html|css|json|webmanifest|ttf|svg|ico|map|txt)$/;
 // Smaller files gain less than the header costs.
@@ -87,7 +89,8 @@ function precompress(webDir) {
   console.log(`web build: precompressed ${(raw / 1024).toFixed(0)} KB of files to ${(brotli / 1024).toFixed(0)} KB (brotli)`);
 }
 
-export function finishWebBuild(webDir) {
+export async function finishWebBuild(webDir) {
+  await subsetIconFonts(webDir);
   writeManifest(webDir);
   linkManifest(webDir);
   writeServiceWorker(webDir);

@@ -39,6 +39,7 @@ import { SUSPENSIONS } from '@forkle/backend';
 import { SystemWrites } from './community/system_writes';
 import { emailBlankingWrites, emailsBlanked, markEmailsBlanked } from './community/email_migration';
 import { operatorRules } from './community/rules_text';
+import { type CoreObserver, NO_OBSERVER } from './ops/observer';
 import { ActivityPush } from './activity/activity_push';
 import { FcmSender } from './activity/fcm_sender';
 import type { PushSettings } from './activity/push_settings';
@@ -62,9 +63,16 @@ export interface CoreOptions {
   sessionIdleDays?: number;
   /** E-mail addresses (normalised) of the moderator accounts. */
   moderators?: readonly string[];
+  /** Told of commits, error answers and uploads (metrics, logs). */
+  observer?: CoreObserver;
+  /** Where failures go with their error (stack included); without it, to log as one line. */
+  logFailure?: (what: string, e: unknown) => void;
   /** Where activity's notifications go; without it none are sent. */
   push?: PushSettings;
 }
+
+/** What /metrics reports of the core's state. */
+export type CoreStats = { connections: number; liveQueries: number; queuedWrites: number };
 
 export const DEFAULT_SESSION_IDLE_DAYS = 60;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -88,7 +96,11 @@ export class ForkleCore {
   private readonly timer: NodeJS.Timeout;
   private nextConnection = 1;
   private closed = false;
+  /** Set once the connections are ended for a stop; new ones are closed at once. */
+  private stopping = false;
   private readonly log: (line: string) => void;
+  private readonly logFailure: ((what: string, e: unknown) => void) | null;
+  private readonly observer: CoreObserver;
   private publicUrl: string;
   /** The data folder, or the temporary folder standing in for it. */
   readonly baseDir: string;
@@ -98,6 +110,8 @@ export class ForkleCore {
 
   private constructor(options: CoreOptions) {
     this.log = options.log ?? ((line) => console.log(line));
+    this.logFailure = options.logFailure ?? null;
+    this.observer = options.observer ?? NO_OBSERVER;
     this.publicUrl = options.publicUrl.replace(/\/+$/, '');
     this.tempDir = options.dataDir === null ? fs.mkdtempSync(path.join(os.tmpdir(), 'forkle-')) : null;
     const base = options.dataDir ?? this.tempDir!;
@@ -122,7 +136,7 @@ export class ForkleCore {
     const watches = new WatchIndex(this.watchIndex);
     const runner = new QueryRunner(this.db, this.docs);
     this.live = new LiveQueries(watches, runner, isClosed, logError);
-    this.commits = new CommitQueue(this.committer, this.live, isClosed, logError);
+    this.commits = new CommitQueue(this.committer, this.live, isClosed, logError, this.observer);
     // Each commit is durable when it returns, so a write needs only a turn of its own.
     const writeDurably: WriteDurably = (work) => this.commits.exclusive(work);
     const sessions = new Sessions(this.accounts, this.connections, this.live, {
@@ -138,7 +152,7 @@ export class ForkleCore {
       logError,
     });
     const fileStore = new FileStore(path.join(base, 'files'), this.db, writeDurably, this.quotas);
-    this.files = new FileFrames(fileStore, publicUrl, isClosed);
+    this.files = new FileFrames(fileStore, publicUrl, isClosed, (bytes) => this.observer.uploaded(bytes));
     this.chunked = new ChunkedUploads(async (uid, filePath, bytes) => void (await this.files.acceptUpload(uid, filePath, bytes)));
     this.community = new CommunityFrames({
       docs: this.docs,
@@ -206,7 +220,7 @@ export class ForkleCore {
   private attach(sink: Sink, peer: string | null): Connection {
     const id = this.nextConnection++;
     const conn = new Connection(this, sink, `conn:${id}${peer ? `:${peer}` : ''}`, peer ? `address:${peer}` : null);
-    if (this.closed) conn.closed = true;
+    if (this.closed || this.stopping) conn.closed = true;
     else this.connections.add(conn);
     return conn;
   }
@@ -216,6 +230,29 @@ export class ForkleCore {
     this.connections.delete(conn);
     this.live.dropWatches(conn, null);
     this.limiter.clear(conn.peerKey);
+  }
+
+  /**
+   * For a stop: answers and commits what the connections sent so far, then
+   * ends them; HTTP requests are still served until close().
+   */
+  async endConnections(): Promise<void> {
+    await this.commits.drain();
+    this.stopping = true;
+    for (const c of [...this.connections]) c.close();
+  }
+
+  stats(): CoreStats {
+    let liveQueries = 0;
+    for (const c of this.connections) liveQueries += c.watches.size;
+    return { connections: this.connections.size, liveQueries, queuedWrites: this.commits.queuedWrites() };
+  }
+
+  /** Resolves once a read of the database has had its turn, which waits for the writes queued before it. */
+  probe(): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
+    if (!this.committer.running()) return Promise.reject(new Error('the database writer is restarting'));
+    return this.commits.exclusive(() => void this.db.prepare('SELECT 1').get());
   }
 
   async close(): Promise<void> {
@@ -233,6 +270,7 @@ export class ForkleCore {
 
   /** @internal */
   logError(what: string, e: unknown): void {
+    if (this.logFailure) return this.logFailure(what, e);
     this.log(`${what}: ${e instanceof Error ? e.message : String(e)}`);
   }
 
@@ -262,6 +300,11 @@ export class ForkleCore {
       })
       .catch((e) => this.logError('pruning reset codes and sessions failed', e));
     this.limiter.prune(now);
+  }
+
+  /** @internal */
+  answeredError(error: BackendError): void {
+    this.observer.answeredError(error);
   }
 
   /** @internal Handles one untrusted frame; answers a promise when later frames must wait for it. */

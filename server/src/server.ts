@@ -9,6 +9,10 @@ import { webPlugin } from './http/web';
 import { websocketPlugin } from './http/websocket';
 import { type Mail, type Mailer, OutboxMailer, SmtpMailer } from './accounts/mailer';
 import { type Settings, repoRoot } from './settings';
+import { prepareDataFolder } from './ops/data_format';
+import { DEFAULT_OPS } from './ops/ops_settings';
+import { loggerOptions } from './ops/request_log';
+import { serverOps } from './ops/server_ops';
 
 export type ServerSettings = Partial<Settings> & {
   /** null keeps everything in memory (tests). */
@@ -16,6 +20,7 @@ export type ServerSettings = Partial<Settings> & {
   /** Replaces the SMTP or outbox mailer (tests). */
   mailer?: Mailer;
   fastPasswordHash?: boolean;
+  /** Given, it takes the core's lines and Fastify's own JSON log is off (tests). */
   log?: (line: string) => void;
 };
 
@@ -31,7 +36,13 @@ function defaultPublicUrl(host: string, port: number): string {
 
 /** The Fastify app of the forkle server: /ws, /files, /uploads, /reset and the web build. */
 export async function createServer(settings: ServerSettings): Promise<FastifyInstance> {
-  const log = settings.log ?? ((line: string) => console.log(line));
+  // Embedded servers (tests) log nothing unless asked; the command passes the settings' level.
+  const ops = { ...DEFAULT_OPS, logLevel: 'silent' as const, ...settings.ops };
+  // Behind a proxy on this machine, req.ip is the client's address (for the pages' limits and the log).
+  const trustProxy = settings.trustProxy ? 'loopback' : false;
+  const app = Fastify({ logger: settings.log ? false : loggerOptions(ops.logLevel), bodyLimit: 1024 * 1024, trustProxy });
+  const { log, logFailure, observer, register } = serverOps(app, ops, settings.log);
+  if (settings.dataDir !== null) await prepareDataFolder(settings.dataDir, log);
   const host = settings.host ?? '127.0.0.1';
   const port = settings.port ?? 8787;
   let outbox: OutboxMailer | null = null;
@@ -46,19 +57,18 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
     mailer,
     fastPasswordHash: settings.fastPasswordHash ?? false,
     log,
+    logFailure,
+    observer,
     moderators: settings.moderators ?? [],
     ...(settings.push ? { push: settings.push } : {}),
     ...(settings.quotas ? { quotas: settings.quotas } : {}),
     ...(settings.sessionIdleDays ? { sessionIdleDays: settings.sessionIdleDays } : {}),
   });
-
-  // No request logging: URLs carry download tokens and reset codes.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
   app.decorate('forkle', core);
   app.setErrorHandler((error: FastifyError, _req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
-      log(`request failed: ${error.message}`);
+      logFailure('request failed', error);
       return reply.code(status).send({ error: 'Internal Server Error' });
     }
     return reply.code(status).send({ error: error.message });
@@ -72,6 +82,7 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
   await app.register(uploadsPlugin, { core });
   await app.register(resetPlugin, { core });
   await app.register(communityPagesPlugin, { core });
+  await register(core, settings.dataDir);
   await webPlugin(app, { webDir: settings.webDir ?? path.join(repoRoot(), 'app', 'dist'), publicUrl: () => core.publicBase() });
   return app;
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_QUOTAS, QUOTA_SETTINGS, type Quotas } from './quotas';
 import { parseModerators } from './community/moderators';
+import { type OpsSettings, opsSettingsFromEnv } from './ops/ops_settings';
 import { type PushSettings, pushFromEnv } from './activity/push_settings';
 
 export interface Settings {
@@ -22,6 +23,8 @@ export interface Settings {
   sessionIdleDays: number;
   /** FORKLE_MODERATORS: the e-mail addresses of the moderator accounts. */
   moderators: string[];
+  /** Backups, metrics and logs. */
+  ops: OpsSettings;
   /** FORKLE_FCM_SERVICE_ACCOUNT and FORKLE_FCM_ENDPOINT: where activity's notifications go; null sends none. */
   push: PushSettings | null;
 }
@@ -96,6 +99,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustProxy: flag(env, 'FORKLE_TRUST_PROXY'),
     quotas: quotasFromEnv(env),
     sessionIdleDays: count(env, 'FORKLE_SESSION_IDLE_DAYS', 60),
+    ops: opsSettingsFromEnv(env),
     push: pushFromEnv(env),
   };
 }

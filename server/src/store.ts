@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DOC_INDEX_SCHEMA } from './documents/doc_indexes';
+import { DATA_FORMAT } from './ops/data_format';
 
 export type Db = Database.Database;
 
@@ -76,6 +77,6 @@ export function openDatabase(dataDir: string | null): Db {
   }
   db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions (last_used)');
   db.exec(DOC_INDEX_SCHEMA);
-  db.pragma('user_version = 2');
+  db.pragma(`user_version = ${DATA_FORMAT}`);
   return db;
 }

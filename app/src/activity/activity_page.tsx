@@ -70,7 +70,7 @@ export function ActivityPage() {
     void new ActivityMethods().markSeen();
   }, [newest]);
   return (
-    <SheetFrame scrollable={false}>
+    <SheetFrame scrollable={false} label="Activity">
       <View style={styles.appBar}>
         <BackButton size={14} onPress={() => navigation.goBack()} />
         <Text style={styles.title}>Activity</Text>

@@ -28,7 +28,7 @@ export function NotificationsPage() {
     showSnackBar((await askForNotificationsAgain()) ? 'Notifications are on' : 'Notifications are off in the phone\'s settings');
   };
   return (
-    <SheetFrame scrollable={false}>
+    <SheetFrame scrollable={false} label="Notifications">
       <View style={styles.appBar}>
         <BackButton size={14} onPress={() => navigation.goBack()} />
         <Text style={styles.title}>Notifications</Text>

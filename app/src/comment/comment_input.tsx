@@ -2,6 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BLACK, GREY, WHITE } from '../utils/colors';
+import { enterSends } from './enter_sends';
 
 const BROWN = '#795548';
 
@@ -13,7 +14,7 @@ interface CommentInputProps {
   readonly postText?: string;
 }
 
-/** The row that writes a comment. Only "Post" sends; the keyboard's action key does not. */
+/** The row that writes a comment: "Post" (or "Save") sends, and Enter in the browser. */
 export function CommentInput({ value, onChangeText, onPost, postText = 'Post' }: CommentInputProps) {
   return (
     <View style={styles.row}>
@@ -29,6 +30,7 @@ export function CommentInput({ value, onChangeText, onPost, postText = 'Post' }:
         placeholderTextColor={GREY}
         keyboardType="default"
         accessibilityLabel="Write something"
+        {...enterSends(onPost)}
       />
       <Pressable onPress={onPost} accessibilityRole="button" style={styles.post}>
         <Text style={styles.postText}>{postText}</Text>

@@ -64,7 +64,7 @@ export function CommentScreen({ kind, postId }: CommentScreenProps) {
   };
 
   return (
-    <SheetFrame scrollable={false}>
+    <SheetFrame scrollable={false} label="Comments">
       <View style={styles.fill}>
         <Appbar style={styles.bar}>
           <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />

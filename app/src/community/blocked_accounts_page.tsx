@@ -29,7 +29,7 @@ export function BlockedAccountsPage() {
     };
   }, [blocked]);
   return (
-    <SheetFrame scrollable={false}>
+    <SheetFrame scrollable={false} label="Blocked accounts">
       <View style={styles.appBar}>
         <BackButton size={14} onPress={() => navigation.goBack()} />
         <Text style={styles.title}>Blocked accounts</Text>

@@ -91,7 +91,7 @@ export function ProfileOptionsSheet() {
   const navigation = useAppNavigation();
   const own = getBackend().auth.currentUser()?.uid === params.uid;
   return (
-    <SheetFrame>
+    <SheetFrame label="Settings">
       <View style={styles.appBar}>
         <BackButton size={14} onPress={() => navigation.goBack()} />
         <Text style={styles.title}>{own ? 'Settings' : params.name}</Text>

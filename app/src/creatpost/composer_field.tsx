@@ -67,6 +67,8 @@ export function ComposerField(props: ComposerFieldProps) {
       multiline={lines > 1}
       numberOfLines={lines}
       editable={onPress === undefined}
+      // Inside a button it only shows the value: disabled, so there is no second control to reach.
+      aria-disabled={onPress !== undefined}
       keyboardType="default"
       accessibilityLabel={label}
       onFocus={() => setFocused(true)}

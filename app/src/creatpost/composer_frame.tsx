@@ -22,7 +22,7 @@ interface ComposerFrameProps {
 export function ComposerFrame({ title, loading, progress, onPost, postText = 'Post', children }: ComposerFrameProps) {
   const navigation = useAppNavigation();
   return (
-    <SheetFrame scrollable={false}>
+    <SheetFrame scrollable={false} label={title.replace(/\s+/g, ' ').trim()}>
       <Appbar style={styles.bar}>
         <Appbar.BackAction size={20} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
         {/* A title text of its own: the app bar's one-line title would fold a double blank into one on the web. */}

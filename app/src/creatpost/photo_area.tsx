@@ -1,11 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import { errorText } from '@forkle/backend';
-import { Image, type ImageLoadEventData } from 'expo-image';
+import type { ImageLoadEventData } from 'expo-image';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { GREY } from '../utils/colors';
 import { DashedBox, type DashedShape } from '../utils/dashed_box';
+import { DecorativeImage } from '../utils/decorative_image';
 import { pickImage, showSnackBar, type ImageSource } from '../utils/utils';
 import { PhotoChoiceDialog } from './photo_choice_dialog';
 import { photoUri } from './photo_uri';
@@ -72,7 +73,7 @@ function FittedPhoto({ uri, box }: { readonly uri: string; readonly box: Size })
   const scale = natural === null ? 1 : Math.min(1, box.width / natural.width, box.height / natural.height);
   const size = natural === null ? styles.photo : { width: natural.width * scale, height: natural.height * scale };
   const onLoad = ({ source }: ImageLoadEventData) => setLoaded({ uri, size: { width: source.width, height: source.height } });
-  return <Image source={{ uri }} style={[size, styles.rounded]} contentFit="scale-down" onLoad={onLoad} />;
+  return <DecorativeImage source={{ uri }} style={[size, styles.rounded]} contentFit="scale-down" onLoad={onLoad} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
+import { Tappable } from '../utils/tappable';
 import type { ImageSource } from '../utils/utils';
 
 const OPTIONS: ReadonlyArray<{ readonly text: string; readonly source: ImageSource }> = [
@@ -21,13 +22,13 @@ export function PhotoChoiceDialog({ visible, onChoose, onDismiss }: PhotoChoiceD
       <Dialog visible={visible} onDismiss={onDismiss}>
         <Dialog.Title>Choose a photo</Dialog.Title>
         {OPTIONS.map(({ text, source }) => (
-          <Pressable key={source} style={styles.option} onPress={() => onChoose(source)} accessibilityRole="button">
+          <Tappable key={source} style={styles.option} onPress={() => onChoose(source)} accessibilityRole="button">
             <Text style={styles.text}>{text}</Text>
-          </Pressable>
+          </Tappable>
         ))}
-        <Pressable style={[styles.option, styles.cancel]} onPress={onDismiss} accessibilityRole="button">
+        <Tappable style={[styles.option, styles.cancel]} onPress={onDismiss} accessibilityRole="button">
           <Text style={styles.text}>Cancel</Text>
-        </Pressable>
+        </Tappable>
       </Dialog>
     </Portal>
   );

@@ -1,6 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
 import { errorText } from '@forkle/backend';
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
@@ -15,6 +14,7 @@ import { BackButton } from './back_button';
 import { BIO_MAX_LENGTH, validateBio } from './bio_validator';
 import { bytesToDataUri } from './image_bytes';
 import { ProgressRing } from '../utils/progress_ring';
+import { DecorativeImage } from '../utils/decorative_image';
 
 const BLUE = '#2196F3';
 const ERROR_RED = '#F44336';
@@ -65,7 +65,7 @@ export function EditProfilePage() {
   };
 
   return (
-    <SheetFrame scrollable={false}>
+    <SheetFrame scrollable={false} label="Edit profile">
       <View style={styles.appBar}>
         <BackButton size={12} onPress={goBack} />
         <Text style={styles.appBarTitle} numberOfLines={1}>
@@ -86,7 +86,7 @@ export function EditProfilePage() {
                   <Text style={styles.photoHint}>Change Profile Photo</Text>
                 </View>
               ) : (
-                <Image source={{ uri: image.uri }} style={styles.photo} contentFit="cover" />
+                <DecorativeImage source={{ uri: image.uri }} style={styles.photo} contentFit="cover" />
               )}
             </Pressable>
             <Pressable style={styles.save} onPress={() => void saveProfile()} accessibilityRole="button">
@@ -97,7 +97,7 @@ export function EditProfilePage() {
             <TextInput
               mode="outlined"
               label="B I O"
-              accessibilityLabel="B I O"
+              accessibilityLabel="Bio"
               value={bio}
               onChangeText={setBio}
               onFocus={() => setBioFocused(true)}

@@ -1,5 +1,4 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import type { PostKind } from '../model/post_kinds';
 import { useAppNavigation } from '../navigation/routes';
 import { IconAction } from '../utils/icon_action';
 import { GREY } from '../utils/colors';
+import { DecorativeImage } from '../utils/decorative_image';
 
 const LOGO = require('../asset/forkle.png') as number;
 
@@ -34,7 +34,7 @@ export function FeedHeader({ kind }: { readonly kind: PostKind }) {
         </View>
         <UnreadDot />
       </Pressable>
-      <Image source={LOGO} style={styles.logo} contentFit="contain" accessibilityIgnoresInvertColors />
+      <DecorativeImage source={LOGO} style={styles.logo} contentFit="contain" accessibilityIgnoresInvertColors />
       <IconAction
         label="New post"
         icon={<Ionicons name={NEW_POST_GLYPHS[kind]} size={24} color={GREY} />}

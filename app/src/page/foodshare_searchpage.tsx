@@ -72,7 +72,7 @@ export function FoodshareSearchpage() {
   );
 
   return (
-    <SheetFrame scrollable={false}>
+    <SheetFrame scrollable={false} label="Search food shares">
       <TitleResults text={searchText} header={header} />
     </SheetFrame>
   );

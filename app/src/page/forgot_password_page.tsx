@@ -37,7 +37,7 @@ export function Forgotpassword() {
 
   return (
     <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-      <Form formKey={formKey}>
+      <Form formKey={formKey} onSubmit={() => void passwordResert()}>
         <Image source={require('../asset/forkle.png')} style={styles.logo} accessibilityLabel="forkle" />
         <Text style={styles.title}>Reset Your Password</Text>
         <Text style={styles.title}>Enter Your Email and we will send you a password reset Link</Text>

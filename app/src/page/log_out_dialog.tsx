@@ -1,5 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
+
+import { Tappable } from '../utils/tappable';
 
 interface LogOutDialogProps {
   readonly visible: boolean;
@@ -15,12 +17,12 @@ export function LogOutDialog({ visible, onYes, onNo }: LogOutDialogProps) {
         <Dialog.Content>
           <Text style={styles.question}>Are you sure you want to log out ?</Text>
           <View style={styles.answers}>
-            <Pressable onPress={onYes} style={styles.answer} accessibilityRole="button">
+            <Tappable onPress={onYes} style={styles.answer} accessibilityRole="button">
               <Text style={styles.answerText}>Yes</Text>
-            </Pressable>
-            <Pressable onPress={onNo} style={styles.answer} accessibilityRole="button">
+            </Tappable>
+            <Tappable onPress={onNo} style={styles.answer} accessibilityRole="button">
               <Text style={styles.answerText}>No</Text>
-            </Pressable>
+            </Tappable>
           </View>
         </Dialog.Content>
       </Dialog>

@@ -21,7 +21,7 @@ export function LoginPage() {
 
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-      <Form formKey={formKey}>
+      <Form formKey={formKey} onSubmit={loginUser}>
         <LogoAvatar />
         <View style={[fieldBox, styles.firstField]}>
           <FieldLabel>Enter your Email</FieldLabel>
@@ -29,7 +29,7 @@ export function LoginPage() {
         </View>
         <View style={[fieldBox, styles.field]}>
           <FieldLabel>Enter your password</FieldLabel>
-          <PasswordField value={password} onChangeText={setPassword} />
+          <PasswordField value={password} onChangeText={setPassword} keyboard="current-password" />
         </View>
         <View style={[fieldBox, styles.forgotRow]}>
           <Text style={styles.forgot} onPress={() => navigation.push('Forgotpassword')} accessibilityRole="link">

@@ -17,6 +17,8 @@ export class FormKey {
   readonly fields = new Set<FieldCheck>();
   /** In the order they were mounted, which is the order they are drawn in. */
   readonly inputs: InputRef[] = [];
+  /** What Enter in the last field does: the form's own submit, as its button would. */
+  submit: (() => void) | null = null;
 
   /** Focuses the field after the given one; false when it is the last. */
   focusAfter(input: InputRef): boolean {
@@ -40,16 +42,30 @@ export function useFormKey(): FormKey {
   return key;
 }
 
-export function Form({ formKey, children }: { readonly formKey: FormKey; readonly children: ReactNode }) {
+interface FormProps {
+  readonly formKey: FormKey;
+  readonly onSubmit?: () => void;
+  readonly children: ReactNode;
+}
+
+export function Form({ formKey, onSubmit, children }: FormProps) {
+  useEffect(() => {
+    formKey.submit = onSubmit ?? null;
+  }, [formKey, onSubmit]);
   return <FormContext.Provider value={formKey}>{children}</FormContext.Provider>;
 }
 
-export type KeyboardKind = 'email' | 'password' | 'name';
+export type KeyboardKind = 'email' | 'current-password' | 'new-password' | 'name' | 'username';
 
+const PLAIN: TextInputProps = { keyboardType: 'default', autoCapitalize: 'none', autoCorrect: false };
+
+// The autofill tokens tell password managers and screen readers what each field holds.
 const KEYBOARDS: Record<KeyboardKind, TextInputProps> = {
   email: { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false, autoComplete: 'email' },
-  password: { keyboardType: 'default', autoCapitalize: 'none', autoCorrect: false, autoComplete: 'password' },
-  name: { keyboardType: 'default', autoCapitalize: 'none', autoCorrect: false },
+  'current-password': { ...PLAIN, autoComplete: 'current-password' },
+  'new-password': { ...PLAIN, autoComplete: 'new-password' },
+  name: { ...PLAIN, autoComplete: 'name' },
+  username: { ...PLAIN, autoComplete: 'username' },
 };
 
 export const FIELD_FILL = '#EEEEEE';
@@ -123,7 +139,9 @@ export function MyTextField({
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => {
-            if (!form?.focusAfter(input)) input.current?.blur();
+            if (form?.focusAfter(input)) return;
+            input.current?.blur();
+            form?.submit?.();
           }}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}

@@ -27,9 +27,12 @@ export function PasswordToggle({ shown, onToggle }: { readonly shown: boolean; r
 export function PasswordField({
   value,
   onChangeText,
+  keyboard,
   validator,
 }: {
   readonly value: string;
+  /** A log-in asks for the password kept; a sign-up makes a new one. */
+  readonly keyboard: 'current-password' | 'new-password';
   readonly onChangeText: (text: string) => void;
   readonly validator?: Validator;
 }) {
@@ -39,7 +42,7 @@ export function PasswordField({
       value={value}
       onChangeText={onChangeText}
       hint="Enter your Password"
-      keyboard="password"
+      keyboard={keyboard}
       obscure={!passwordShown}
       prefixIcon={<Ionicons name="lock-closed-outline" size={20} color={GREY} />}
       suffix={<PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />}

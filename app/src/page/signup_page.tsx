@@ -59,7 +59,7 @@ export function SignupPage() {
 
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-      <Form formKey={formKey}>
+      <Form formKey={formKey} onSubmit={signUpUser}>
         <LogoAvatar />
         <View style={[fieldBox, styles.intro]}>
           <FieldLabel>Enter your Name , UserName , Email & PassWord</FieldLabel>
@@ -79,7 +79,7 @@ export function SignupPage() {
             value={username}
             onChangeText={setUsername}
             hint="Enter your Username"
-            keyboard="name"
+            keyboard="username"
             prefixIcon={<Ionicons name="at-outline" size={20} color={GREY} />}
             validator={validatusername}
           />
@@ -88,7 +88,7 @@ export function SignupPage() {
           <EmailField value={email} onChangeText={setEmail} validator={validateEmail} />
         </View>
         <View style={[fieldBox, styles.gap]}>
-          <PasswordField value={password} onChangeText={setPassword} validator={validatepassword} />
+          <PasswordField value={password} onChangeText={setPassword} keyboard="new-password" validator={validatepassword} />
         </View>
         <View style={[fieldBox, styles.gap]}>
           <RulesCheckbox checked={agreed} onChange={setAgreed} />

@@ -133,7 +133,7 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
   const photoUrl = textOf(userData, 'photoUrl');
 
   return (
-    <SheetFrame scrollable={false}>
+    <SheetFrame scrollable={false} label="Profile">
       <View style={styles.appBar}>
         <BackButton size={14} onPress={goBack} />
         <Text style={styles.appBarTitle} numberOfLines={1}>

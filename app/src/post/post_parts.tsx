@@ -1,8 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { DocumentData } from '@forkle/backend';
-import { Image, type ImageLoadEventData } from 'expo-image';
+import type { ImageLoadEventData } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { LikeAnimation } from '../like_animation';
 import type { PostKind } from '../model/post_kinds';
@@ -12,7 +12,9 @@ import { DeletePostDialog } from './delete_post_dialog';
 import { IconAction } from '../utils/icon_action';
 import { CARD_KINDS } from './post_card_kinds';
 import type { PostCardState } from './post_card_state';
+import { DecorativeImage } from '../utils/decorative_image';
 import { RemotePhoto } from '../utils/remote_photo';
+import { Tappable } from '../utils/tappable';
 
 export const GREY_700 = '#616161';
 export const DARK_TEXT = '#333333';
@@ -22,7 +24,7 @@ const LOGO = require('../asset/forkle.png') as number;
 const ROUNDED_WIDTH = 300;
 
 export function CardLogo() {
-  return <Image source={LOGO} style={styles.logo} contentFit="contain" accessibilityIgnoresInvertColors />;
+  return <DecorativeImage source={LOGO} style={styles.logo} contentFit="contain" accessibilityIgnoresInvertColors />;
 }
 
 export interface TextActionProps {
@@ -34,7 +36,7 @@ export interface TextActionProps {
 
 export function TextAction({ text, onPress, style }: TextActionProps) {
   return (
-    <Pressable
+    <Tappable
       onPress={onPress ?? undefined}
       disabled={onPress === null}
       style={styles.textAction}
@@ -44,7 +46,7 @@ export function TextAction({ text, onPress, style }: TextActionProps) {
       <Text style={style} numberOfLines={1}>
         {text}
       </Text>
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -105,16 +107,17 @@ export interface AuthorLineProps {
 }
 
 export function AuthorLine({ name, onPress, width }: AuthorLineProps) {
+  const line = `Powered by  @${name}`;
   const text = (
     <Text style={[styles.author, width === undefined ? null : { width }]} numberOfLines={1}>
-      {`Powered by  @${name}`}
+      {line}
     </Text>
   );
   if (onPress === undefined) return <View style={styles.centred}>{text}</View>;
   return (
-    <Pressable onPress={onPress} style={styles.centred} accessibilityRole="button" accessibilityLabel="Author">
+    <Tappable onPress={onPress} style={styles.centred} accessibilityRole="button" accessibilityLabel={`Author: ${line}`}>
       {text}
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getBackend } from '../backend';
+import { announce } from './announce';
 
 /** A moment offline is not worth a banner (a reconnect, or the cache answering before the server at start). */
 const SHOW_AFTER_MS = 1000;
@@ -29,14 +30,19 @@ function useOffline(): boolean {
   return offline;
 }
 
+const NO_CONNECTION = 'No connection';
+
 /** A thin bar at the top while the backend cannot be reached. */
 export function ConnectionBanner() {
   const offline = useOffline();
   const { top } = useSafeAreaInsets();
+  useEffect(() => {
+    if (offline) announce(NO_CONNECTION);
+  }, [offline]);
   if (!offline) return null;
   return (
-    <View style={[styles.banner, { top }]} pointerEvents="none" accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <Text style={styles.text}>No connection</Text>
+    <View style={[styles.banner, { top }]} pointerEvents="none">
+      <Text style={styles.text}>{NO_CONNECTION}</Text>
     </View>
   );
 }

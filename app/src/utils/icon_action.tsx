@@ -1,5 +1,7 @@
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
+
+import { Tappable } from './tappable';
 import { toggleState } from './toggle_state';
 
 export interface IconActionProps {
@@ -17,18 +19,17 @@ export interface IconActionProps {
 /** An icon-only button with the icon button's padding and a screen-reader name. */
 export function IconAction({ label, icon, onPress, selected, bare = false }: IconActionProps) {
   return (
-    <Pressable
+    <Tappable
       onPress={onPress ?? undefined}
       disabled={onPress === null}
       style={bare ? styles.bare : styles.button}
-      hitSlop={bare ? 14 : 6}
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={onPress === null}
       {...(selected === undefined ? {} : toggleState(selected))}
     >
       {icon}
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -21,6 +21,8 @@ const MIN_SIZE = 0.5;
 const MAX_SIZE = 1;
 
 interface SheetFrameProps {
+  /** What a screen reader calls the sheet when it opens. */
+  readonly label: string;
   readonly children: ReactNode;
   /**
    * Whether the frame scrolls the children itself. Screens that hold their own
@@ -37,7 +39,7 @@ interface SheetFrameProps {
  * The app is drawn edge to edge: the card stops below the status bar, keeps its content
  * clear of the navigation bar, and rides on the keyboard while it is open.
  */
-export function SheetFrame({ children, scrollable = true }: SheetFrameProps) {
+export function SheetFrame({ label, children, scrollable = true }: SheetFrameProps) {
   const navigation = useNavigation();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -81,7 +83,8 @@ export function SheetFrame({ children, scrollable = true }: SheetFrameProps) {
   const onLayout = (e: LayoutChangeEvent) => setLaidOutHeight(e.nativeEvent.layout.height);
 
   return (
-    <View style={styles.fill} onLayout={onLayout}>
+    // Modal, with its dismissing scrim first: the browser's keyboard rules for modals go by both.
+    <View style={styles.fill} onLayout={onLayout} role="dialog" aria-modal aria-label={label}>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.scrim]}
         onPress={() => navigation.goBack()}

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { announce } from './announce';
 import { useKeyboardHeight } from './keyboard_height';
 
 type Listener = (text: string) => void;
@@ -10,6 +11,7 @@ const listeners = new Set<Listener>();
 /** Shows the text in the app's snack bar, over whatever screen is in front. */
 export function showSnackBar(text: string): void {
   for (const listener of listeners) listener(text);
+  announce(text);
 }
 
 // Room that screens in front keep free at the bottom (the tab shell's floating bar), so

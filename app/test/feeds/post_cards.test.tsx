@@ -112,7 +112,7 @@ describe('post cards', () => {
       expect(navigation.getCurrentRoute()).toMatchObject({ name: 'CommentSheet', params: { kind, postId: id } });
       act(() => navigation.goBack());
 
-      fireEvent.press(screen.getByRole('button', { name: 'Author' }));
+      fireEvent.press(screen.getByRole('button', { name: /^Author/ }));
       expect(navigation.getCurrentRoute()).toMatchObject({ name: 'UserProfilePage', params: { uid: author.uid } });
       // Pushed over the feed, so back returns to it.
       expect(navigation.getRootState()!.routes.map((r) => r.name)).toEqual(['Test', 'UserProfilePage']);

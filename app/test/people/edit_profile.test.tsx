@@ -45,7 +45,7 @@ describe('EditProfilePage', () => {
     ['80 characters', 'x'.repeat(80), true],
   ])('validates a bio of %s on Save', async (_case, bio, valid) => {
     const { navigation } = openEditSheet();
-    fireEvent.changeText(await screen.findByLabelText('B I O'), bio);
+    fireEvent.changeText(await screen.findByLabelText('Bio'), bio);
     fireEvent.press(screen.getByText('Save'));
 
     if (valid) {
@@ -70,7 +70,7 @@ describe('EditProfilePage', () => {
     expect(picker).toHaveBeenCalledWith('gallery');
     expect(screen.queryByText('Change Profile Photo')).toBeNull();
 
-    fireEvent.changeText(screen.getByLabelText('B I O'), 'new bio');
+    fireEvent.changeText(screen.getByLabelText('Bio'), 'new bio');
     fireEvent.press(screen.getByText('Save'));
 
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Test'));
@@ -84,7 +84,7 @@ describe('EditProfilePage', () => {
     await t.client.auth.signOut();
     const { navigation } = openEditSheet();
 
-    fireEvent.changeText(await screen.findByLabelText('B I O'), 'new bio');
+    fireEvent.changeText(await screen.findByLabelText('Bio'), 'new bio');
     fireEvent.press(screen.getByText('Save'));
 
     expect(await screen.findByText(/No account is signed in/)).toBeOnTheScreen();

@@ -45,7 +45,7 @@ describe('MyApp', () => {
 describe('SheetFrame', () => {
   it('shows its children and closes its route when the dimmed area is tapped', () => {
     const { navigation } = renderWithApp(
-      <SheetFrame>
+      <SheetFrame label="Test sheet">
         <Text>inside the sheet</Text>
       </SheetFrame>,
     );

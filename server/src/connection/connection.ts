@@ -33,6 +33,8 @@ export interface ConnectionOwner {
   handleFrame(c: Connection, f: unknown): Promise<void> | void;
   detach(c: Connection): void;
   logError(what: string, e: unknown): void;
+  /** Every error answered, for metrics and logs. */
+  answeredError(error: BackendError): void;
 }
 
 export const MAX_QUEUED_FRAMES = 10_000;
@@ -136,6 +138,7 @@ export class Connection implements CoreConnection {
   }
 
   err(rid: number, error: BackendError): void {
+    this.owner.answeredError(error);
     this.send({ t: 'err', rid, error: encodeError(error) });
   }
 }

@@ -14,6 +14,7 @@ import type { Committer } from './committer';
 import type { LogError } from '../errors';
 import type { LiveQueries } from '../queries/live_queries';
 import type { PendingWrite } from './write_request';
+import { type CoreObserver, NO_OBSERVER } from '../ops/observer';
 
 // Taken at load, so test code that fakes the clock does not stall commits.
 const runSoon: (run: () => void) => void = globalThis.setImmediate.bind(globalThis);
@@ -37,6 +38,7 @@ export class CommitQueue {
     private readonly live: LiveQueries,
     private readonly isClosed: () => boolean,
     private readonly logError: LogError,
+    private readonly observer: CoreObserver = NO_OBSERVER,
   ) {}
 
   /** Answered once committed and durable. */
@@ -92,13 +94,30 @@ export class CommitQueue {
     if (this.isClosed()) return this.runReads(reads);
     const entry: InFlight = { batch, reads };
     this.inFlight.push(entry);
+    const started = performance.now();
     this.committer.commit(batch.map((w) => w.job)).then(
-      (outcome) => this.committed(entry, outcome),
+      (outcome) => {
+        this.observe(batch.length, started, outcome);
+        this.committed(entry, outcome);
+      },
       (e: unknown) => {
         this.logError('a commit failed', e);
         this.committed(entry, unsavedOutcome(batch.length));
       },
     );
+  }
+
+  private observe(writes: number, started: number, { results }: Outcome): void {
+    const refused: string[] = [];
+    for (const e of results) if (e) refused.push(`${e.service}/${e.code}`);
+    this.observer.committed(writes, (performance.now() - started) / 1000, refused);
+  }
+
+  /** Writes waiting for a batch, and in batches not yet durable. */
+  queuedWrites(): number {
+    let n = this.pending.length;
+    for (const f of this.inFlight) n += f.batch.length;
+    return n;
   }
 
   private committed(entry: InFlight, outcome: Outcome): void {

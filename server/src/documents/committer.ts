@@ -12,6 +12,8 @@ export interface Committer {
   commit(jobs: WriteJob[]): Promise<Outcome>;
   /** Forgets write ids too old to be resent. */
   prune(now: number): void;
+  /** False while writes cannot be committed (the writer thread is restarting). */
+  running(): boolean;
   close(): Promise<void>;
 }
 
@@ -34,6 +36,10 @@ export class InThreadCommitter implements Committer {
 
   prune(now: number): void {
     this.writeIds.prune(now);
+  }
+
+  running(): boolean {
+    return true;
   }
 
   async close(): Promise<void> {}

@@ -50,6 +50,10 @@ export class WriterThread implements Committer {
     this.send({ t: 'prune', now });
   }
 
+  running(): boolean {
+    return !this.down && !this.closing;
+  }
+
   async close(): Promise<void> {
     this.closing = true;
     if (this.down) return;

@@ -10,6 +10,7 @@ export class FileFrames {
     private readonly files: FileStore,
     private readonly publicUrl: () => string,
     private readonly isClosed: () => boolean,
+    private readonly uploaded: (bytes: number) => void = () => {},
   ) {}
 
   async upload(c: Connection, f: Record<string, unknown>): Promise<{ placeholder: string }> {
@@ -26,7 +27,9 @@ export class FileFrames {
   async acceptUpload(uid: string, filePath: string, bytes: Buffer): Promise<{ placeholder: string }> {
     checkOwner(uid, filePath);
     checkUpload(bytes);
-    return this.files.put(filePath, bytes);
+    const stored = await this.files.put(filePath, bytes);
+    this.uploaded(bytes.length);
+    return stored;
   }
 
   fileUrl(c: Connection, f: Record<string, unknown>): { url: string } {

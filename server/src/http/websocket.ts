@@ -13,6 +13,10 @@ export const MAX_UNFINISHED_BYTES = 256 * 1024 * 1024;
 /** Open sockets in all; per address the FORKLE_CONNECTIONS_PER_ADDRESS quota holds. */
 export const MAX_CONNECTIONS = 20_000;
 const PING_MS = 30_000;
+/** Sent to every client at a stop; clients reconnect on any close, this one says the server comes back. */
+export const RESTART_CLOSE_CODE = 1012;
+/** How long clients get to acknowledge the close before their sockets are cut. */
+const CLOSE_GRACE_MS = 2000;
 
 /** The WebSocket endpoint /ws: one core connection per socket, one JSON frame per text message. */
 export async function websocketPlugin(app: FastifyInstance, opts: { core: ForkleCore; trustProxy: boolean }): Promise<void> {
@@ -122,6 +126,13 @@ export async function websocketPlugin(app: FastifyInstance, opts: { core: Forkle
   app.addHook('preClose', async () => {
     clearInterval(pinger);
     app.server.off('upgrade', onUpgrade);
+    // What the clients sent so far is answered and committed before they are told to come back.
+    await core.endConnections();
+    const closed = [...wss.clients].map((ws) => new Promise((resolve) => ws.once('close', resolve)));
+    for (const ws of wss.clients) ws.close(RESTART_CLOSE_CODE, 'The server is restarting.');
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([Promise.all(closed), new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_GRACE_MS)))]);
+    clearTimeout(timer);
     for (const ws of wss.clients) ws.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });

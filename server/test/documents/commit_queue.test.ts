@@ -19,6 +19,10 @@ class HeldCommitter implements Committer {
 
   prune(): void {}
 
+  running(): boolean {
+    return true;
+  }
+
   async close(): Promise<void> {}
 }
 

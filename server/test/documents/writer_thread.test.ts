@@ -54,6 +54,7 @@ test('a writer thread that dies answers its batch as not saved, comes back, and 
     const broken: WriteJob = { ...profileJob('ann', 'w2', 'Ann'), dataText: 'not json' };
     assert.deepEqual(summary(await writer.commit([broken])).results, ['firestore/unavailable']);
     assert.ok(log.some((l) => l.startsWith('the writer thread failed')));
+    assert.equal(writer.running(), false);
 
     let resent: Outcome | null = null;
     for (let i = 0; i < 100 && resent === null; i++) {
@@ -62,5 +63,6 @@ test('a writer thread that dies answers its batch as not saved, comes back, and 
       else await new Promise((r) => setTimeout(r, 50));
     }
     assert.ok(resent, 'the thread came back');
+    assert.equal(writer.running(), true);
     assert.deepEqual(summary(resent), { results: [null], changed: [] }, 'the first write is not applied twice');
   }));

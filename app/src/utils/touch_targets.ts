@@ -1,0 +1,83 @@
+// Touch targets in the browser: each small control answers taps up to 44 px around its
+// centre through a transparent layer (its ::after, see the page rules), reaching out no
+// further than half-way to a neighbouring control, so no tap meant for one lands on another.
+// What is drawn does not move.
+
+export const TARGET_PX = 44;
+
+export const CONTROLS =
+  '[role="button"], [role="link"], [role="checkbox"], [role="tab"], [role="switch"], [role="radio"], [role="menuitem"], a[href]';
+
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export interface Reach {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** How far each box may answer beyond its edges: up to the target size, and half-way to a neighbour. */
+export function reachesFor(boxes: readonly Box[], target = TARGET_PX): Reach[] {
+  return boxes.map((box, i) => {
+    const x = Math.max(0, Math.ceil((target - (box.right - box.left)) / 2));
+    const y = Math.max(0, Math.ceil((target - (box.bottom - box.top)) / 2));
+    const reach: Reach = { left: x, right: x, top: y, bottom: y };
+    boxes.forEach((other, j) => {
+      if (i === j) return;
+      const sideBySide = other.top < box.bottom + y && other.bottom > box.top - y;
+      const stacked = other.left < box.right + x && other.right > box.left - x;
+      if (sideBySide && other.left >= box.right) reach.right = Math.min(reach.right, Math.floor((other.left - box.right) / 2));
+      if (sideBySide && other.right <= box.left) reach.left = Math.min(reach.left, Math.floor((box.left - other.right) / 2));
+      if (stacked && other.top >= box.bottom) reach.bottom = Math.min(reach.bottom, Math.floor((other.top - box.bottom) / 2));
+      if (stacked && other.bottom <= box.top) reach.top = Math.min(reach.top, Math.floor((box.top - other.bottom) / 2));
+    });
+    return reach;
+  });
+}
+
+const SIDES = ['left', 'top', 'right', 'bottom'] as const;
+
+/** Keeps the page's controls' reaches up to date from now on; gives back a function that stops it. */
+export function widenTouchTargets(root: Document): () => void {
+  let queued = false;
+  const update = () => {
+    queued = false;
+    // Neighbours are the controls of the same layer: a sheet's or dialog's own, or those of the screen.
+    const layers = new Map<Element | null, HTMLElement[]>();
+    for (const control of Array.from(root.querySelectorAll<HTMLElement>(CONTROLS))) {
+      if (control.getClientRects().length === 0) continue;
+      const layer = control.closest('[aria-modal="true"]');
+      layers.set(layer, [...(layers.get(layer) ?? []), control]);
+    }
+    for (const controls of layers.values()) {
+      const reaches = reachesFor(controls.map((c) => c.getBoundingClientRect()));
+      controls.forEach((control, i) => {
+        for (const side of SIDES) {
+          const value = `${reaches[i]![side]}px`;
+          if (control.style.getPropertyValue(`--reach-${side}`) !== value) control.style.setProperty(`--reach-${side}`, value);
+        }
+      });
+    }
+  };
+  const queue = () => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(update);
+  };
+  const observer = new MutationObserver(queue);
+  observer.observe(root.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
+  root.addEventListener('scroll', queue, true);
+  root.defaultView?.addEventListener('resize', queue);
+  queue();
+  return () => {
+    observer.disconnect();
+    root.removeEventListener('scroll', queue, true);
+    root.defaultView?.removeEventListener('resize', queue);
+  };
+}

@@ -1,0 +1,121 @@
+import { Ionicons } from '@expo/vector-icons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { AccessibilityInfo, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { paperTheme } from '../../src/main';
+import { Form, MyTextField, useFormKey, type KeyboardKind } from '../../src/page/my_text_field';
+import { AuthorLine, CardLogo } from '../../src/post/post_parts';
+import { IconAction } from '../../src/utils/icon_action';
+import { SheetFrame } from '../../src/utils/sheet_frame';
+import { slopFor } from '../../src/utils/hit_slop';
+import { reachesFor } from '../../src/utils/touch_targets';
+import { showSnackBar } from '../../src/utils/utils';
+import { renderWithApp } from '../support/render_app';
+
+const layout = (width: number, height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+
+describe('touch targets', () => {
+  it.each([
+    // drawn size, slop on each side
+    [[31, 31], { x: 9, y: 9 }],
+    [[15, 16], { x: 17, y: 16 }],
+    [[120, 30], { x: 0, y: 9 }],
+    [[48, 48], { x: 0, y: 0 }],
+    [[47, 60], { x: 1, y: 0 }],
+  ] as const)('a control drawn %j answers taps over 48 dp', ([width, height], { x, y }) => {
+    expect(slopFor(width, height)).toEqual({ left: x, right: x, top: y, bottom: y });
+  });
+
+  it('an icon button takes the slop of its measured size, and says what it is and whether it is on', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(
+      <IconAction label="Like" icon={<Ionicons name="heart-outline" size={15} />} onPress={onPress} selected={false} />,
+    );
+    const like = screen.getByRole('togglebutton', { name: 'Like' });
+    expect(like.props.hitSlop).toBeUndefined();
+    fireEvent(like, 'layout', layout(31, 31));
+    expect(screen.getByRole('togglebutton', { name: 'Like' }).props.hitSlop).toEqual({ left: 9, right: 9, top: 9, bottom: 9 });
+    expect(screen.getByRole('togglebutton', { name: 'Like' }).props.accessibilityState).toMatchObject({ checked: false });
+    rerender(<IconAction label="Like" icon={<Ionicons name="heart-outline" size={15} />} onPress={onPress} selected />);
+    expect(screen.getByRole('togglebutton', { name: 'Like' }).props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(screen.getByRole('togglebutton', { name: 'Like' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('in the browser a target reaches 44 px, but only half-way to a neighbour', () => {
+    const box = (left: number, top: number, size: number) => ({ left, top, right: left + size, bottom: top + size });
+    // Two 30 px icons 10 px apart in a row, and a lone 20 px one far below.
+    const [first, second, lone] = reachesFor([box(0, 0, 30), box(40, 0, 30), box(0, 200, 20)]);
+    expect(first).toEqual({ left: 7, right: 5, top: 7, bottom: 7 });
+    expect(second).toEqual({ left: 5, right: 7, top: 7, bottom: 7 });
+    expect(lone).toEqual({ left: 12, right: 12, top: 12, bottom: 12 });
+  });
+});
+
+describe('names screen readers say', () => {
+  it('the author line is named by its visible text, after "Author"', () => {
+    render(<AuthorLine name="mia" onPress={() => undefined} />);
+    expect(screen.getByRole('button', { name: 'Author: Powered by  @mia' })).toBeOnTheScreen();
+  });
+
+  it('the logo beside the author is left out', () => {
+    render(<CardLogo />);
+    expect(screen.UNSAFE_root.findAll((node: { props: { importantForAccessibility?: string } }) => node.props.importantForAccessibility === 'no').length).toBeGreaterThan(0);
+    expect(screen.queryByLabelText(/forkle/)).toBeNull();
+  });
+
+  it('a sheet is a modal dialog named for what it holds', () => {
+    renderWithApp(
+      <SheetFrame label="Comments">
+        <Text>inside</Text>
+      </SheetFrame>,
+    );
+    expect(screen.getByLabelText('Comments').props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+  });
+
+  it('snack bars are announced', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    act(() => showSnackBar('Posted!'));
+    expect(announce).toHaveBeenCalledWith('Posted!');
+    announce.mockRestore();
+  });
+});
+
+function SignInForm({ onSubmit, kinds }: { readonly onSubmit: () => void; readonly kinds: readonly KeyboardKind[] }) {
+  const formKey = useFormKey();
+  const [values, setValues] = useState<Record<string, string>>({});
+  return (
+    <PaperProvider theme={paperTheme}>
+      <Form formKey={formKey} onSubmit={onSubmit}>
+        {kinds.map((kind) => (
+          <MyTextField
+            key={kind}
+            hint={kind}
+            keyboard={kind}
+            value={values[kind] ?? ''}
+            onChangeText={(text) => setValues((v) => ({ ...v, [kind]: text }))}
+          />
+        ))}
+      </Form>
+    </PaperProvider>
+  );
+}
+
+describe('sign-in fields', () => {
+  it('carry the autofill token of what they hold', () => {
+    const kinds: KeyboardKind[] = ['name', 'username', 'email', 'new-password', 'current-password'];
+    render(<SignInForm onSubmit={() => undefined} kinds={kinds} />);
+    for (const kind of kinds) expect(screen.getByPlaceholderText(kind).props.autoComplete).toBe(kind);
+  });
+
+  it('Enter goes to the next field, and in the last one submits the form', () => {
+    const onSubmit = jest.fn();
+    render(<SignInForm onSubmit={onSubmit} kinds={['email', 'current-password']} />);
+    fireEvent(screen.getByPlaceholderText('email'), 'submitEditing');
+    expect(onSubmit).not.toHaveBeenCalled();
+    fireEvent(screen.getByPlaceholderText('current-password'), 'submitEditing');
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+  });
+});
