@@ -25,7 +25,8 @@ export function failedTests(lines) {
     }
     const at = /^test at (.+?):\d+:\d+$/.exec(line);
     if (at) file = at[1];
-    const nodeTest = inFailingList && /^\s*✖ (.+?)(?: \([\d.]+m?s\))?$/.exec(line);
+    // A test marked to do ("… (1ms) # why") is listed there too, but fails nothing.
+    const nodeTest = inFailingList && !/\([\d.]+m?s\) # /.test(line) && /^\s*✖ (.+?)(?: \([\d.]+m?s\))?$/.exec(line);
     if (nodeTest) found.add(`${file ? `${file}: ` : ''}${nodeTest[1]}`);
     // A failing list ends where the runner's own lines start again.
     if (/^(?:> |=== |ℹ )/.test(line)) inFailingList = false;
