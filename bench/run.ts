@@ -133,4 +133,12 @@ if (chosen.has('scale')) {
   console.log(`| web build: first card of the social feed, ms | ${rows.map((r) => fmt(r.firstCardMs, 0)).join(' | ')} | ${fmt(last.firstCardMs / first.firstCardMs, 2)} |`);
   console.log(`| server RSS after it all, MB | ${rows.map((r) => fmt(r.rssMb)).join(' | ')} | |`);
   console.log(`| seeding through SQLite, s | ${rows.map((r) => fmt(r.seedSeconds, 1)).join(' | ')} | |`);
+  console.log('\nSearch index of the seeded folder, built at the first start');
+  console.log(`| what | ${rows.map((r) => `${r.posts.toLocaleString('en-US')} posts`).join(' | ')} |`);
+  console.log(`|---|${rows.map(() => '---:|').join('')}`);
+  const mib = (b: number) => fmt(b / 1024 / 1024, 1);
+  console.log(`| indexing at first start, s (from the server's start) | ${rows.map((r) => fmt(r.search.seconds, 1)).join(' | ')} |`);
+  console.log(`| longest feed answer meanwhile, ms | ${rows.map((r) => fmt(r.search.maxPauseMs, 1)).join(' | ')} |`);
+  console.log(`| first search after a restart, ms | ${rows.map((r) => fmt(r.search.firstSearchMs, 1)).join(' | ')} |`);
+  console.log(`| full-text tables / documents and their indexes, MiB | ${rows.map((r) => `${mib(r.search.indexBytes)} / ${mib(r.search.docsBytes)}`).join(' | ')} |`);
 }

@@ -1,9 +1,19 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
-import { useIsFocused } from '@react-navigation/native';
-import { useMemo, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import {
+  TabRouter,
+  createNavigatorFactory,
+  useIsFocused,
+  useNavigationBuilder,
+  type DefaultNavigatorOptions,
+  type ParamListBase,
+  type TabActionHelpers,
+  type TabNavigationState,
+} from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import type { TabName } from './navigation/routes';
 import { Foodshare } from './page/foodshare';
 import { HomePagee } from './page/home_page';
 import { QuestionPage } from './page/question_page';
@@ -15,6 +25,8 @@ import { useSnackBarClearance } from './utils/snack_bar';
 
 export interface HomeScreenItem {
   readonly label: string;
+  /** The tab's route, which gives it its address. */
+  readonly route: TabName;
   readonly icon: (color: string) => ReactElement;
   readonly screen: ComponentType;
 }
@@ -25,33 +37,49 @@ const BAR_INSET = 20;
 
 /** The four tabs, shared by every tab shell of the process. */
 export const homeScreenItems: readonly HomeScreenItem[] = Object.freeze([
-  { label: 'Home', icon: (c: string) => <Ionicons name="home-outline" size={ICON_SIZE} color={c} />, screen: HomePagee },
-  { label: 'Work', icon: (c: string) => <MaterialIcons name="food-bank" size={24} color={c} />, screen: Foodshare },
+  { label: 'Home', route: 'Home', icon: (c: string) => <Ionicons name="home-outline" size={ICON_SIZE} color={c} />, screen: HomePagee },
+  { label: 'Work', route: 'Food', icon: (c: string) => <MaterialIcons name="food-bank" size={24} color={c} />, screen: Foodshare },
   {
     label: 'Question',
+    route: 'Questions',
     icon: (c: string) => <Ionicons name="help-circle-outline" size={ICON_SIZE} color={c} />,
     screen: QuestionPage,
   },
-  { label: 'Search', icon: (c: string) => <Ionicons name="search-outline" size={ICON_SIZE} color={c} />, screen: SearchPage },
+  { label: 'Search', route: 'Search', icon: (c: string) => <Ionicons name="search-outline" size={ICON_SIZE} color={c} />, screen: SearchPage },
 ]);
 
+type TabShellProps = DefaultNavigatorOptions<
+  ParamListBase,
+  string | undefined,
+  TabNavigationState<ParamListBase>,
+  object,
+  Record<string, never>,
+  unknown
+>;
+
 /**
- * The tab shell. Pages change only through the bar (there is no swiping). A
- * page is made when first shown and then kept, hidden while another is in
- * front, so it keeps its scroll position and its state; tapping the tab in
- * front scrolls its page back to the top.
+ * The tab shell. Pages change only through the bar (there is no swiping) and through back,
+ * which returns to the tab shown before. Each tab is a route, so it has an address. A page is
+ * made when first shown and then kept, hidden while another is in front, so it keeps its
+ * scroll position and its state; tapping the tab in front scrolls its page back to the top.
  */
-export function NavigationMenu() {
-  const [index, setIndex] = useState(0);
-  // Plays the page controller: the page shown, which a tap moves and which then reports the change.
-  const page = useRef(0);
+function TabShell({ id, initialRouteName, children, screenOptions }: TabShellProps) {
+  const { state, navigation, descriptors, NavigationContent } = useNavigationBuilder<
+    TabNavigationState<ParamListBase>,
+    Parameters<typeof TabRouter>[0],
+    TabActionHelpers<ParamListBase>,
+    object,
+    Record<string, never>
+  >(TabRouter, { id, initialRouteName, children, screenOptions, backBehavior: 'history' });
+  const index = state.index;
   const theme = useTheme();
   const inFront = useIsFocused();
   const [barHeight, setBarHeight] = useState(0);
   // Snack bars shown while the shell is in front rise above the bar; over a sheet they keep the bottom.
   useSnackBarClearance(inFront ? BAR_INSET + barHeight : 0);
 
-  const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!made.has(index)) setMade(new Set([...made, index]));
   const reselectListeners = useRef(homeScreenItems.map(() => new Set<() => void>()));
   const subscribers = useMemo(
     () =>
@@ -62,57 +90,73 @@ export function NavigationMenu() {
     [],
   );
 
-  const onPageChanged = (next: number) => {
-    debugLog(`Page changed: ${next}`);
-    setIndex(next);
-    setMade((pages) => (pages.has(next) ? pages : new Set([...pages, next])));
-  };
+  // The page shown changes by a tap, by back or by an address: each is a page change.
+  const shownPage = useRef(index);
+  useEffect(() => {
+    if (shownPage.current === index) return;
+    shownPage.current = index;
+    debugLog(`Page changed: ${index}`);
+  }, [index]);
 
   const navigationTapped = (next: number) => {
     debugLog(`Navigation tapped: ${next}`);
-    if (page.current === next) {
+    if (index === next) {
       for (const listener of reselectListeners.current[next]!) listener();
       return;
     }
-    page.current = next;
-    onPageChanged(next);
+    navigation.navigate(state.routes[next]!.name);
   };
 
   return (
-    <View style={styles.fill}>
-      {homeScreenItems.map(({ label, screen: Page }, i) =>
-        made.has(i) ? (
-          <View key={label} style={[styles.fill, i !== index && styles.hidden]}>
-            <TabReselectContext.Provider value={subscribers[i]!}>
-              <Page />
-            </TabReselectContext.Provider>
-          </View>
-        ) : null,
-      )}
-      <View
-        style={styles.bar}
-        accessibilityRole="tablist"
-        onLayout={(e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height)}
-      >
-        {homeScreenItems.map((item, i) => {
-          const selected = i === index;
-          const color = selected ? theme.colors.primary : GREY;
-          return (
-            <Pressable
-              key={item.label}
-              style={styles.item}
-              onPress={() => navigationTapped(i)}
-              accessibilityRole="tab"
-              accessibilityLabel={item.label}
-              accessibilityState={{ selected }}
-            >
-              {item.icon(color)}
-              <Text style={[styles.label, { color, fontSize: selected ? 12 : 13 }]}>{item.label}</Text>
-            </Pressable>
-          );
-        })}
+    <NavigationContent>
+      <View style={styles.fill}>
+        {state.routes.map((route, i) =>
+          made.has(i) ? (
+            <View key={route.key} style={[styles.fill, i !== index && styles.hidden]}>
+              <TabReselectContext.Provider value={subscribers[i]!}>{descriptors[route.key]!.render()}</TabReselectContext.Provider>
+            </View>
+          ) : null,
+        )}
+        <View
+          style={styles.bar}
+          accessibilityRole="tablist"
+          onLayout={(e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height)}
+        >
+          {homeScreenItems.map((item, i) => {
+            const selected = i === index;
+            const color = selected ? theme.colors.primary : GREY;
+            return (
+              <Pressable
+                key={item.label}
+                style={styles.item}
+                onPress={() => navigationTapped(i)}
+                accessibilityRole="tab"
+                accessibilityLabel={item.label}
+                accessibilityState={{ selected }}
+                // The web build names the selection only through the ARIA property.
+                aria-selected={selected}
+              >
+                {item.icon(color)}
+                <Text style={[styles.label, { color, fontSize: selected ? 12 : 13 }]}>{item.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </View>
-    </View>
+    </NavigationContent>
+  );
+}
+
+const Tabs = createNavigatorFactory(TabShell)();
+
+/** The shell with the four tabs as its routes, in the bar's order. */
+export function NavigationMenu() {
+  return (
+    <Tabs.Navigator>
+      {homeScreenItems.map((item) => (
+        <Tabs.Screen key={item.route} name={item.route} component={item.screen} />
+      ))}
+    </Tabs.Navigator>
   );
 }
 

@@ -22,6 +22,8 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+const SERVER_PAGES = ['/reset', '/rules', '/delete-account'];
+
 // Names that carry their content's hash never change, so the cache answers them first.
 const HASHED = /(^|[.-])[0-9a-f]{16,}\.[a-z0-9]+$/i;
 
@@ -30,10 +32,12 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
-  if (url.pathname.startsWith('/files/') || url.pathname.startsWith('/uploads/') || url.pathname === '/ws' || url.pathname.startsWith('/reset')) return;
+  if (url.pathname.startsWith('/files/') || url.pathname.startsWith('/uploads/') || url.pathname === '/ws') return;
+  // The server's own pages (reset, rules, account deletion, app link verification) are not the app.
+  if (SERVER_PAGES.some((page) => url.pathname === page || url.pathname.startsWith(`${page}/`)) || url.pathname.startsWith('/.well-known/')) return;
   if (request.mode === 'navigate') {
-    // The kept page at once (it names bundles this cache holds); a new build is fetched
-    // meanwhile and installs a new worker, whose page the next start shows.
+    // The kept page at once for every address of the app (it names bundles this cache holds, by
+    // absolute paths); a new build is fetched meanwhile and installs a new worker, whose page the next start shows.
     event.respondWith(caches.match('/', { cacheName: CACHE }).then((hit) => hit || fetch(request)));
     event.waitUntil(self.registration.update().catch(() => undefined));
     return;

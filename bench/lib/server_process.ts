@@ -12,7 +12,8 @@ export interface ServerProcess {
   readonly pid: number;
   readonly dataDir: string;
   rssMb(): number;
-  stop(): Promise<void>;
+  /** Stops the server and removes its data folder, unless asked to keep it for another start. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
 /** Starts the forkle server as its own process on a free port, with a fresh data folder unless given one (removed on stop). */
@@ -61,10 +62,10 @@ export async function startServerProcess(given?: string): Promise<ServerProcess>
       const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
       return kb / 1024;
     },
-    async stop() {
+    async stop(options) {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options?.keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

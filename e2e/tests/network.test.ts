@@ -13,7 +13,7 @@ import { type Account, newAccount, signUpThroughUi } from '../lib/accounts';
 import { launchBrowser, openPhonePage, type PhonePage } from '../lib/browser';
 import { rgbPng } from '../lib/png';
 import { type RestartableForkle, startRestartableForkle } from '../lib/restartable';
-import { waitForSnackBar } from '../lib/screens';
+import { closeSheet, waitForSnackBar } from '../lib/screens';
 import { saveScreenshot } from '../lib/screenshots';
 import { shown } from '../lib/shown';
 
@@ -103,6 +103,8 @@ test('the banner shows while the server is down; a comment and a like made offli
   await shown(page.getByText('Still warm?')).waitFor();
   await until('the box to empty', () => box.inputValue(), (v) => v === '');
   await saveScreenshot(page, 'network-offline-comment');
+  // Back on the feed: a reload opens the screen its address names.
+  await closeSheet(page, box);
 
   // A reload while the server is down opens the app, signed in, from what it kept.
   await page.reload();

@@ -122,8 +122,8 @@ test('logs out to the log-in screen, and going back shows no signed-in screen', 
   await logIn.waitFor();
   await assertNothingSignedIn(page);
 
-  // The app keeps no history entries of its own, so back leaves it; coming forward starts it
-  // afresh, and the session is gone.
+  // Back returns to the history entries of the screens before the log-out, which show nothing
+  // signed in any more; coming forward again, the session is still gone.
   await page.goBack();
   await assertNothingSignedIn(page);
   await page.goForward();

@@ -31,6 +31,11 @@ const EXPECTED_PERMISSIONS = new Map([
   ['android.permission.WRITE_EXTERNAL_STORAGE', '28'],
 ]);
 const EXPECTED_ORIENTATION = 'portrait';
+/** The project is generated for this App Links host, as an operator's build would be. */
+const CHECK_LINK_HOST = 'forkle.example.com';
+const EXPECTED_SCHEME = 'forkle';
+const EXPECTED_LINK_PATHS = ['/', '/food', '/questions', '/search', '/rules'];
+const EXPECTED_LINK_PREFIXES = ['/p/', '/u/'];
 const EXPECTED_SOFT_INPUT = 'adjustResize';
 
 // Everything of the app that prebuild reads: the config, its plugins and the icons it names.
@@ -107,15 +112,41 @@ async function androidProjectFaults(project) {
     faults.push(`permissions: got ${show(permissions)}; want ${show(EXPECTED_PERMISSIONS)}`);
   }
 
-  const activity = Manifest.getMainActivityOrThrow(
+  const main = Manifest.getMainActivityOrThrow(
     await Manifest.readAndroidManifestAsync(join(project, 'android/app/src/main/AndroidManifest.xml')),
-  ).$;
+  );
+  const activity = main.$;
   if (activity['android:screenOrientation'] !== EXPECTED_ORIENTATION) {
     faults.push(`orientation: got ${activity['android:screenOrientation']}; want ${EXPECTED_ORIENTATION}`);
   }
   if (activity['android:windowSoftInputMode'] !== EXPECTED_SOFT_INPUT) {
     faults.push(`keyboard mode: got ${activity['android:windowSoftInputMode']}; want ${EXPECTED_SOFT_INPUT}`);
   }
+  faults.push(...linkFilterFaults(main));
+  return faults;
+}
+
+/** What the main activity's intent filters lack for the app's links: App Links on the host, verified, and the app's scheme. */
+function linkFilterFaults(activity) {
+  const faults = [];
+  const viewing = (activity['intent-filter'] ?? []).filter(
+    (f) =>
+      (f.action ?? []).some((a) => a.$['android:name'] === 'android.intent.action.VIEW') &&
+      ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE'].every((c) => (f.category ?? []).some((x) => x.$['android:name'] === c)),
+  );
+  const data = (f) => (f.data ?? []).map((d) => d.$);
+  const appLinks = viewing.find((f) => data(f).some((d) => d['android:scheme'] === 'https' && d['android:host'] === CHECK_LINK_HOST));
+  if (appLinks === undefined) faults.push(`links: no VIEW filter for https://${CHECK_LINK_HOST}`);
+  else {
+    if (appLinks.$?.['android:autoVerify'] !== 'true') faults.push('links: the App Links filter is not autoVerify');
+    const paths = data(appLinks).flatMap((d) => (d['android:path'] ? [d['android:path']] : []));
+    const prefixes = data(appLinks).flatMap((d) => (d['android:pathPrefix'] ? [d['android:pathPrefix']] : []));
+    const missing = [...EXPECTED_LINK_PATHS.filter((p) => !paths.includes(p)), ...EXPECTED_LINK_PREFIXES.filter((p) => !prefixes.includes(p)).map((p) => `${p}*`)];
+    if (missing.length > 0) faults.push(`links: the App Links filter lacks ${missing.join(', ')}`);
+    const others = data(appLinks).filter((d) => d['android:scheme'] && d['android:scheme'] !== 'https');
+    if (others.length > 0) faults.push('links: the App Links filter also takes other schemes');
+  }
+  if (!viewing.some((f) => data(f).some((d) => d['android:scheme'] === EXPECTED_SCHEME))) faults.push(`links: no VIEW filter for ${EXPECTED_SCHEME}://`);
   return faults;
 }
 
@@ -125,12 +156,14 @@ export async function checkAndroidProject() {
   try {
     const code = await run('npx', ['--no', 'expo', 'prebuild', '--no-install', '--platform', 'android'], {
       cwd: project,
-      env: { ...offline, CI: '1' },
+      env: { ...offline, CI: '1', EXPO_PUBLIC_FORKLE_LINK_HOST: CHECK_LINK_HOST },
     });
     if (code !== 0) return code;
     const faults = await androidProjectFaults(project);
     for (const fault of faults) console.error(`android project: ${fault}`);
-    if (faults.length === 0) console.log(`android project: permissions ${[...EXPECTED_PERMISSIONS.keys()].join(', ')}; portrait; ${EXPECTED_SOFT_INPUT}`);
+    if (faults.length === 0) console.log(
+        `android project: permissions ${[...EXPECTED_PERMISSIONS.keys()].join(', ')}; portrait; ${EXPECTED_SOFT_INPUT}; App Links on ${CHECK_LINK_HOST} and ${EXPECTED_SCHEME}://`,
+      );
     return faults.length === 0 ? 0 : 1;
   } catch (error) {
     console.error(`android project: ${error.message}`);

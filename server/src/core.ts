@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { DocumentData } from '@forkle/backend';
+import { decodeStored } from './documents/changes';
 import type { ServerFrame } from '@forkle/backend/src/wire';
 import { AccountFrames } from './accounts/account_frames';
 import { type AccountStatements, accountStatements, sha256 } from './accounts/accounts';
@@ -18,6 +19,7 @@ import { CommitQueue } from './documents/commit_queue';
 import { type Committer, InThreadCommitter } from './documents/committer';
 import { Connection, type CoreConnection, type Sink } from './connection/connection';
 import { DocumentStore } from './documents/doc_store';
+import { searchIndexedWriter } from './documents/search_index';
 import { FileFrames } from './files/file_frames';
 import { FileStore, type StoredFile } from './files/files';
 import { type FrameHandlers, dispatchFrame } from './connection/frame_dispatch';
@@ -122,7 +124,7 @@ export class ForkleCore {
     // An in-memory database is seen by this thread only; a file is committed to by the writer thread.
     this.committer =
       options.dataDir === null
-        ? new InThreadCommitter(this.db, DocumentStore.writer(this.db), new WriteIds(this.db), (what, e) => this.logError(what, e))
+        ? new InThreadCommitter(this.db, searchIndexedWriter(this.db), new WriteIds(this.db), (what, e) => this.logError(what, e))
         : new WriterThread(options.dataDir, this.log);
     // The writer thread checkpoints first, so that this thread seldom waits for one.
     if (options.dataDir !== null) this.db.pragma('wal_autocheckpoint = 16384');
@@ -188,6 +190,7 @@ export class ForkleCore {
     }
 
     this.blankEmails();
+    this.committer.indexForSearch();
     this.prune();
     this.timer = setInterval(() => this.prune(), 60 * 60 * 1000);
     this.timer.unref();
@@ -347,6 +350,12 @@ export class ForkleCore {
       throw new BackendError('storage', 'unauthenticated', 'User is not authenticated, please authenticate using Firebase Authentication and try again.');
     }
     return row.uid;
+  }
+
+  /** A stored document as the server itself reads it, for what it shows outside the app (link previews), or null. */
+  storedDocument(collection: string, id: string): DocumentData | null {
+    const text = this.docs.get(collection, id);
+    return text === undefined ? null : decodeStored(text);
   }
 
   /** The operator's rules text (rules.md in the data folder), or null for the app's own. */

@@ -5,6 +5,7 @@ import { filesPlugin } from './http/files';
 import { resetPlugin } from './http/reset';
 import { uploadsPlugin } from './http/uploads';
 import { communityPagesPlugin } from './http/community_pages';
+import { appLinksPlugin } from './http/app_links';
 import { webPlugin } from './http/web';
 import { websocketPlugin } from './http/websocket';
 import { type Mail, type Mailer, OutboxMailer, SmtpMailer } from './accounts/mailer';
@@ -83,7 +84,12 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
   await app.register(resetPlugin, { core });
   await app.register(communityPagesPlugin, { core });
   await register(core, settings.dataDir);
-  await webPlugin(app, { webDir: settings.webDir ?? path.join(repoRoot(), 'app', 'dist'), publicUrl: () => core.publicBase() });
+  await app.register(appLinksPlugin, { fingerprints: settings.androidCertSha256 ?? [] });
+  await webPlugin(app, {
+    webDir: settings.webDir ?? path.join(repoRoot(), 'app', 'dist'),
+    publicUrl: () => core.publicBase(),
+    previews: { previews: settings.publicPreviews ?? false, storedDocument: (collection, id) => core.storedDocument(collection, id) },
+  });
   return app;
 }
 

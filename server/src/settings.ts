@@ -25,6 +25,10 @@ export interface Settings {
   moderators: string[];
   /** Backups, metrics and logs. */
   ops: OpsSettings;
+  /** FORKLE_ANDROID_CERT_SHA256: the app's signing certificate fingerprints, for Android App Links. */
+  androidCertSha256: string[];
+  /** FORKLE_PUBLIC_PREVIEWS: a post link's page names the post and shows its photo to link previews. */
+  publicPreviews: boolean;
   /** FORKLE_FCM_SERVICE_ACCOUNT and FORKLE_FCM_ENDPOINT: where activity's notifications go; null sends none. */
   push: PushSettings | null;
 }
@@ -69,6 +73,19 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   fail(`${name} must be on or off (1/0, true/false), not "${env[name]}".`);
 }
 
+/**
+ * SHA-256 fingerprints as keytool and EAS print them (32 bytes in hex, colons optional), comma-separated
+ * when there are several (the upload key and the store's signing key); given back as AB:CD:… .
+ */
+export function certFingerprints(text: string | undefined): string[] {
+  const items = (text ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  return items.map((item) => {
+    const hex = item.replace(/:/g, '');
+    if (!/^[0-9a-fA-F]{64}$/.test(hex)) fail(`FORKLE_ANDROID_CERT_SHA256 must be SHA-256 fingerprints (64 hex digits, colons allowed), not "${item}".`);
+    return hex.toUpperCase().match(/../g)!.join(':');
+  });
+}
+
 /** Reads the FORKLE_* environment variables; relative folders are taken from the current folder. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = repoRoot();
@@ -100,6 +117,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     quotas: quotasFromEnv(env),
     sessionIdleDays: count(env, 'FORKLE_SESSION_IDLE_DAYS', 60),
     ops: opsSettingsFromEnv(env),
+    androidCertSha256: certFingerprints(env.FORKLE_ANDROID_CERT_SHA256),
+    publicPreviews: flag(env, 'FORKLE_PUBLIC_PREVIEWS'),
     push: pushFromEnv(env),
   };
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DOC_INDEX_SCHEMA } from './documents/doc_indexes';
+import { SEARCH_SCHEMA } from './documents/search_schema';
 import { DATA_FORMAT } from './ops/data_format';
 
 export type Db = Database.Database;
@@ -77,6 +78,7 @@ export function openDatabase(dataDir: string | null): Db {
   }
   db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions (last_used)');
   db.exec(DOC_INDEX_SCHEMA);
+  db.exec(SEARCH_SCHEMA);
   db.pragma(`user_version = ${DATA_FORMAT}`);
   return db;
 }

@@ -21,14 +21,27 @@ export function AuthPage() {
       </View>
     );
   }
-  if (event === null) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={BLACK} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (event === null) return <AuthWaiting />;
   return <LoginPage />;
+}
+
+/** The gate before the first authentication event. */
+export function AuthWaiting() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator color={BLACK} size="large" accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+/** Whether the first authentication event has come, after which the signed-in account is known. */
+export function useAuthKnown(): boolean {
+  const [known, setKnown] = useState(false);
+  useEffect(() => {
+    if (known) return;
+    return getBackend().auth.onAuthStateChanged(() => setKnown(true));
+  }, [known]);
+  return known;
 }
 
 const styles = StyleSheet.create({

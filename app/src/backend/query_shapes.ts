@@ -2,7 +2,8 @@ import type { Query } from '@forkle/backend';
 
 import { activityQuery } from '../activity/activity_queries';
 import { POST_KINDS } from '../model/post_kinds';
-import { USERS_COLLECTION, commentsPath } from '../model/store_layout';
+import { commentsPath } from '../model/store_layout';
+import { titleSearch, userSearch } from '../page/search_queries';
 
 /**
  * Every shape of query the app issues, with where it comes from. Filter values
@@ -24,11 +25,8 @@ export const QUERY_SHAPES: readonly { readonly from: string; readonly query: Que
     },
   },
   { from: 'food share grid', query: { collection: POST_KINDS.foodshare.collection, orderBy: { field: 'datePublished', direction: 'asc' } } },
-  {
-    from: 'food share search',
-    query: { collection: POST_KINDS.foodshare.collection, where: [{ field: 'title', op: '>=', value: 'a' }], orderBy: { field: 'title', direction: 'asc' } },
-  },
-  { from: 'user search', query: { collection: USERS_COLLECTION, where: [{ field: 'name', op: '>=', value: 'a' }], orderBy: { field: 'name', direction: 'asc' } } },
+  { from: 'food share search', query: titleSearch('a') },
+  { from: 'user search', query: userSearch('a') },
   { from: "a profile's posts and post count", query: { collection: POST_KINDS.social.collection, where: [{ field: 'uid', op: '==', value: 'uid' }] } },
   ...(['foodshare', 'social', 'question'] as const).map((kind): { from: string; query: Query } => ({
     from: `${kind} comments`,

@@ -4,9 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { getBackend } from '../backend';
+import { linkOf } from '../navigation/link_address';
 import { type RootStackParamList, useAppNavigation } from '../navigation/routes';
 import { BackButton } from '../page/back_button';
 import { SheetFrame } from '../utils/sheet_frame';
+import { shareLink } from '../utils/share_link';
 import { showSnackBar } from '../utils/utils';
 import { useBlockedUids } from './blocked_accounts';
 import { CommunityMethods } from './community_methods';
@@ -96,7 +98,10 @@ export function ProfileOptionsSheet() {
         <BackButton size={14} onPress={() => navigation.goBack()} />
         <Text style={styles.title}>{own ? 'Settings' : params.name}</Text>
       </View>
-      <View style={styles.list}>{own ? <OwnOptions /> : <OtherOptions uid={params.uid} name={params.name} />}</View>
+      <View style={styles.list}>
+        <Row label="Share profile" onPress={() => void shareLink(linkOf({ to: 'profile', uid: params.uid }), params.name)} />
+        {own ? <OwnOptions /> : <OtherOptions uid={params.uid} name={params.name} />}
+      </View>
     </SheetFrame>
   );
 }

@@ -15,7 +15,8 @@ import { ReportsPage } from '../community/reports_page';
 import { ActivityPage } from '../activity/activity_page';
 import { NotificationsPage } from '../activity/notifications_page';
 import { pageRoute } from './page_frame';
-import { CommentRoute, ComposerRoute, UserProfileRoute } from './route_screens';
+import { signedInRoute } from './signed_in_route';
+import { CommentRoute, ComposerRoute, PostRoute, UserProfileRoute } from './route_screens';
 import type { RootStackParamList } from './routes';
 
 export type RouteName = keyof RootStackParamList;
@@ -33,23 +34,29 @@ export const ROOT_ROUTES: ReadonlyArray<{
   readonly component: ComponentType;
   readonly options?: NativeStackNavigationOptions;
 }> = [
+  // Open to everyone: the gate, the sign-in screens and the rules they link to.
   { name: 'AuthPage', component: pageRoute(AuthPage) },
   { name: 'LoginPage', component: pageRoute(LoginPage) },
   { name: 'SignupPage', component: pageRoute(SignupPage) },
   { name: 'Forgotpassword', component: pageRoute(Forgotpassword) },
-  { name: 'NavigationMenu', component: pageRoute(NavigationMenu) },
-  { name: 'UserProfilePage', component: pageRoute(UserProfileRoute) },
-  { name: 'UserProfileSheet', component: UserProfileRoute, options: SHEET_OPTIONS },
-  { name: 'EditProfileSheet', component: EditProfilePage, options: SHEET_OPTIONS },
-  { name: 'CommentSheet', component: CommentRoute, options: SHEET_OPTIONS },
-  { name: 'ComposerSheet', component: ComposerRoute, options: SHEET_OPTIONS },
-  { name: 'FoodshareSearchSheet', component: FoodshareSearchpage, options: SHEET_OPTIONS },
   { name: 'CommunityRulesPage', component: pageRoute(CommunityRulesPage) },
-  { name: 'ProfileOptionsSheet', component: ProfileOptionsSheet, options: SHEET_OPTIONS },
-  { name: 'BlockedAccountsSheet', component: BlockedAccountsPage, options: SHEET_OPTIONS },
-  { name: 'ReportsPage', component: pageRoute(ReportsPage) },
-  { name: 'ActivitySheet', component: ActivityPage, options: SHEET_OPTIONS },
-  { name: 'NotificationsSheet', component: NotificationsPage, options: SHEET_OPTIONS },
+  ...(
+    [
+      { name: 'NavigationMenu', component: pageRoute(NavigationMenu) },
+      { name: 'UserProfilePage', component: pageRoute(UserProfileRoute) },
+      { name: 'PostPage', component: pageRoute(PostRoute) },
+      { name: 'UserProfileSheet', component: UserProfileRoute, options: SHEET_OPTIONS },
+      { name: 'EditProfileSheet', component: EditProfilePage, options: SHEET_OPTIONS },
+      { name: 'CommentSheet', component: CommentRoute, options: SHEET_OPTIONS },
+      { name: 'ComposerSheet', component: ComposerRoute, options: SHEET_OPTIONS },
+      { name: 'FoodshareSearchSheet', component: FoodshareSearchpage, options: SHEET_OPTIONS },
+      { name: 'ProfileOptionsSheet', component: ProfileOptionsSheet, options: SHEET_OPTIONS },
+      { name: 'BlockedAccountsSheet', component: BlockedAccountsPage, options: SHEET_OPTIONS },
+      { name: 'ReportsPage', component: pageRoute(ReportsPage) },
+      { name: 'ActivitySheet', component: ActivityPage, options: SHEET_OPTIONS },
+      { name: 'NotificationsSheet', component: NotificationsPage, options: SHEET_OPTIONS },
+    ] as const
+  ).map((route) => ({ ...route, component: signedInRoute(route.component) })),
 ];
 
 export const SCREEN_OPTIONS: NativeStackNavigationOptions = { headerShown: false };

@@ -9,6 +9,7 @@ import { Questioncreatepost } from '../creatpost/question';
 import { Socialcreatepost } from '../creatpost/social';
 import type { PostEdit } from '../model/post_edits';
 import type { PostKind } from '../model/post_kinds';
+import { PostPage } from '../page/post_page';
 import { UserProfilePage } from '../page/user_profile_page';
 import type { RootStackParamList } from './routes';
 
@@ -41,4 +42,9 @@ export function ComposerRoute() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'ComposerSheet'>>();
   const Screen = COMPOSERS[params.kind];
   return <Screen {...(params.edit ? { edit: params.edit } : {})} />;
+}
+
+export function PostRoute() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'PostPage'>>();
+  return <PostPage kind={params.kind} postId={params.postId} />;
 }

@@ -3,10 +3,9 @@ import { useMemo, type ReactElement } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 
 import { POST_KINDS } from '../model/post_kinds';
-import { textOf } from '../utils/field_text';
-import { RemotePhoto, photoByAlt } from '../utils/remote_photo';
 import { ProgressRing } from '../utils/progress_ring';
 import { GridRow, gridRows } from './photo_grid';
+import { PostPhotoCell } from './post_photo_cell';
 import { ResultsList } from './results_list';
 import { usePagedLiveQuery } from './use_paged_live_query';
 
@@ -16,9 +15,7 @@ const keyOfDoc = (doc: QueryDocument) => doc.id;
 const keyOfRow = (row: readonly QueryDocument[]) => row[0]!.id;
 
 function FoodshareCell(doc: QueryDocument) {
-  return (
-    <RemotePhoto uri={textOf(doc.data, 'postUrl')} alt={photoByAlt(textOf(doc.data, 'name'))} style={styles.photo} contentFit="cover" />
-  );
+  return <PostPhotoCell kind="foodshare" doc={doc} style={styles.photo} />;
 }
 
 interface FoodshareGridProps {

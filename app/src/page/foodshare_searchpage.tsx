@@ -3,7 +3,6 @@ import type { QueryDocument } from '@forkle/backend';
 import { useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { POST_KINDS } from '../model/post_kinds';
 import { useAppNavigation } from '../navigation/routes';
 import { GREY } from '../utils/colors';
 import { debugLog } from '../utils/log';
@@ -14,7 +13,7 @@ import { textOf } from '../utils/field_text';
 import { RemotePhoto, photoByAlt } from '../utils/remote_photo';
 import { ResultsList } from './results_list';
 import { usePagedLiveQuery } from './use_paged_live_query';
-import { keepPrefixMatches, prefixQuery } from './prefix_query';
+import { searchesAnything, titleSearch } from './search_queries';
 import { SearchField } from './search_field';
 import { ProgressRing } from '../utils/progress_ring';
 
@@ -79,14 +78,16 @@ export function FoodshareSearchpage() {
 }
 
 const keyOf = (doc: QueryDocument) => doc.id;
+const NO_DOCS: readonly QueryDocument[] = [];
 
 function TitleResults({ text, header }: { readonly text: string; readonly header: ReactElement }) {
-  const query = useMemo(() => prefixQuery(POST_KINDS.foodshare.collection, TITLE, text), [text]);
+  const query = useMemo(() => titleSearch(text), [text]);
   const { state, more } = usePagedLiveQuery(query);
-  const found = state.status === 'delivering' ? state.docs : null;
-  const docs = useMemo(() => (found ? keepPrefixMatches(found, TITLE, text) : []), [found, text]);
+  const asked = searchesAnything(text);
+  const docs = asked && state.status === 'delivering' ? state.docs : NO_DOCS;
 
-  const empty = state.status === 'waiting' ? <ProgressRing stroke={1} size={20} /> : <Text style={styles.centred}>Thre is no post</Text>;
+  // A blank text finds nothing, which the list says as it does for any search without a match.
+  const empty = asked && state.status === 'waiting' ? <ProgressRing stroke={1} size={20} /> : <Text style={styles.centred}>Thre is no post</Text>;
   return (
     <ResultsList
       header={header}
@@ -94,8 +95,7 @@ function TitleResults({ text, header }: { readonly text: string; readonly header
       keyOf={keyOf}
       renderItem={(doc) => <TitleRow doc={doc} />}
       empty={empty}
-      // Past the last title with the prefix, the next page holds no more matches.
-      onEnd={found !== null && docs.length === found.length ? more : undefined}
+      onEnd={more}
       contentStyle={styles.content}
     />
   );

@@ -7,10 +7,9 @@ import { getBackend } from '../backend';
 import { useBlockedUids, withoutBlocked } from '../community/blocked_accounts';
 import { POST_KINDS } from '../model/post_kinds';
 import { BLACK } from '../utils/colors';
-import { textOf } from '../utils/field_text';
-import { RemotePhoto, photoByAlt } from '../utils/remote_photo';
 import { ProgressRing } from '../utils/progress_ring';
 import { GridRow, gridRows } from './photo_grid';
+import { PostPhotoCell } from './post_photo_cell';
 import { ResultsList } from './results_list';
 import { PAGE_SIZE } from './use_paged_live_query';
 
@@ -76,7 +75,7 @@ export function ProfilePostsGrid({ uid, email, header, contentStyle }: ProfilePo
   const renderCell = (doc: QueryDocument) => (
     <View style={[styles.card, { backgroundColor: theme.colors.background }]}>
       <View style={styles.area}>
-        <RemotePhoto uri={textOf(doc.data, 'postUrl')} alt={photoByAlt(textOf(doc.data, 'name'))} style={styles.photo} contentFit="cover" />
+        <PostPhotoCell kind="social" doc={doc} style={styles.photo} />
       </View>
     </View>
   );

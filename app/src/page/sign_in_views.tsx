@@ -3,6 +3,8 @@ import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { stateOfTarget } from '../navigation/links';
+import { takePendingLink } from '../navigation/pending_link';
 import { useAppNavigation } from '../navigation/routes';
 import { GREY, PAGE_COLOR, WHITE } from '../utils/colors';
 import { ProgressRing } from '../utils/progress_ring';
@@ -129,7 +131,12 @@ export function useAccountSubmit(formKey: FormKey, operation: () => Promise<stri
     setLoading(true);
     const result = await operation();
     setLoading(false);
-    if (result === 'success') navigation.replace('NavigationMenu');
+    if (result === 'success') {
+      // A link opened while signed out is what the person came for.
+      const linked = takePendingLink();
+      if (linked === null) navigation.replace('NavigationMenu');
+      else navigation.reset(stateOfTarget(linked));
+    }
     showSnackBar(result);
   };
   return { loading, submit: () => void submit() };

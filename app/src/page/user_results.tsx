@@ -2,9 +2,8 @@ import type { QueryDocument } from '@forkle/backend';
 import { useMemo, type ReactElement } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { USERS_COLLECTION } from '../model/store_layout';
 import { ShimerloadingeffectUsers } from '../skeleton';
-import { keepPrefixMatches, prefixQuery } from './prefix_query';
+import { searchesAnything, userSearch } from './search_queries';
 import { ResultsList } from './results_list';
 import { usePagedLiveQuery } from './use_paged_live_query';
 import { UserRow } from './user_row';
@@ -16,15 +15,16 @@ interface UserResultsProps {
 }
 
 const keyOf = (doc: QueryDocument) => doc.id;
+const NO_DOCS: readonly QueryDocument[] = [];
 
-/** The users whose name begins with the text, live, by name, a page at a time under the header. */
+/** The people the text finds, live, a page at a time under the header. */
 export function UserResults({ text, header, contentStyle }: UserResultsProps) {
-  const query = useMemo(() => prefixQuery(USERS_COLLECTION, 'name', text), [text]);
+  const query = useMemo(() => userSearch(text), [text]);
   const { state, more } = usePagedLiveQuery(query);
-  const found = state.status === 'delivering' ? state.docs : null;
-  const docs = useMemo(() => (found ? keepPrefixMatches(found, 'name', text) : []), [found, text]);
+  const asked = searchesAnything(text);
+  const docs = asked && state.status === 'delivering' ? state.docs : NO_DOCS;
 
-  const empty =
+  const empty = !asked ? null :
     state.status === 'waiting' ? (
       <View style={styles.centred}>
         <ShimerloadingeffectUsers />
@@ -39,8 +39,7 @@ export function UserResults({ text, header, contentStyle }: UserResultsProps) {
       keyOf={keyOf}
       renderItem={(doc) => <UserRow doc={doc} />}
       empty={empty}
-      // Past the last name with the prefix, the next page holds no more matches.
-      onEnd={found !== null && docs.length === found.length ? more : undefined}
+      onEnd={more}
       contentStyle={contentStyle}
     />
   );

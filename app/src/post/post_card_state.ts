@@ -1,9 +1,12 @@
-import type { DocumentData } from '@forkle/backend';
+import { postPreviewText, type DocumentData } from '@forkle/backend';
 import { useRef, useState } from 'react';
 
 import { getBackend } from '../backend';
 import type { PostKind } from '../model/post_kinds';
+import { linkOf } from '../navigation/link_address';
+import { LINK_KINDS } from '../navigation/links';
 import { useAppNavigation } from '../navigation/routes';
+import { shareLink } from '../utils/share_link';
 import { showSnackBar } from '../utils/utils';
 import { CARD_KINDS } from './post_card_kinds';
 import { likesOf, postEditOf, postIdOf } from './post_fields';
@@ -31,6 +34,8 @@ export interface PostCardState {
   readonly like: () => void;
   readonly openComments: () => void;
   readonly openAuthor: () => void;
+  /** Sends the post's link, named by its title or the start of its description. */
+  readonly share: () => void;
   /** Opens the composer on the post, for its author. */
   readonly edit: () => void;
   readonly deleteDialogShown: boolean;
@@ -74,6 +79,7 @@ export function usePostCardState(kind: PostKind, authorUid: string, post: Docume
     },
     openComments: () => navigation.push('CommentSheet', { kind, postId }),
     openAuthor: () => navigation.push('UserProfilePage', { uid: authorUid }),
+    share: () => void shareLink(linkOf({ to: 'post', kind, postId }), postPreviewText(LINK_KINDS[kind], post)),
     edit: () => navigation.push('ComposerSheet', { kind, edit: postEditOf(kind, postId, post) }),
     deleteDialogShown,
     deleteawPost: () => setDeleteDialogShown(true),

@@ -61,7 +61,7 @@ export function CommentsButton({ card, bare }: { readonly card: PostCardState; r
   );
 }
 
-/** Like, comments, delete for the author, report: the action row of the cards that can be liked. */
+/** Like, comments, delete for the author, report, share: the action row of the cards that can be liked. */
 export function LikeActionRow({ card }: { readonly card: PostCardState }) {
   const likeButton = (
     <IconAction
@@ -78,6 +78,7 @@ export function LikeActionRow({ card }: { readonly card: PostCardState }) {
       {card.isAuthor ? <TextAction text="Edit" onPress={card.edit} style={styles.smallAction} /> : null}
       {card.isAuthor ? <TextAction text="Delete" onPress={card.deleteawPost} style={styles.smallAction} /> : null}
       <TextAction text="Report" onPress={card.report} style={styles.smallAction} />
+      <TextAction text="Share" onPress={card.share} style={styles.smallAction} />
     </View>
   );
 }

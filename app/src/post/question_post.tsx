@@ -30,6 +30,7 @@ export const Questionpost = memo(function Questionpost({ uid, post }: PostCardPr
         {card.isAuthor ? <TextAction text="Edit" onPress={card.edit} style={styles.delete} /> : null}
         {card.isAuthor ? <TextAction text="Delete" onPress={card.deleteawPost} style={styles.delete} /> : null}
         <IconAction label="Report" icon={<Ionicons name="flag-outline" size={13} color={GREY} />} onPress={card.report} />
+        <IconAction label="Share" icon={<Ionicons name="share-social-outline" size={13} color={GREY} />} onPress={card.share} />
         <PublishedDate doc={post} style={styles.date} />
       </View>
       <View style={cardStyles.gap7} />

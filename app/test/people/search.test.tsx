@@ -49,10 +49,11 @@ function submit(text: string) {
 
 describe('SearchPage', () => {
   it.each([
-    ['m', ['mia']],
-    ['M', ['Mia']],
-    ['', ['Mia', 'Zed', 'mia', 'nora', 'zed']],
-  ])('lists the users whose name begins with "%s", in byte order', async (text, expected) => {
+    ['m', ['Mia', 'mia']],
+    ['ZED', ['Zed', 'zed']],
+    ['cook2', ['nora']],
+    ['@cook4', ['Zed']],
+  ])('lists the users whose name or username "%s" finds, by name', async (text, expected) => {
     await someUsers();
     renderWithApp(<SearchPage />);
 
@@ -68,7 +69,7 @@ describe('SearchPage', () => {
     submit('m');
     await screen.findByText('mia', {}, AFTER_READY);
     fireEvent.changeText(screen.getByPlaceholderText('Search .......'), 'n');
-    expect(shownNames()).toEqual(['mia']);
+    expect(shownNames()).toEqual(['Mia', 'mia']);
 
     fireEvent.press(screen.getByText('mia'));
     await waitFor(() => expect(navigation.getCurrentRoute()?.params).toEqual({ uid: uids.get('mia') }));
@@ -83,7 +84,7 @@ describe('SearchPage', () => {
 });
 
 describe('FoodshareSearchpage', () => {
-  const TITLES = ['Soup', 'Soufflé', 'Salad', 'apple pie', 'Apple pie'];
+  const TITLES = ['Soup', 'Soufflé', 'Salad', 'apple pie', 'Pie crust'];
 
   async function someFoodShares() {
     await signUpWithProfile(t.client, person('Cook'));
@@ -96,21 +97,29 @@ describe('FoodshareSearchpage', () => {
 
   const shownTitles = () => screen.queryAllByText(new RegExp(`^(${TITLES.join('|')})$`)).map((n) => String(n.props.children));
 
-  it('lists every titled post at first, then at each keystroke the titles that begin with the text', async () => {
+  it('finds nothing until a word is typed, then at each keystroke the posts it finds, titles that begin with it first', async () => {
     await someFoodShares();
     renderWithApp(<FoodshareSearchpage />);
-
-    await screen.findByText('Soup');
-    expect(shownTitles()).toEqual(['Apple pie', 'Salad', 'Soufflé', 'Soup', 'apple pie']);
-
-    fireEvent.changeText(screen.getByPlaceholderText('Search .......'), 'Sou');
-    await waitFor(() => expect(shownTitles()).toEqual(['Soufflé', 'Soup']));
-
-    fireEvent.changeText(screen.getByPlaceholderText('Search .......'), 'Sox');
+    const field = () => screen.getByPlaceholderText('Search .......');
     expect(await screen.findByText('Thre is no post')).toBeOnTheScreen();
 
+    fireEvent.changeText(field(), 'SOU');
+    await waitFor(() => expect([...shownTitles()].sort()).toEqual(['Soufflé', 'Soup']));
+
+    fireEvent.changeText(field(), 'souffle');
+    await waitFor(() => expect(shownTitles()).toEqual(['Soufflé']));
+
+    fireEvent.changeText(field(), 'pie');
+    await waitFor(() => expect(shownTitles()).toEqual(['Pie crust', 'apple pie']));
+
+    fireEvent.changeText(field(), 'Sox');
+    expect(await screen.findByText('Thre is no post')).toBeOnTheScreen();
+
+    fireEvent.changeText(field(), 'pie');
+    await screen.findByText('Pie crust');
     fireEvent.press(screen.getByLabelText('Clear search'));
-    await waitFor(() => expect(shownTitles()).toHaveLength(TITLES.length));
-    expect(screen.getByPlaceholderText('Search .......').props.value).toBe('');
+    expect(await screen.findByText('Thre is no post')).toBeOnTheScreen();
+    expect(shownTitles()).toEqual([]);
+    expect(field().props.value).toBe('');
   });
 });

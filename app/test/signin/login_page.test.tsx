@@ -32,7 +32,7 @@ describe('LoginPage', () => {
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
 
     expect(await screen.findByText('success')).toBeOnTheScreen();
-    expect(navigation.getCurrentRoute()?.name).toBe('NavigationMenu');
+    expect(navigation.getRootState()?.routes.at(-1)?.name).toBe('NavigationMenu');
     // Replaced, not pushed: back cannot return to the log-in screen.
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['NavigationMenu']);
     expect(t.client.auth.currentUser()?.email).toBe(p.email);

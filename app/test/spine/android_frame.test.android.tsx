@@ -190,11 +190,11 @@ describe('hardware back', () => {
     pressBack();
     expect(app.navigation.getCurrentRoute()?.name).toBe('UserProfilePage');
     pressBack();
-    expect(app.navigation.getCurrentRoute()?.name).toBe('NavigationMenu');
+    expect(app.navigation.getRootState()?.routes.at(-1)?.name).toBe('NavigationMenu');
     expect(exitApp).not.toHaveBeenCalled();
 
     pressBack();
     expect(exitApp).toHaveBeenCalledTimes(1);
-    expect(app.navigation.getCurrentRoute()?.name).toBe('NavigationMenu');
+    expect(app.navigation.getRootState()?.routes.at(-1)?.name).toBe('NavigationMenu');
   });
 });

@@ -53,6 +53,6 @@ describe('SheetFrame', () => {
     act(() => navigation.reset({ index: 1, routes: [{ name: 'NavigationMenu' }, { name: 'Test' }] }));
 
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
-    expect(navigation.getCurrentRoute()?.name).toBe('NavigationMenu');
+    expect(navigation.getRootState()?.routes.at(-1)?.name).toBe('NavigationMenu');
   });
 });

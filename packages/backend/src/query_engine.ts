@@ -1,6 +1,7 @@
 import { BackendError } from './errors';
 import { collectionSegments } from './paths';
-import type { Filter, OrderBy, Query, QueryCursor, QueryDocument } from './types';
+import { searchRank, searchRanker } from './search_words';
+import type { Filter, OrderBy, Query, QueryCursor, QueryDocument, TextSearch } from './types';
 import { type DocumentData, type FieldOp, Timestamp, type Value, isPlainMap } from './values';
 
 /** Rank of each kind in the store's order between kinds. */
@@ -108,9 +109,38 @@ export function checkQuery(query: Query): Query {
   if (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 1)) {
     throw new BackendError('firestore', 'invalid-argument', 'A limit must be a whole number of at least 1.');
   }
-  const checked: Query = { collection: query.collection, where, ...(o ? { orderBy: o } : {}), ...(limit !== undefined ? { limit } : {}) };
+  const search = query.search === undefined ? undefined : checkSearch(query.search);
+  const checked: Query = {
+    collection: query.collection,
+    where,
+    ...(o ? { orderBy: o } : {}),
+    ...(search ? { search } : {}),
+    ...(limit !== undefined ? { limit } : {}),
+  };
   if (query.startAfter === undefined) return checked;
   return { ...checked, startAfter: cursorOf(checked, query.startAfter) };
+}
+
+/** Longer texts are refused; a search reads only its first words anyway. */
+const MAX_SEARCH_TEXT = 10_000;
+
+function checkSearch(search: TextSearch): TextSearch {
+  const fieldName = (x: unknown) => typeof x === 'string' && x.length > 0;
+  if (search === null || typeof search !== 'object' || !fieldName(search.field) || (search.handle !== undefined && !fieldName(search.handle))) {
+    throw new BackendError('firestore', 'invalid-argument', 'A search needs a field, a text and optionally a handle field.');
+  }
+  if (typeof search.text !== 'string' || search.text.length > MAX_SEARCH_TEXT) {
+    throw new BackendError('firestore', 'invalid-argument', `A search text must be a text of at most ${MAX_SEARCH_TEXT} characters.`);
+  }
+  return { field: search.field, text: search.text, ...(search.handle !== undefined ? { handle: search.handle } : {}) };
+}
+
+/** The fields a cursor must carry: those ordered by, and a search's own (its rank comes from them). */
+function cursorFields(query: Query): { field: string; needed: boolean }[] {
+  const fields = orderingsOf(query).map(({ field }) => ({ field, needed: true }));
+  const s = query.search;
+  if (s) for (const field of s.handle === undefined ? [s.field] : [s.field, s.handle]) fields.push({ field, needed: false });
+  return fields;
 }
 
 /** The cursor with only the fields the query orders by; refused when one of them is missing. */
@@ -119,8 +149,9 @@ function cursorOf(query: Query, cursor: QueryCursor): QueryCursor {
     throw new BackendError('firestore', 'invalid-argument', 'A cursor must be a document with an id and its data.');
   }
   const data: DocumentData = {};
-  for (const { field } of orderingsOf(query)) {
+  for (const { field, needed } of cursorFields(query)) {
     if (!Object.prototype.hasOwnProperty.call(cursor.data, field)) {
+      if (!needed) continue;
       throw new BackendError('firestore', 'invalid-argument', `The cursor's document has no field "${field}" to start after.`);
     }
     data[field] = cursor.data[field]!;
@@ -146,6 +177,7 @@ export function orderingsOf(query: Query): OrderBy[] {
 /** Whether a document of the query's collection is in the query's result. */
 export function matchesQuery(query: Query, data: DocumentData): boolean {
   for (const f of query.where ?? []) if (!matchesFilter(data, f)) return false;
+  if (query.search && searchRank(query.search, data) === null) return false;
   for (const o of orderingsOf(query)) {
     if (!Object.prototype.hasOwnProperty.call(data, o.field)) return false;
   }
@@ -156,7 +188,12 @@ export function matchesQuery(query: Query, data: DocumentData): boolean {
 export function compareDocuments(query: Query): (a: QueryCursor, b: QueryCursor) => number {
   const orderings = orderingsOf(query);
   const idDirection = orderings.at(-1)?.direction ?? 'asc';
+  const rank = query.search && searchRanker(query.search);
   return (a, b) => {
+    if (rank) {
+      const c = (rank(a.data) ?? 2) - (rank(b.data) ?? 2);
+      if (c !== 0) return c;
+    }
     for (const o of orderings) {
       const c = compareValues(a.data[o.field]!, b.data[o.field]!);
       if (c !== 0) return o.direction === 'asc' ? c : -c;

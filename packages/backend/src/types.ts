@@ -43,11 +43,25 @@ export interface QueryCursor {
   readonly data: DocumentData;
 }
 
+/**
+ * A search of what people typed against a text field's words (see
+ * search_words): documents whose text starts with the typed words come first,
+ * then those where each typed word starts one of its words; each part in the
+ * query's order. Only the fields a backend keeps a search index for.
+ */
+export interface TextSearch {
+  readonly field: string;
+  readonly text: string;
+  /** A field also matched from its start, as a whole (a username). */
+  readonly handle?: string;
+}
+
 /** A query on one collection (a path of odd segment count, e.g. "posts/id/comments"). */
 export interface Query {
   readonly collection: string;
   readonly where?: readonly Filter[];
   readonly orderBy?: OrderBy;
+  readonly search?: TextSearch;
   /** At most this many documents, the first in the query's order. */
   readonly limit?: number;
   /** Only documents after this one in the query's order (ties broken by id, as the order does). */

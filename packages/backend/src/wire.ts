@@ -5,7 +5,7 @@
  */
 import { BackendError, type Service } from './errors';
 import type { FieldChange } from './query_engine';
-import type { Query, QueryCursor } from './types';
+import type { Query, QueryCursor, TextSearch } from './types';
 import { type DocumentData, MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS, Timestamp, type Value, isPlainMap } from './values';
 
 /** Bumped whenever a frame changes shape. */
@@ -138,6 +138,7 @@ export type WireQuery = {
   collection: string;
   where?: { field: string; op: '==' | '>='; value: WireValue }[];
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  search?: { field: string; text: string; handle?: string };
   limit?: number;
   /** Only the cursor's values of the fields the query orders by. */
   startAfter?: { id: string; data: { [key: string]: WireValue } };
@@ -148,6 +149,7 @@ export function encodeQuery(q: Query): WireQuery {
     collection: q.collection,
     ...(q.where && q.where.length > 0 ? { where: q.where.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })) } : {}),
     ...(q.orderBy ? { orderBy: { field: q.orderBy.field, direction: q.orderBy.direction } } : {}),
+    ...(q.search ? { search: { ...q.search } } : {}),
     ...(q.limit !== undefined ? { limit: q.limit } : {}),
     ...(q.startAfter ? { startAfter: { id: q.startAfter.id, data: encodeData(q.startAfter.data) } } : {}),
   };
@@ -167,10 +169,18 @@ export function decodeQuery(w: unknown): Query {
       return { field: f.field, op: f.op, value: decodeValue(f.value, 1) };
     }),
     ...(orderBy ? { orderBy } : {}),
+    ...(w.search !== undefined ? { search: decodeSearch(w.search) } : {}),
     // checkQuery validates the limit and the cursor's fields.
     ...(w.limit !== undefined ? { limit: w.limit as number } : {}),
     ...(w.startAfter !== undefined ? { startAfter: decodeCursor(w.startAfter) } : {}),
   };
+}
+
+function decodeSearch(w: unknown): TextSearch {
+  if (!isPlainMap(w) || typeof w.field !== 'string' || typeof w.text !== 'string' || (w.handle !== undefined && typeof w.handle !== 'string')) {
+    throw bad('Malformed search.');
+  }
+  return { field: w.field, text: w.text, ...(w.handle !== undefined ? { handle: w.handle } : {}) };
 }
 
 function decodeCursor(w: unknown): QueryCursor {

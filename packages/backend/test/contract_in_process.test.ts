@@ -1,5 +1,6 @@
 // The backend contract against the forkle core in this process.
 import { createInProcessStore } from '../../../server/src/in_process';
+import { searchSuite } from './contract/search_suite';
 import { contractSuite } from './contract/suite';
 
 contractSuite('forkle in-process', async () => {
@@ -15,4 +16,9 @@ contractSuite('forkle in-process', async () => {
       return file ? { status: 200, bytes: new Uint8Array(file.bytes), contentType: file.contentType } : { status: 404, bytes: new Uint8Array(), contentType: null };
     },
   };
+});
+
+searchSuite('forkle in-process', async () => {
+  const store = createInProcessStore();
+  return { newClient: () => store.newClient(), close: () => store.close() };
 });

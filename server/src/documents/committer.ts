@@ -6,12 +6,15 @@ import type { DocumentStore } from './doc_store';
 import type { Db } from '../store';
 import type { WriteIds } from './write_ids';
 import type { WriteJob } from './write_request';
+import { indexStoredForSearch } from './search_backfill';
 
 export interface Committer {
   /** Commits the jobs in one transaction; resolves once they are durable. Batches resolve in order. */
   commit(jobs: WriteJob[]): Promise<Outcome>;
   /** Forgets write ids too old to be resent. */
   prune(now: number): void;
+  /** Indexes the documents stored before the search indexes, between batches. */
+  indexForSearch(): void;
   /** False while writes cannot be committed (the writer thread is restarting). */
   running(): boolean;
   close(): Promise<void>;
@@ -20,6 +23,7 @@ export interface Committer {
 /** Commits on the calling thread: for an in-memory database, which has nothing to make durable. */
 export class InThreadCommitter implements Committer {
   private readonly context: WriteContext;
+  private stopIndexing: () => void = () => undefined;
 
   constructor(
     private readonly db: Db,
@@ -38,9 +42,15 @@ export class InThreadCommitter implements Committer {
     this.writeIds.prune(now);
   }
 
+  indexForSearch(): void {
+    this.stopIndexing = indexStoredForSearch(this.db, this.context.docs, (line) => this.logError('search index', line));
+  }
+
   running(): boolean {
     return true;
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    this.stopIndexing();
+  }
 }

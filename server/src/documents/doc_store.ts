@@ -74,6 +74,9 @@ class LogIndex {
   }
 }
 
+/** Runs inside the transaction of every document write, with the document's new text (null: deleted): for what must change with it. */
+export type WriteHook = (collection: string, id: string, text: string | null) => void;
+
 type Fold = { cutoff: number; ranges: Keyed<Logged>[][]; next: number };
 
 export class DocumentStore {
@@ -84,6 +87,7 @@ export class DocumentStore {
   private lastSeq = 0;
   private rows = 0;
   private fold: Fold | null = null;
+  private readonly writeHooks: WriteHook[] = [];
   /** What the running transaction's slice of the fold did, once it commits. */
   private foldDone: (() => void) | null = null;
   private readonly statements;
@@ -197,8 +201,14 @@ export class DocumentStore {
     return this.statements.indexed.get(collection, id);
   }
 
+  /** Every later put calls the hook in its transaction; a hook that throws fails the write. */
+  onWrite(hook: WriteHook): void {
+    this.writeHooks.push(hook);
+  }
+
   /** Inside the transaction that applies the write; null removes the document. */
   put(collection: string, id: string, text: string | null): void {
+    for (const hook of this.writeHooks) hook(collection, id, text);
     const seq = Number(this.statements.append.run(collection, id, text).lastInsertRowid);
     const key = keyOf(collection, id);
     this.staged.delete(key);

@@ -9,7 +9,8 @@ import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_thread
 import { encodeError } from '@forkle/backend/src/wire';
 import { DecodedProfiles, type WriteContext } from './apply_write';
 import { type Outcome, commitBatch } from './batch_commit';
-import { DocumentStore } from './doc_store';
+import { indexStoredForSearch } from './search_backfill';
+import { searchIndexedWriter } from './search_index';
 import { openDatabase } from '../store';
 import { WriteIds } from './write_ids';
 import { type WriteJob, decodedJob } from './write_request';
@@ -18,7 +19,9 @@ import type { FromWriter, PlainOutcome, ToWriter, WriterData } from './writer_th
 const port = parentPort!;
 const db = openDatabase((workerData as WriterData).dataDir);
 const writeIds = new WriteIds(db);
-const context: WriteContext = { docs: DocumentStore.writer(db), writeIds, profiles: new DecodedProfiles() };
+const context: WriteContext = { docs: searchIndexedWriter(db), writeIds, profiles: new DecodedProfiles() };
+
+let stopIndexing: () => void = () => undefined;
 
 function post(message: FromWriter): void {
   port.postMessage(message);
@@ -54,6 +57,8 @@ function handle(first: ToWriter): void {
       } catch (e) {
         logError('pruning write ids failed', e);
       }
+    } else if (m.t === 'indexForSearch') {
+      stopIndexing = indexStoredForSearch(db, context.docs, (line) => post({ t: 'log', line: `search index: ${line}` }));
     } else {
       closing = true;
     }
@@ -63,6 +68,7 @@ function handle(first: ToWriter): void {
     post({ t: 'done', ids, sizes, outcome: plain(commitBatch(db, context, jobs, logError)) });
   }
   if (closing) {
+    stopIndexing();
     db.close();
     port.close();
   }

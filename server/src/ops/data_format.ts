@@ -8,8 +8,11 @@ import Database from 'better-sqlite3';
 import { takeBackup } from './backup';
 import { storedFormat } from './stored_format';
 
-/** 1: write ids without digests, sessions without last use. 2: both kept. */
-export const DATA_FORMAT = 2;
+/**
+ * 1: write ids without digests, sessions without last use. 2: both kept.
+ * 3: full-text search tables, which an older server would leave behind its writes.
+ */
+export const DATA_FORMAT = 3;
 
 /** The format of the folder's database; null when there is none yet. */
 export function folderFormat(dataDir: string): number | null {

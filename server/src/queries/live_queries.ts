@@ -4,7 +4,8 @@ import { encodeError } from '@forkle/backend/src/wire';
 import type { Change, ChangedDocs } from '../documents/changes';
 import type { Connection, PageDoc, WatchGroup } from '../connection/connection';
 import { type LogError, asBackendError, unavailable } from '../errors';
-import { type Found, type QueryRunner, checkedQuery } from './query_runner';
+import type { Found } from './found';
+import { type QueryRunner, checkedQuery } from './query_runner';
 import type { WatchIndex } from './watch_index';
 import { docText } from './wire_text';
 

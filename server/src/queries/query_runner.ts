@@ -5,7 +5,6 @@
  */
 import {
   BackendError,
-  type DocumentData,
   type Query,
   afterCursor,
   checkQuery,
@@ -22,6 +21,8 @@ import type { Reader } from '../community/community_rules';
 import type { Db } from '../store';
 import { type QueryPlan, planQuery } from './query_plan';
 import { keyOf } from '../documents/doc_indexes';
+import { SearchRunner } from './search_runner';
+import { Found } from './found';
 
 /** The most documents one answer holds: a bigger result is asked for in pages, so one query cannot hold a collection in memory. */
 export const MAX_RESULT = 10_000;
@@ -36,23 +37,6 @@ export function checkedQuery(reader: Reader | null, raw: unknown): Query {
   checkRead(reader, collectionSegments(query.collection), { query });
   if (query.limit !== undefined && query.limit > MAX_RESULT) throw tooLarge();
   return query;
-}
-
-/** A document of a result: its stored text, and its data once someone needed it. */
-export class Found {
-  private decoded: DocumentData | undefined;
-
-  constructor(
-    readonly id: string,
-    readonly text: string,
-    data?: DocumentData,
-  ) {
-    this.decoded = data;
-  }
-
-  get data(): DocumentData {
-    return (this.decoded ??= decodeStored(this.text));
-  }
 }
 
 type Row = { id: string; data: string };
@@ -83,14 +67,22 @@ class LoggedRows {
 export class QueryRunner {
   private readonly statements = new Map<string, Database.Statement<unknown[]>>();
   private readonly logRows = new LoggedRows();
+  private readonly searches: SearchRunner;
 
   constructor(
     private readonly db: Db,
     private readonly docs: DocumentStore,
-  ) {}
+  ) {
+    this.searches = new SearchRunner(db, docs);
+  }
 
   /** The query's result, in its order. */
   run(query: Query): Found[] {
+    if (query.search) {
+      const found = this.searches.run({ ...query, search: query.search }, MAX_RESULT);
+      if (found.length > MAX_RESULT) throw tooLarge();
+      return found;
+    }
     return this.docs.read(() => {
       const logged = this.docs.loggedIn(query.collection);
       const plan = planQuery(query);
@@ -117,6 +109,7 @@ export class QueryRunner {
 
   /** How many documents the query matches, up to its limit. */
   count(query: Query): number {
+    if (query.search) return this.run(query).length;
     return this.docs.read(() => {
       const logged = this.docs.loggedIn(query.collection);
       const plan = planQuery(query);

@@ -18,6 +18,7 @@ class HeldCommitter implements Committer {
   }
 
   prune(): void {}
+  indexForSearch(): void {}
 
   running(): boolean {
     return true;

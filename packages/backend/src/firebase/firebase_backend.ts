@@ -45,7 +45,9 @@ import { type FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorag
 import { BackendError, type Service } from '../errors';
 import { NOT_AN_IMAGE, sniffImage } from '../images';
 import { fileSegments } from '../paths';
-import { checkQuery, orderingsOf } from '../query_engine';
+import { checkQuery, orderingsOf, runQuery } from '../query_engine';
+import { typedWords } from '../search_words';
+import { parentOf, searchWindow, touchesWords, updateWithWordList, withWordList, withoutWordList } from './firebase_search';
 import type { Auth, AuthUser, Backend, ConnectionStatus, Documents, Files, Query, QuerySnapshot, Unsubscribe } from '../types';
 import { fromFirestoreData, toFirestoreData, toFirestoreUpdate, toFirestoreValue } from './firebase_values';
 import { mapFirebaseError } from './firebase_errors';
@@ -131,7 +133,7 @@ function constraintsOf(q: Query): QueryConstraint[] {
 const ESTIMATE = { serverTimestamps: 'estimate' } as const;
 
 function toSnapshot(snap: FirestoreQuerySnapshot): QuerySnapshot {
-  return { docs: snap.docs.map((d) => ({ id: d.id, path: d.ref.path, data: fromFirestoreData(d.data(ESTIMATE)) })) };
+  return { docs: snap.docs.map((d) => ({ id: d.id, path: d.ref.path, data: withoutWordList(d.ref.parent.path, fromFirestoreData(d.data(ESTIMATE))) })) };
 }
 
 type RefusalListener = (path: string, error: Error) => void;
@@ -145,8 +147,20 @@ function makeDocuments(db: Firestore, auth: FirebaseAuth): Documents {
   // Checked as the forkle backend checks it, so a cursor is cut to the ordered fields on both.
   const sdkQuery = (q: Query) => {
     const checked = checkQuery(q);
+    const search = checked.search && searchWindow({ ...checked, search: checked.search });
+    if (search) {
+      return firestoreQuery(collection(db, checked.collection), where(search.list, 'array-contains', search.word), ...constraintsOf(search.query));
+    }
+    if (checked.search) throw new BackendError('firestore', 'invalid-argument', `"${checked.collection}" has no word list for a search of "${checked.search.field}".`);
     return firestoreQuery(collection(db, checked.collection), ...constraintsOf(checked));
   };
+  /** A search's result from what Firestore answered: the other typed words, the order and the page are the query's own. */
+  const resultOf = (q: Query, snap: FirestoreQuerySnapshot): QuerySnapshot => {
+    const all = toSnapshot(snap);
+    const checked = checkQuery(q);
+    return checked.search ? { docs: runQuery(checked, all.docs) } : all;
+  };
+  const nothing = (q: Query) => q.search !== undefined && typedWords(q.search.text).length === 0;
   const refusalListeners = new Set<RefusalListener>();
   const paced = pacedWrites(db, auth);
   const write = <T>(path: string, run: () => Promise<T>, stamps: readonly RateKind[] = []): Promise<T> =>
@@ -165,29 +179,45 @@ function makeDocuments(db: Firestore, auth: FirebaseAuth): Documents {
     get: (path) =>
       mapped('firestore', async () => {
         const snap = await getDoc(doc(db, path));
-        const data = snap.exists() ? fromFirestoreData(snap.data(ESTIMATE)) : undefined;
+        const data = snap.exists() ? withoutWordList(parentOf(path), fromFirestoreData(snap.data(ESTIMATE))) : undefined;
         return { id: snap.id, path: snap.ref.path, exists: snap.exists(), data };
       }),
-    set: (path, data) =>
-      pacedWrite(path, 'set', Object.keys(data), (b) => b.set(doc(db, path), toFirestoreData(data)), () => setDoc(doc(db, path), toFirestoreData(data))),
-    update: (path, fields) =>
-      pacedWrite(path, 'update', Object.keys(fields), (b) => b.update(doc(db, path), toFirestoreUpdate(fields)), () =>
-        updateDoc(doc(db, path), toFirestoreUpdate(fields)),
-      ),
+    set: (path, data) => {
+      const stored = toFirestoreData(withWordList(parentOf(path), data));
+      return pacedWrite(path, 'set', Object.keys(data), (b) => b.set(doc(db, path), stored), () => setDoc(doc(db, path), stored));
+    },
+    update: async (path, fields) => {
+      const ref = doc(db, path);
+      // The word list is made from fields the update may leave as they are.
+      const full = touchesWords(parentOf(path), fields)
+        ? updateWithWordList(parentOf(path), await mapped('firestore', async () => {
+            const stored = await getDoc(ref);
+            return stored.exists() ? fromFirestoreData(stored.data(ESTIMATE)) : {};
+          }), fields)
+        : fields;
+      return pacedWrite(path, 'update', Object.keys(fields), (b) => b.update(ref, toFirestoreUpdate(full)), () => updateDoc(ref, toFirestoreUpdate(full)));
+    },
     delete: (path) => write(path, () => deleteDoc(doc(db, path))),
-    add: (collectionPath, data) => write(collectionPath, async () => (await addDoc(collection(db, collectionPath), toFirestoreData(data))).id),
-    query: (q) => mapped('firestore', async () => toSnapshot(await getDocs(sdkQuery(q)))),
-    count: (q) => mapped('firestore', async () => (await getCountFromServer(sdkQuery(q))).data().count),
+    add: (collectionPath, data) =>
+      write(collectionPath, async () => (await addDoc(collection(db, collectionPath), toFirestoreData(withWordList(collectionPath, data)))).id),
+    query: (q) => mapped('firestore', async () => (nothing(q) ? { docs: [] } : resultOf(q, await getDocs(sdkQuery(q))))),
+    count: (q) =>
+      mapped('firestore', async () => (nothing(q) ? 0 : q.search ? resultOf(q, await getDocs(sdkQuery(q))).docs.length : (await getCountFromServer(sdkQuery(q))).data().count)),
     watch: (q, onNext, onError) => {
       const fail = (error: unknown) => onError?.(mapFirebaseError(error, 'firestore') as Error);
       let built;
       try {
+        if (nothing(q)) {
+          checkQuery(q);
+          queueMicrotask(() => onNext({ docs: [] }));
+          return () => undefined;
+        }
         built = sdkQuery(q);
       } catch (e) {
         queueMicrotask(() => fail(e));
         return () => undefined;
       }
-      return onSnapshot(built, (snap) => onNext(toSnapshot(snap)), fail);
+      return onSnapshot(built, (snap) => onNext(resultOf(q, snap)), fail);
     },
     // The SDK works through its operations in order: a cache read asked for now
     // ends after the writes asked for before it are in the local cache.

@@ -100,5 +100,24 @@ if (!hosts) {
       assert.deepEqual(await stored(without), { name: 'No copy' });
       assert.match(await communityAdminOk('blank-emails'), /blanked the e-mail copies of 0 documents/);
     });
+
+    it('word-lists lets a search find the posts and profiles written before search', async () => {
+      const reader = await account('Reader');
+      const post = `foodShare posts/${randomUUID()}`;
+      const profile = `users/${randomUUID()}`;
+      await operator.withSecurityRulesDisabled(async (context) => {
+        const db = context.firestore() as unknown as Firestore;
+        await setDoc(doc(db, post), { title: 'Grüne Soße', datePublished: new Date() });
+        await setDoc(doc(db, profile), { name: 'Ödön Vass', username: 'odon' });
+      });
+      const posts = { collection: 'foodShare posts', search: { field: 'title', text: 'sosse' }, orderBy: { field: 'datePublished', direction: 'desc' } } as const;
+      const people = { collection: 'users', search: { field: 'name', text: 'odon', handle: 'username' }, orderBy: { field: 'name', direction: 'asc' } } as const;
+      const found = async () => [...(await reader.client.documents.query(posts)).docs, ...(await reader.client.documents.query(people)).docs].map((d) => d.path);
+      assert.deepEqual(await found(), []);
+      const out = await communityAdminOk('word-lists');
+      assert.ok(Number(/wrote the word lists of (\d+) documents/.exec(out)?.[1]) >= 2, out);
+      assert.deepEqual(await found(), [post, profile]);
+      assert.match(await communityAdminOk('word-lists'), /wrote the word lists of 0 documents/);
+    });
   });
 }

@@ -14,7 +14,7 @@ export function communityAdmin(...args: string[]): Promise<ScriptResult> {
   const { FIREBASE_AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST, GCLOUD_PROJECT } = process.env;
   const env = { PATH: process.env.PATH, FIREBASE_AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST, GCLOUD_PROJECT: GCLOUD_PROJECT ?? 'demo-forkle' };
   return new Promise((resolve) => {
-    execFile('node', [script, ...args], { env }, (error, stdout, stderr) => {
+    execFile('node', ['--import', 'tsx', script, ...args], { env }, (error, stdout, stderr) => {
       const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
       resolve({ code, stdout, stderr });
     });

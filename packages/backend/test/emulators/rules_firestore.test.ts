@@ -26,7 +26,8 @@ import { stampsOf } from '../../src/firebase/paced_writes';
 
 import { toFirestoreData, toFirestoreUpdate } from '../../src/firebase/firebase_values';
 import { rulesSuite } from '../rules/rules_suite';
-import { type Actor, type Step, type TableAccounts, profileData } from '../rules/rules_table';
+import type { WriteData } from '../../src';
+import { type Actor, type Step, type TableAccount, type TableAccounts, profileData } from '../rules/rules_table';
 
 const host = process.env.FIRESTORE_EMULATOR_HOST;
 
@@ -128,6 +129,37 @@ if (!host) {
       await assert.rejects(getDocs(collectionGroup(alice, 'social comments')), denied);
       await assert.rejects(mine(modular(env.unauthenticatedContext()), 'social comments', 'alice-uid'), denied);
       await assert.rejects(mine(alice, 'private', 'alice-uid'), denied);
+    });
+  });
+
+  // Only Firebase keeps word lists on the records, for its search.
+  describe('firestore.rules: word lists', () => {
+    let env: RulesTestEnvironment;
+    before(async () => {
+      env = await rulesEnv();
+    });
+    after(() => env.cleanup());
+    const profile = (nameWords: unknown) => profileData({ uid: 'alice-uid', name: 'Alice' } as TableAccount, { nameWords } as WriteData);
+
+    it('a profile carries a list of at most 40 texts of 1 to 30 characters', async () => {
+      const alice = modular(env.authenticatedContext('alice-uid'));
+      const at = doc(alice, 'users/alice-uid');
+      const denied = { code: 'permission-denied' };
+      const cases: [string, unknown, boolean][] = [
+        ['none', [], true],
+        ['a few', ['alice', 'a', 'al'], true],
+        ['40 of 30 characters', Array.from({ length: 40 }, (_, i) => `${i}`.padEnd(30, 'x')), true],
+        ['41 texts', Array.from({ length: 41 }, (_, i) => `w${i}`), false],
+        ['a text of 31 characters', ['alice', 'x'.repeat(31)], false],
+        ['an empty text', ['alice', ''], false],
+        ['a text, not a list', 'alice', false],
+        ['blanks that make more than 40 words', ['a b c d e f g h i j k l m n o p q r s t u v w x y z 1 2 3 4 5 6 7 8 9 0 a b c d e f'], false],
+      ];
+      for (const [what, words, allowed] of cases) {
+        const write = setDoc(at, profile(words));
+        if (allowed) await write;
+        else await assert.rejects(write, denied, what);
+      }
     });
   });
 }

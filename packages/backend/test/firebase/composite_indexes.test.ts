@@ -7,11 +7,13 @@ import { describe, it } from 'node:test';
 
 import { QUERY_SHAPES } from '../../../../app/src/backend/query_shapes';
 import { type Query, collectionSegments } from '../../src';
+import { wordListField } from '../../src/firebase/firebase_search';
 
 type Order = 'ASCENDING' | 'DESCENDING';
 interface IndexField {
   fieldPath: string;
-  order: Order;
+  order?: Order;
+  arrayConfig?: 'CONTAINS';
 }
 interface Index {
   collectionGroup: string;
@@ -23,7 +25,12 @@ const indexes = (JSON.parse(readFileSync(join(__dirname, '..', '..', '..', '..',
   .indexes;
 
 /** The composite index a query needs: its equality fields, then its ordering; null when single-field indexes do. */
-function needed(q: Query): { collectionGroup: string; equalities: string[]; last: IndexField } | null {
+function needed(q: Query): { collectionGroup: string; equalities: string[]; contains?: string; last: IndexField } | null {
+  if (q.search) {
+    const contains = wordListField(q.collection);
+    if (!contains || !q.orderBy) throw new Error(`a search of "${q.collection}" without a word list or an ordering`);
+    return { collectionGroup: q.collection, equalities: [], contains, last: { fieldPath: q.orderBy.field, order: q.orderBy.direction === 'asc' ? 'ASCENDING' : 'DESCENDING' } };
+  }
   const equalities = [...new Set((q.where ?? []).filter((f) => f.op === '==').map((f) => f.field))];
   const range = (q.where ?? []).find((f) => f.op === '>=')?.field;
   const order = q.orderBy ?? (range !== undefined ? { field: range, direction: 'asc' as const } : undefined);
@@ -39,6 +46,10 @@ function needed(q: Query): { collectionGroup: string; equalities: string[]; last
 
 function covers(index: Index, need: NonNullable<ReturnType<typeof needed>>): boolean {
   if (index.collectionGroup !== need.collectionGroup || index.queryScope !== 'COLLECTION') return false;
+  if (need.contains !== undefined) {
+    const [list, last] = index.fields;
+    return index.fields.length === 2 && list!.fieldPath === need.contains && list!.arrayConfig === 'CONTAINS' && last!.fieldPath === need.last.fieldPath && last!.order === need.last.order;
+  }
   const n = need.equalities.length;
   const head = index.fields.slice(0, n);
   return (
