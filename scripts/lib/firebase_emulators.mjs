@@ -229,9 +229,16 @@ export async function withFirebaseEmulators(what, command, args, options = {}) {
       return 1;
     }
   }
+  // The emulators run in process groups of their own: an interrupted run stops them before it ends.
+  const onSignal = async (signal) => {
+    await emulators.stop();
+    process.kill(process.pid, signal);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, onSignal);
   try {
     return await run(command, args, { cwd: root, ...options, env: { ...process.env, ...options.env, ...emulators.env } });
   } finally {
+    for (const signal of ['SIGINT', 'SIGTERM']) process.off(signal, onSignal);
     await emulators.stop();
   }
 }
