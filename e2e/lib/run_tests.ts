@@ -28,7 +28,6 @@ if (!chromium.found) {
 // Journeys that only the forkle server can back, and why; they say so on the other backends.
 const FORKLE_ONLY: Record<string, string> = {
   'tests/network.test.ts': 'it starts a forkle server of its own, stopped and started under the open page',
-  'tests/activity.test.ts': 'activity entries are written by the forkle server; on Firebase nothing writes them yet',
   'tests/proxy.test.ts': 'it puts nginx in front of a forkle server of its own',
 };
 const onFirebase = siteBackend() === 'firebase';
