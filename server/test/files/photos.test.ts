@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import test from 'node:test';
 import sharp from 'sharp';
-import { FileStore } from '../../src/files/files';
+import { DECODED_PIXELS_PER_HOUR, FileStore } from '../../src/files/files';
 import { DEFAULT_QUOTAS } from '../../src/quotas';
 import { openDatabase } from '../../src/store';
 
@@ -164,4 +164,26 @@ test('a replaced photo gets a new token, every earlier token reaches the new cop
   await again.remove(['profilePics/u4']);
   assert.equal(await again.read('profilePics/u4', second, null), null);
   assert.deepEqual(fs.readdirSync(dir), []);
+});
+
+test("decoding counts against the account by pixels, damaged photos too, and one account's use leaves another's alone", async () => {
+  const { files } = openStore();
+  // The header of a 7000 × 7000 PNG: 49 megapixels to decode in a few hundred bytes, which fail after it.
+  const header = (await sharp({ create: { width: 7000, height: 7000, channels: 3, background: RED } }).png().toBuffer()).subarray(0, 200);
+  const small = await sharp({ create: { width: 400, height: 300, channels: 3, background: BLUE } }).jpeg().toBuffer();
+  const perPhoto = 7000 * 7000;
+  const fits = Math.floor(DECODED_PIXELS_PER_HOUR / perPhoto);
+  for (let i = 0; i < fits; i++) {
+    await assert.rejects(files.put(`social posts/u4/p${i}`, header), /^\[storage\/invalid-argument\] The photo could not be read/);
+  }
+  const overQuota = /^\[storage\/quota-exceeded\] This account has uploaded too many photos in the last hour/;
+  await assert.rejects(files.put('social posts/u4/more', header), overQuota);
+  // What is left of the hour still takes a small photo, as long as it fits.
+  const left = DECODED_PIXELS_PER_HOUR - fits * perPhoto;
+  assert.ok(left >= 400 * 300);
+  await files.put('social posts/u4/small', small);
+  assert.ok(files.current('social posts/u4/small'));
+  await files.put('social posts/u5/small', small);
+  assert.ok(files.current('social posts/u5/small'), 'another account decodes as before');
+  await assert.rejects(files.put('social posts/u5/big', header), /^\[storage\/invalid-argument\]/, 'and has its own pixels');
 });
