@@ -41,10 +41,32 @@ function encode(image: Sharp, width: number, hasAlpha: boolean): Sharp {
 }
 
 // Each copy is made on one thread of libuv's pool (four by default), which file reads and
-// password hashing share: one photo at a time leaves them threads while a photo is made (and
-// bounds the memory decoding takes), and accounts take turns, so one account's pile of photos
-// does not hold up another's.
-const turns = new FairQueue(1);
+// password hashing share. Two photos at a time, never two of one account (accounts take turns):
+// an account's pile of photos then holds one of the two and never another account's photo behind it.
+const turns = new FairQueue(2);
+
+// No photo is decoded twice, so libvips' cache of operations would only keep their memory.
+sharp.cache(false);
+
+// Read in one pass: a huge image then never sits decoded whole in memory (two 49-megapixel PNGs at
+// once peaked at 470 MB this way against 780 MB, and took 40% of the time).
+function sourceOf(input: Buffer): () => Sharp {
+  const source = sharp(input, { autoOrient: true, limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'warning', sequentialRead: true });
+  return () => source.clone();
+}
+
+/**
+ * A JPEG shrinks while it is decoded, so each copy reads it cheaply on its own thread; other formats
+ * decode every pixel, so they are read once, scaled to the widest copy, and the copies made from that
+ * (20 PNGs of 49 megapixels: peak RSS 394–434 MB against 506–509 MB).
+ */
+async function scaledOnce(input: Buffer, widest: number): Promise<() => Sharp> {
+  const { data, info } = await sourceOf(input)()
+    .resize({ width: widest, withoutEnlargement: true })
+    .raw({ depth: 'uchar' })
+    .toBuffer({ resolveWithObject: true });
+  return () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+}
 
 async function make(bytes: Uint8Array, takePixels: (pixels: number) => boolean): Promise<PhotoVariants> {
   const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -63,17 +85,16 @@ async function make(bytes: Uint8Array, takePixels: (pixels: number) => boolean):
     throw new BackendError('storage', 'quota-exceeded', 'This account has uploaded too many photos in the last hour; please try again later.');
   }
   const hasAlpha = meta.hasAlpha === true;
-  // Read in one pass: a huge image then never sits decoded whole in memory (two 49-megapixel PNGs at
-  // once peaked at 470 MB this way against 780 MB, and took 40% of the time).
-  const source = sharp(input, { autoOrient: true, limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'warning', sequentialRead: true });
   const widths = variantWidths(meta.autoOrient.width);
+  const widest = widths[widths.length - 1]!;
   let variants: PhotoVariant[];
   try {
+    const copyFrom = meta.format === 'jpeg' ? sourceOf(input) : await scaledOnce(input, widest);
     variants = await Promise.all(
       widths.map(async (width) => ({
         width,
         // Output carries no metadata unless asked for: no EXIF, XMP, IPTC or ICC profile.
-        bytes: await encode(source.clone().resize({ width, withoutEnlargement: true }), width, hasAlpha).toBuffer(),
+        bytes: await encode(copyFrom().resize({ width, withoutEnlargement: true }), width, hasAlpha).toBuffer(),
       })),
     );
   } catch {
