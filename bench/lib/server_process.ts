@@ -22,6 +22,8 @@ export async function startServerProcess(given?: string): Promise<ServerProcess>
   const child: ChildProcess = spawn(process.execPath, [...(process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: {
+      // As the server is started (scripts/start.mjs): glibc's heaps per thread keep what photo decoding freed.
+      MALLOC_ARENA_MAX: '2',
       ...process.env,
       FORKLE_PORT: '0',
       FORKLE_DATA_DIR: dataDir,

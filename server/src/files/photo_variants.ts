@@ -45,8 +45,11 @@ function encode(image: Sharp, width: number, hasAlpha: boolean): Sharp {
 // an account's pile of photos then holds one of the two and never another account's photo behind it.
 const turns = new FairQueue(2);
 
-// No photo is decoded twice, so libvips' cache of operations would only keep their memory.
+// No photo is decoded twice, so libvips' cache of operations would only keep their memory. Each copy
+// already has a thread of its own; one libvips thread per copy keeps its memory small (sharp takes
+// one by itself under glibc's default heaps, but all cores when they are limited).
 sharp.cache(false);
+sharp.concurrency(1);
 
 // Read in one pass: a huge image then never sits decoded whole in memory (two 49-megapixel PNGs at
 // once peaked at 470 MB this way against 780 MB, and took 40% of the time).
