@@ -3,6 +3,7 @@ import { cpus } from 'node:os';
 
 import { backupUnderLoad } from './backup';
 import { fanout } from './fanout';
+import { hostile } from './hostile';
 import { fmt } from './lib/stats';
 import { login } from './login';
 import { memory } from './memory';
@@ -141,4 +142,14 @@ if (chosen.has('scale')) {
   console.log(`| longest feed answer meanwhile, ms | ${rows.map((r) => fmt(r.search.maxPauseMs, 1)).join(' | ')} |`);
   console.log(`| first search after a restart, ms | ${rows.map((r) => fmt(r.search.firstSearchMs, 1)).join(' | ')} |`);
   console.log(`| full-text tables / documents and their indexes, MiB | ${rows.map((r) => `${mib(r.search.indexBytes)} / ${mib(r.search.docsBytes)}`).join(' | ')} |`);
+}
+
+// Not in the default run: it replays attacks that move a few hundred megabytes.
+if (chosen.has('hostile')) {
+  const posts = Number(process.env.BENCH_HOSTILE_POSTS ?? 10_000);
+  const rows = await hostile(posts);
+  console.log('\nHostile load: one party replays the known attacks while an honest account reads, queries, connects and uploads; honest waits in ms');
+  console.log('| attack | honest p50 | honest p99 | honest max | honest requests | server peak RSS MB | server up after |');
+  console.log('|---|---:|---:|---:|---:|---:|---|');
+  for (const r of rows) console.log(`| ${r.attack} | ${fmt(r.honestP50)} | ${fmt(r.honestP99)} | ${fmt(r.honestMax)} | ${r.honestN} | ${fmt(r.peakRssMb, 0)} | ${r.alive ? 'yes' : 'NO'} |`);
 }

@@ -157,14 +157,15 @@ test('deleting an account signs out to the log-in screen, and the address can si
   await shown(page.getByRole('button', { name: 'Delete account' })).click();
   await shown(page.getByLabel('Password', { exact: true })).fill('not the password');
   await shown(page.getByRole('button', { name: 'Delete', exact: true })).click();
-  await waitForSnackBar(page, '[auth/wrong-password] The password is invalid or the user does not have a password.');
+  // The forkle server answers a wrong password and an unknown address alike; the emulator names the wrong password.
+  await shown(page.getByText(/^\[auth\/(invalid-credential|wrong-password)\] /)).waitFor();
   await shown(page.getByLabel('Password', { exact: true })).fill(fan.password);
   await saveScreenshot(page, 'community-delete-account');
   await shown(page.getByRole('button', { name: 'Delete', exact: true })).click();
   await shown(page.getByRole('button', { name: 'Sign In' })).waitFor();
 
   await submitLogIn(page, fan);
-  await shown(page.getByText(/user-not-found/)).waitFor();
+  await shown(page.getByText(/invalid-credential|user-not-found/)).waitFor();
   await signUpThroughUi(page, fan);
   await openOwnProfile(page);
   await shown(page.getByLabel('0 Following', { exact: true })).waitFor();

@@ -48,6 +48,9 @@ async function writePost(device: Device, account: Account, kind: Kind, text: str
   }
 }
 
+/** How long after the last scroll event a list on the web counts the scroll as ended. */
+const SCROLL_END_MS = 100;
+
 const cardText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
 
 test('a post appears live on another account, whose like shows on both screens', async () => {
@@ -154,6 +157,22 @@ test('a feed of a thousand posts draws only the cards near the screen', async ()
   assert.ok(where.length > 0 && !where.includes('question 999'), `scrolled to ${where.join(', ')}`);
   // Another tab and back: the feed is where it was; a tap on its tab while in front takes it to the top.
   await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('tab', { name: 'Question' }).click();
+  await waitForOffset(offset);
+  await cardText(page, where[0]!).waitFor();
+  assert.equal((await onScreen())[0], where[0]);
+  // A scroll the list hears while its tab is hidden (as the end of a scroll does when a busy phone runs it
+  // late) reads a list of no size at the top; shown again, the feed still draws the cards where it is.
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await list.evaluate(
+    (el, scrollEndMs) =>
+      new Promise((done) => {
+        el.dispatchEvent(new Event('scroll'));
+        // Timers of the same delay run in the order they were set: this one runs after the list's own.
+        setTimeout(done, scrollEndMs);
+      }),
+    SCROLL_END_MS,
+  );
   await page.getByRole('tab', { name: 'Question' }).click();
   await waitForOffset(offset);
   await cardText(page, where[0]!).waitFor();

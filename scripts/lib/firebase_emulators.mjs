@@ -1,11 +1,13 @@
-// Starts the Firebase emulators for tests on free ports: Cloud Firestore from the
-// Debian package's jar, Authentication and Storage from the Firebase CLI kept in
-// firebase/ (Storage with a permit-all rules runtime, as the real one is a download).
+// Starts the Firebase emulators for tests on free ports, all through the Firebase CLI
+// kept in firebase/: Cloud Firestore from the Debian package's jar (so that the
+// Functions emulator can register its triggers with it), Authentication, Storage
+// (with a permit-all rules runtime, as the real one is a download) and the Cloud
+// Functions of firebase/functions.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { root } from './paths.mjs';
 import { run } from './run.mjs';
 
@@ -16,6 +18,8 @@ const cli = join(firebaseDir, 'node_modules', '.bin', 'firebase');
 const adminSdk = join(firebaseDir, 'node_modules', 'firebase-admin', 'package.json');
 const standInSource = join(firebaseDir, 'rules_stand_in', 'PermitAll.java');
 const standInJar = join(firebaseDir, 'rules_stand_in', 'build', 'permit-all.jar');
+const functionsDir = join(firebaseDir, 'functions');
+const functionsSdk = join(functionsDir, 'node_modules', 'firebase-functions', 'package.json');
 const READY_MS = 90_000;
 const TAIL_CHARS = 8192;
 
@@ -45,6 +49,29 @@ async function installFirebaseTools() {
   console.log('firebase emulators: installing the Firebase CLI and Admin SDK into firebase/node_modules');
   const code = await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: firebaseDir });
   if (code !== 0) throw new Error('could not install the Firebase CLI and Admin SDK in firebase/ (npm ci failed)');
+}
+
+async function prepareFunctions() {
+  if (!existsSync(functionsSdk)) {
+    console.log('firebase emulators: installing the Cloud Functions\' dependencies into firebase/functions/node_modules');
+    const code = await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: functionsDir });
+    if (code !== 0) throw new Error('could not install the Cloud Functions\' dependencies in firebase/functions (npm ci failed)');
+  }
+  // Their dependencies come with the emulators, so their type check runs here rather than in the workspaces'.
+  if ((await run(join(root, 'node_modules', '.bin', 'tsc'), ['-p', join(functionsDir, 'tsconfig.json')], { cwd: functionsDir })) !== 0) {
+    throw new Error('the Cloud Functions do not type-check');
+  }
+  if ((await run('node', [join(functionsDir, 'build.mjs')], { cwd: functionsDir })) !== 0) throw new Error('could not bundle the Cloud Functions');
+}
+
+/** The CLI starts Firestore with `java -jar`; the Debian jar names no main class, so a jar of a manifest alone points at it. */
+function firestoreLauncher(jar, work) {
+  const dir = join(work, 'firestore-launcher');
+  mkdirSync(dir);
+  writeFileSync(join(dir, 'manifest.txt'), `Main-Class: com.google.cloud.datastore.emulator.firestore.CloudFirestore\nClass-Path: ${new URL(`file://${jar}`).href}\n`);
+  const launcher = join(dir, 'firestore.jar');
+  execFileSync('jar', ['cfm', launcher, 'manifest.txt'], { cwd: dir, stdio: 'inherit' });
+  return launcher;
 }
 
 function buildStandIn() {
@@ -103,59 +130,61 @@ function startProcess(name, command, args, options, ready) {
 }
 
 /**
- * Starts the three emulators; resolves with the environment that points tests at them and a stop function.
+ * Starts the emulators; resolves with the environment that points tests at them and a stop function.
  * Throws when something is missing or does not start.
  */
 export async function startFirebaseEmulators(jar) {
   await installFirebaseTools();
+  await prepareFunctions();
   buildStandIn();
-  const [firestore, auth, storage, hub, logging] = await Promise.all([freePort(), freePort(), freePort(), freePort(), freePort()]);
+  const [firestore, firestoreSocket, auth, storage, functions, hub, logging, fcm] = await Promise.all(Array.from({ length: 8 }, freePort));
+  // FCM cannot be reached from tests: the functions send to this address, where a test may answer as FCM does.
+  const fcmEndpoint = `http://127.0.0.1:${fcm}`;
   const work = mkdtempSync(join(tmpdir(), 'forkle-emulators-'));
   const config = join(work, 'firebase.json');
   writeFileSync(
     config,
     JSON.stringify({
+      firestore: { rules: join(firebaseDir, 'firestore.rules') },
       storage: { rules: join(firebaseDir, 'storage.rules') },
+      // The CLI takes the functions' folder relative to its configuration.
+      functions: { source: relative(work, functionsDir) },
       emulators: {
+        firestore: { host: '127.0.0.1', port: firestore, websocketPort: firestoreSocket },
         auth: { host: '127.0.0.1', port: auth },
         storage: { host: '127.0.0.1', port: storage },
+        functions: { host: '127.0.0.1', port: functions },
         hub: { host: '127.0.0.1', port: hub },
         logging: { host: '127.0.0.1', port: logging },
         ui: { enabled: false },
       },
     }),
   );
-  const results = await Promise.allSettled([
-    startProcess(
-      'the Firestore emulator',
-      'java',
-      [
-        '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-        '--host', '127.0.0.1', '--port', String(firestore),
-        '--rules', join(firebaseDir, 'firestore.rules'),
-        '--project_id', PROJECT_ID, '--single_project_mode', 'true',
-      ],
-      { cwd: work },
-      /Dev App Server is now running/,
-    ),
-    startProcess(
-      'the Auth and Storage emulators',
+  let stop;
+  try {
+    stop = await startProcess(
+      'the Firebase emulators',
       cli,
-      ['emulators:start', '--only', 'auth,storage', '--project', PROJECT_ID, '--config', config],
+      ['emulators:start', '--only', 'firestore,auth,storage,functions', '--project', PROJECT_ID, '--config', config],
       // A temporary folder of its own: the CLI keeps its hub locator and Storage's blobs there, and deletes them when it stops.
-      { cwd: work, env: { ...process.env, STORAGE_EMULATOR_BINARY_PATH: standInJar, TMPDIR: work } },
+      {
+        cwd: work,
+        env: {
+          ...process.env,
+          FIRESTORE_EMULATOR_BINARY_PATH: firestoreLauncher(jar, work),
+          STORAGE_EMULATOR_BINARY_PATH: standInJar,
+          FORKLE_FCM_ENDPOINT: fcmEndpoint,
+          TMPDIR: work,
+        },
+      },
       /All emulators ready/,
-    ),
-  ]);
-  const stops = results.filter((r) => r.status === 'fulfilled').map((r) => r.value);
-  const stopAll = async () => {
-    await Promise.all(stops.map((stop) => stop()));
+    );
+  } catch (e) {
+    // The CLI says only that Firestore exited; its own log says why.
+    const firestoreLog = join(work, 'firestore-debug.log');
+    const why = existsSync(firestoreLog) ? `\nthe Firestore emulator's log ends:\n${readFileSync(firestoreLog, 'utf8').slice(-TAIL_CHARS)}` : '';
     rmSync(work, { recursive: true, force: true });
-  };
-  const failed = results.find((r) => r.status === 'rejected');
-  if (failed) {
-    await stopAll();
-    throw failed.reason;
+    throw new Error(`${e.message}${why}`);
   }
   return {
     env: {
@@ -163,8 +192,12 @@ export async function startFirebaseEmulators(jar) {
       FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${auth}`,
       FIREBASE_STORAGE_EMULATOR_HOST: `127.0.0.1:${storage}`,
       GCLOUD_PROJECT: PROJECT_ID,
+      FORKLE_FCM_ENDPOINT: fcmEndpoint,
     },
-    stop: stopAll,
+    stop: async () => {
+      await stop();
+      rmSync(work, { recursive: true, force: true });
+    },
   };
 }
 
@@ -186,13 +219,26 @@ export async function withFirebaseEmulators(what, command, args, options = {}) {
   let emulators;
   try {
     emulators = await startFirebaseEmulators(jar);
-  } catch (e) {
-    console.error(`${what}: ${e.message}`);
-    return 1;
+  } catch (first) {
+    // On a shared machine a free port taken between choosing it and binding it stops one emulator; new ports, once.
+    console.error(`${what}: the emulators did not start, trying once more on other ports: ${first.message}`);
+    try {
+      emulators = await startFirebaseEmulators(jar);
+    } catch (e) {
+      console.error(`${what}: ${e.message}`);
+      return 1;
+    }
   }
+  // The emulators run in process groups of their own: an interrupted run stops them before it ends.
+  const onSignal = async (signal) => {
+    await emulators.stop();
+    process.kill(process.pid, signal);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, onSignal);
   try {
     return await run(command, args, { cwd: root, ...options, env: { ...process.env, ...options.env, ...emulators.env } });
   } finally {
+    for (const signal of ['SIGINT', 'SIGTERM']) process.off(signal, onSignal);
     await emulators.stop();
   }
 }

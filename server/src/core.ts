@@ -39,6 +39,9 @@ import { WriterThread } from './documents/writer_thread';
 import { CommunityFrames } from './community/community_frames';
 import { SUSPENSIONS } from '@forkle/backend';
 import { SystemWrites } from './community/system_writes';
+import { FrameTurns } from './connection/frame_turns';
+import { photosOfDeletedPosts } from './files/deleted_post_photos';
+import { BlockGraph } from './community/block_graph';
 import { emailBlankingWrites, emailsBlanked, markEmailsBlanked } from './community/email_migration';
 import { operatorRules } from './community/rules_text';
 import { type CoreObserver, NO_OBSERVER } from './ops/observer';
@@ -87,6 +90,7 @@ export class ForkleCore {
   private readonly limiter = new SignInLimiter();
   private readonly tempDir: string | null;
   private readonly connections = new Set<Connection>();
+  readonly turns = new FrameTurns((e) => this.logError('frame handling failed', e));
   private readonly watchIndex: WatchGroups = new Map();
   private readonly live: LiveQueries;
   private readonly commits: CommitQueue;
@@ -137,7 +141,8 @@ export class ForkleCore {
     const fastPasswordHash = options.fastPasswordHash === true;
     const watches = new WatchIndex(this.watchIndex);
     const runner = new QueryRunner(this.db, this.docs);
-    this.live = new LiveQueries(watches, runner, isClosed, logError);
+    const blocks = new BlockGraph(this.docs);
+    this.live = new LiveQueries(watches, runner, blocks, isClosed, logError);
     this.commits = new CommitQueue(this.committer, this.live, isClosed, logError, this.observer);
     // Each commit is durable when it returns, so a write needs only a turn of its own.
     const writeDurably: WriteDurably = (work) => this.commits.exclusive(work);
@@ -155,6 +160,11 @@ export class ForkleCore {
     });
     const fileStore = new FileStore(path.join(base, 'files'), this.db, writeDurably, this.quotas);
     this.files = new FileFrames(fileStore, publicUrl, isClosed, (bytes) => this.observer.uploaded(bytes));
+    this.commits.afterCommit((changes) => blocks.apply(changes));
+    this.commits.afterCommit((changes) => {
+      const photos = photosOfDeletedPosts(changes);
+      if (photos.length > 0) fileStore.remove(photos).catch((e) => this.logError('removing the photos of deleted posts failed', e));
+    });
     this.chunked = new ChunkedUploads(async (uid, filePath, bytes) => void (await this.files.acceptUpload(uid, filePath, bytes)));
     this.community = new CommunityFrames({
       docs: this.docs,
@@ -163,6 +173,9 @@ export class ForkleCore {
       accounts: this.accounts,
       limiter: this.limiter,
       sessions,
+      fastPasswordHash,
+      eraseTraces: (uid) => this.committer.erase(uid),
+      forgetMailsTo: (address) => options.mailer.forget?.(address) ?? Promise.resolve(),
       writeDurably,
       rulesText: () => operatorRules(options.dataDir),
       isClosed,
@@ -170,7 +183,7 @@ export class ForkleCore {
     this.handlers = {
       accounts: new AccountFrames(this.db, this.accounts, this.limiter, sessions, fastPasswordHash, writeDurably, isClosed, this.quotas, this.sessionIdleMs),
       reset: this.reset,
-      reads: new ReadFrames(this.docs, runner),
+      reads: new ReadFrames(this.docs, runner, blocks),
       live: this.live,
       commits: this.commits,
       files: this.files,
@@ -216,8 +229,8 @@ export class ForkleCore {
   }
 
   /** A client whose answers leave as JSON text (the WebSocket layer); peer names the remote end for limits. */
-  connectText(send: (text: string) => void, peer: string | null = null): CoreConnection {
-    return this.attach({ text: send }, peer);
+  connectText(send: (text: string) => void, peer: string | null = null, room?: () => number): Connection {
+    return this.attach({ text: send, ...(room ? { room } : {}) }, peer);
   }
 
   private attach(sink: Sink, peer: string | null): Connection {
@@ -300,6 +313,7 @@ export class ForkleCore {
       .exclusive(() => {
         this.accounts.pruneResets.run(now);
         this.accounts.pruneSessions.run(now - this.sessionIdleMs);
+        this.accounts.pruneBarredSignUps.run(now);
       })
       .catch((e) => this.logError('pruning reset codes and sessions failed', e));
     this.limiter.prune(now);

@@ -51,7 +51,10 @@ export async function createServer(settings: ServerSettings): Promise<FastifyIns
     settings.mailer ??
     (settings.smtpUrl
       ? new SmtpMailer(settings.smtpUrl)
-      : { send: (mail: Mail) => (outbox ??= new OutboxMailer(path.join(core.baseDir, 'outbox'), log)).send(mail) });
+      : {
+          send: (mail: Mail) => (outbox ??= new OutboxMailer(path.join(core.baseDir, 'outbox'), log)).send(mail),
+          forget: (address: string) => (outbox ??= new OutboxMailer(path.join(core.baseDir, 'outbox'), log)).forget(address),
+        });
   const core: ForkleCore = ForkleCore.open({
     dataDir: settings.dataDir,
     publicUrl: settings.publicUrl ?? defaultPublicUrl(host, port),

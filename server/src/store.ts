@@ -32,6 +32,8 @@ CREATE INDEX IF NOT EXISTS resets_uid ON resets (uid);
 CREATE TABLE IF NOT EXISTS files (path TEXT PRIMARY KEY, token TEXT NOT NULL, size INTEGER NOT NULL, updated INTEGER NOT NULL);
 -- Every token a file's uploads were given: addresses handed out before a replacement still reach the file.
 CREATE TABLE IF NOT EXISTS file_tokens (path TEXT NOT NULL, token TEXT NOT NULL, PRIMARY KEY (path, token)) WITHOUT ROWID;
+-- Addresses (as digests) of suspended accounts that deleted themselves: no sign-up with them until then.
+CREATE TABLE IF NOT EXISTS barred_signups (email_hash TEXT PRIMARY KEY, until INTEGER NOT NULL) WITHOUT ROWID;
 `;
 
 /**
@@ -66,6 +68,8 @@ export function openDatabase(dataDir: string | null): Db {
   db.pragma('journal_size_limit = 67108864');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Deleted rows and freed pages are zeroed, so a deleted account's data does not linger in the file.
+  db.pragma('secure_delete = ON');
   db.exec(SCHEMA);
   // Version 1 kept no digest of each write; those ids match any resend.
   for (const table of ['wids', 'wid_log']) {

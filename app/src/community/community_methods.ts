@@ -7,12 +7,12 @@ import {
   Timestamp,
   arrayRemove,
   arrayUnion,
-  errorText,
   reportId,
 } from '@forkle/backend';
 
 import { getBackend } from '../backend';
 import { userPath } from '../model/store_layout';
+import { resultText } from '../services/result_text';
 
 function me(): string {
   const user = getBackend().auth.currentUser();
@@ -20,21 +20,12 @@ function me(): string {
   return user.uid;
 }
 
-async function result(run: () => Promise<unknown>): Promise<string> {
-  try {
-    await run();
-    return 'success';
-  } catch (e) {
-    return errorText(e);
-  }
-}
-
 export class CommunityMethods {
   private readonly backend = getBackend();
 
   /** Blocks the account and ends the follow both ways. */
   block(uid: string): Promise<string> {
-    return result(async () => {
+    return resultText(async () => {
       const mine = me();
       const { documents } = this.backend;
       const path = `${BLOCKS}/${mine}`;
@@ -49,11 +40,11 @@ export class CommunityMethods {
   }
 
   unblock(uid: string): Promise<string> {
-    return result(() => this.backend.documents.update(`${BLOCKS}/${me()}`, { blocked: arrayRemove(uid) }));
+    return resultText(() => this.backend.documents.update(`${BLOCKS}/${me()}`, { blocked: arrayRemove(uid) }));
   }
 
   reportComment(path: string, commentId: string, author: string): Promise<string> {
-    return result(() => {
+    return resultText(() => {
       const reporter = me();
       return this.backend.documents.set(`${COMMENT_REPORTS}/${reportId(reporter, commentId)}`, {
         key: commentId,
@@ -66,7 +57,7 @@ export class CommunityMethods {
   }
 
   reportUser(uid: string): Promise<string> {
-    return result(() => {
+    return resultText(() => {
       const reporter = me();
       return this.backend.documents.set(`${USER_REPORTS}/${reportId(reporter, uid)}`, {
         key: uid,
@@ -83,18 +74,18 @@ export class CommunityMethods {
   }
 
   deleteAccount(password: string): Promise<string> {
-    return result(() => this.backend.community.deleteAccount(password));
+    return resultText(() => this.backend.community.deleteAccount(password));
   }
 
   remove(path: string): Promise<string> {
-    return result(() => this.backend.community.remove(path));
+    return resultText(() => this.backend.community.remove(path));
   }
 
   dismiss(key: string): Promise<string> {
-    return result(() => this.backend.community.dismiss(key));
+    return resultText(() => this.backend.community.dismiss(key));
   }
 
   setSuspended(uid: string, suspended: boolean): Promise<string> {
-    return result(() => this.backend.community.setSuspended(uid, suspended));
+    return resultText(() => this.backend.community.setSuspended(uid, suspended));
   }
 }

@@ -17,6 +17,7 @@ import type { PostCardProps } from '../post/post_card_state';
 import { GREY, PAGE_COLOR } from '../utils/colors';
 import { useScrollToTopOnReselect } from '../tab_reselect';
 import { ProgressRing } from '../utils/progress_ring';
+import { useListShownAgain } from './list_shown_again';
 import { type LiveQueryState, usePagedLiveQuery } from './use_paged_live_query';
 
 /** How a feed draws the states of its live query. */
@@ -85,6 +86,7 @@ export function FeedList({ query, Card, header, look }: FeedListProps) {
   const { state, more } = usePagedLiveQuery(query);
   const list = useRef<FlatList<QueryDocument>>(null);
   useScrollToTopOnReselect(list);
+  const onLayout = useListShownAgain(list);
   const { width } = useWindowDimensions();
   const margins = useMemo(() => itemMargins(width), [width]);
 
@@ -106,6 +108,7 @@ export function FeedList({ query, Card, header, look }: FeedListProps) {
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <FlatList
         ref={list}
+        onLayout={onLayout}
         data={posts}
         onEndReached={more}
         onEndReachedThreshold={END_THRESHOLD}

@@ -2,6 +2,7 @@ import { useMemo, useRef, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useScrollToTopOnReselect } from '../tab_reselect';
+import { useListShownAgain } from './list_shown_again';
 
 interface ResultsListProps<T> {
   /** The rows above the results; they scroll away with them. */
@@ -29,10 +30,12 @@ const END_THRESHOLD = 2;
 export function ResultsList<T>({ header, data, keyOf, renderItem, empty, footer, onEnd, gap, contentStyle }: ResultsListProps<T>) {
   const list = useRef<FlatList<T>>(null);
   useScrollToTopOnReselect(list);
+  const onLayout = useListShownAgain(list);
   const Separator = useMemo(() => (gap ? () => <View style={{ height: gap }} /> : undefined), [gap]);
   return (
     <FlatList
       ref={list}
+      onLayout={onLayout}
       data={data}
       keyExtractor={keyOf}
       renderItem={({ item }) => renderItem(item)}

@@ -10,6 +10,11 @@ import type { DocumentData, Value } from './values';
 export const ACTIVITY = 'activity';
 /** "activity seen"/{uid}: { uid, seenAt: server time }, when the owner last opened the list. */
 export const ACTIVITY_SEEN = 'activity seen';
+/**
+ * "removals"/{removed document's id}: { path }, written by a moderator on Firebase just before removing a post
+ * or comment, so that the activity functions tell its author; the functions delete it. Nobody reads it.
+ */
+export const REMOVALS = 'removals';
 /** "push tokens"/{uid}: { uid, token }, the phone's push token; its owner alone reads and writes it. */
 export const PUSH_TOKENS = 'push tokens';
 /** "notification settings"/{uid}: { uid, likes, comments, follows }, which entries the owner is sent. */

@@ -234,7 +234,8 @@ export type ClientFrame =
 
 /**
  * Results: hello → { session: Session | null } (null when the token was refused);
- * signUp/signIn → Session; get → { doc: WireDoc | null }; query → { docs: WireDoc[] }; count → { count: number };
+ * signUp/signIn → Session; get → { doc: WireDoc | null }; query → { docs: WireDoc[]; more?: true } (more: cut short by size,
+ * ask again after the last document); count → { count: number };
  * fileUrl → { url }; rules → { text: string | null }; moderator → { moderator: boolean }; the others → {}.
  */
 export type ServerFrame =

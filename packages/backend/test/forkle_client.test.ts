@@ -127,6 +127,21 @@ describe('forkle client', () => {
     assert.ok(transport.closed);
   });
 
+  it('asks on after the last document of an answer the server cut by its size, and gives the whole result', async () => {
+    const { transport, client } = await connected();
+    const asking = client.documents.query({ collection: 'posts', orderBy: { field: 'n', direction: 'desc' }, limit: 5 });
+    const first = await transport.next('query');
+    assert.equal(first.query.startAfter, undefined);
+    transport.push({ t: 'ok', rid: first.rid, result: { docs: [{ id: 'p9', data: { n: 9, big: 'x' } }, { id: 'p8', data: { n: 8, big: 'x' } }], more: true } });
+    const second = await transport.next('query');
+    // Only the ordered field goes back as the cursor, and the limit counts what already came.
+    assert.deepEqual(second.query.startAfter, { id: 'p8', data: { n: 8 } });
+    assert.equal(second.query.limit, 3);
+    transport.push({ t: 'ok', rid: second.rid, result: { docs: [7, 6, 5].map((n) => ({ id: `p${n}`, data: { n } })) } });
+    assert.deepEqual(ids(await asking), ['p9', 'p8', 'p7', 'p6', 'p5']);
+    client.close();
+  });
+
   it('starts signed out without a saved session and says so once', async () => {
     const { client, events, hello } = await connected({ persisted: null, helloSession: null });
     assert.equal(hello.token, undefined);

@@ -9,8 +9,9 @@ import {
   newUid,
   normalizeEmail,
   sha256,
-  verifyPassword,
 } from './accounts';
+import { checkCredentials } from './credentials';
+import { suspendedError } from '../community/community_rules';
 import { BackendError } from '@forkle/backend';
 import type { Connection } from '../connection/connection';
 import { HourlyUse, type Quotas } from '../quotas';
@@ -26,6 +27,8 @@ function credentials(f: Record<string, unknown>): { email: string; password: str
 }
 
 const TOUCH_EVERY_MS = 60 * 60 * 1000;
+/** Without its password, an account may be deleted only this soon after signing in (an undone sign-up). */
+export const FRESH_SIGN_IN_MS = 5 * 60 * 1000;
 
 export class AccountFrames {
   constructor(
@@ -74,6 +77,8 @@ export class AccountFrames {
       throw new BackendError('auth', 'too-many-requests', 'Too many accounts were made from this address lately; please try again later.');
     }
     if (this.accounts.userByEmail.get(email)) throw authErrors.emailInUse();
+    // A suspended account that deleted itself does not come back at once under the same address.
+    if ((this.accounts.signUpBarredUntil.get(sha256(email)) ?? 0) > Date.now()) throw suspendedError('auth');
     const hash = await hashPassword(password, this.fastPasswordHash);
     if (this.isClosed()) throw unavailable();
     const uid = newUid();
@@ -90,14 +95,17 @@ export class AccountFrames {
 
   async signIn(c: Connection, f: Record<string, unknown>): Promise<Session> {
     const { email, password } = credentials(f);
-    const user = await this.limiter.attempt(c.addressKey ?? c.peerKey, `email:${email}`, async () => {
-      if (this.isClosed()) throw unavailable();
-      const row = this.accounts.userByEmail.get(email);
-      if (!row) return { ok: false, error: authErrors.userNotFound() };
-      const ok = await verifyPassword(password, row.password);
-      if (this.isClosed()) throw unavailable();
-      return ok ? { ok: true, value: row } : { ok: false, error: authErrors.wrongPassword() };
-    });
+    const user = await this.limiter.attempt(
+      c.addressKey ?? c.peerKey,
+      `email:${email}`,
+      async () => {
+        if (this.isClosed()) throw unavailable();
+        const outcome = await checkCredentials(this.accounts, email, password, this.fastPasswordHash);
+        if (this.isClosed()) throw unavailable();
+        return outcome;
+      },
+      c.auth?.email === email,
+    );
     return this.writeDurably(() => this.sessions.start(c, user.uid, user.email));
   }
 
@@ -115,7 +123,10 @@ export class AccountFrames {
 
   async deleteAccount(c: Connection): Promise<Record<string, never>> {
     if (!c.auth) throw authErrors.noUser();
-    const { uid } = c.auth;
+    const { uid, tokenHash } = c.auth;
+    // A session taken from a device long signed in must not be enough to delete its account.
+    const created = this.accounts.sessionCreated.get(tokenHash);
+    if (created === undefined || Date.now() - created > FRESH_SIGN_IN_MS) throw authErrors.recentLogin();
     await this.writeDurably(() => {
       this.db.transaction(() => {
         this.accounts.removeSessionsOf.run(uid);

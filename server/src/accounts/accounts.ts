@@ -28,19 +28,24 @@ export const authErrors = {
   invalidEmail: () => new BackendError('auth', 'invalid-email', 'The email address is badly formatted.'),
   weakPassword: () => new BackendError('auth', 'weak-password', 'Password should be at least 6 characters'),
   emailInUse: () => new BackendError('auth', 'email-already-in-use', 'The email address is already in use by another account.'),
+  invalidCredential: () => new BackendError('auth', 'invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.'),
   userNotFound: () =>
     new BackendError(
       'auth',
       'user-not-found',
       'There is no user record corresponding to this identifier. The user may have been deleted.',
     ),
-  wrongPassword: () =>
-    new BackendError('auth', 'wrong-password', 'The password is invalid or the user does not have a password.'),
   tooMany: () =>
     new BackendError(
       'auth',
       'too-many-requests',
       'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
+    ),
+  recentLogin: () =>
+    new BackendError(
+      'auth',
+      'requires-recent-login',
+      'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
     ),
   noUser: () => new BackendError('auth', 'no-current-user', 'No user is currently signed in.'),
 };
@@ -119,6 +124,7 @@ export function accountStatements(db: Db) {
       'SELECT s.uid AS uid, u.email AS email, s.last_used AS lastUsed FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.token_hash = ? AND s.last_used >= ?',
     ),
     addSession: db.prepare<[string, string, number, number]>('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)'),
+    sessionCreated: db.prepare<[string], number>('SELECT created FROM sessions WHERE token_hash = ?').pluck(),
     touchSession: db.prepare<[number, string]>('UPDATE sessions SET last_used = ? WHERE token_hash = ?'),
     pruneSessions: db.prepare<[number]>('DELETE FROM sessions WHERE last_used < ?'),
     removeSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
@@ -126,6 +132,9 @@ export function accountStatements(db: Db) {
     reset: db.prepare<[string], { uid: string; expires: number }>('SELECT uid, expires FROM resets WHERE code_hash = ?'),
     addReset: db.prepare<[string, string, number]>('INSERT INTO resets (code_hash, uid, expires) VALUES (?, ?, ?)'),
     removeResetsOf: db.prepare<[string]>('DELETE FROM resets WHERE uid = ?'),
+    barSignUps: db.prepare<[string, number]>('INSERT OR REPLACE INTO barred_signups (email_hash, until) VALUES (?, ?)'),
+    signUpBarredUntil: db.prepare<[string], number>('SELECT until FROM barred_signups WHERE email_hash = ?').pluck(),
+    pruneBarredSignUps: db.prepare<[number]>('DELETE FROM barred_signups WHERE until < ?'),
     pruneResets: db.prepare<[number]>('DELETE FROM resets WHERE expires < ?'),
   };
 }

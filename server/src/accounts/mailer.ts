@@ -12,6 +12,8 @@ export interface Mail {
 
 export interface Mailer {
   send(mail: Mail): Promise<void>;
+  /** Drops the mails it still keeps for the address (an account deleted). */
+  forget?(address: string): Promise<void>;
 }
 
 const FROM = 'forkle <noreply@forkle.invalid>';
@@ -39,6 +41,22 @@ export class OutboxMailer implements Mailer {
     await fs.writeFile(tmp, info.message as Buffer, { mode: 0o600 });
     await fs.rename(tmp, path.join(this.dir, name));
     this.log('reset e-mail written to the outbox');
+  }
+
+  async forget(address: string): Promise<void> {
+    let names: string[];
+    try {
+      names = await fs.readdir(this.dir);
+    } catch {
+      return;
+    }
+    const to = `to: ${address}`.toLowerCase();
+    for (const name of names) {
+      if (!name.endsWith('.eml')) continue;
+      const file = path.join(this.dir, name);
+      const head = (await fs.readFile(file, 'utf8')).split('\n\n', 1)[0]!.toLowerCase();
+      if (head.split('\n').some((line) => line.trim() === to)) await fs.rm(file, { force: true });
+    }
   }
 }
 

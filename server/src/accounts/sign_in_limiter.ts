@@ -4,6 +4,8 @@
  * per address (which may be many people behind one router or proxy) they
  * only slow down. An attempt counts once it has failed, and attempts of one
  * address on one account take turns, so parallel guesses cannot slip past.
+ * The per-account refusal spares the addresses the owner signed in from
+ * lately: guesses from elsewhere do not lock the owner out at home.
  */
 import { authErrors } from './accounts';
 
@@ -16,6 +18,10 @@ export const ACCOUNT_TRIES = 20;
 export const ADDRESS_FREE_FAILURES = 20;
 export const STEP_DELAY_MS = 100;
 export const MAX_DELAY_MS = 2000;
+/** How long an address the account signed in from stays known to it. */
+const KNOWN_MS = 30 * 24 * 60 * 60 * 1000;
+/** Known addresses kept per account: the owner's few places, not a guesser's many. */
+const KNOWN_PER_ACCOUNT = 8;
 
 /** What one attempt did: it succeeded with a value, or failed with the error to answer. */
 export type Attempt<T> = { ok: true; value: T } | { ok: false; error: Error };
@@ -23,6 +29,24 @@ export type Attempt<T> = { ok: true; value: T } | { ok: false; error: Error };
 export class SignInLimiter {
   private readonly failures = new Map<string, number[]>();
   private readonly turns = new Map<string, Promise<unknown>>();
+  /** Per account, when each address last signed in to it; latest last. */
+  private readonly known = new Map<string, Map<string, number>>();
+
+  private isKnown(address: string, account: string, now: number): boolean {
+    const at = this.known.get(account)?.get(address);
+    return at !== undefined && now - at < KNOWN_MS;
+  }
+
+  private remember(address: string, account: string, now: number): void {
+    let places = this.known.get(account);
+    if (!places) this.known.set(account, (places = new Map()));
+    places.delete(address);
+    places.set(address, now);
+    for (const [oldest] of places) {
+      if (places.size <= KNOWN_PER_ACCOUNT) break;
+      places.delete(oldest);
+    }
+  }
 
   private recent(key: string, now: number): number[] {
     const list = (this.failures.get(key) ?? []).filter((t) => now - t < WINDOW_MS);
@@ -31,19 +55,24 @@ export class SignInLimiter {
     return list;
   }
 
-  /** Runs one log-in attempt of address on the account, in turn; refused or slowed by earlier failures. */
-  attempt<T>(address: string, account: string, run: () => Promise<Attempt<T>>): Promise<T> {
+  /**
+   * Runs one log-in attempt of address on the account, in turn; refused or slowed by earlier failures.
+   * trusted: the attempt comes from a connection signed in to the account already.
+   */
+  attempt<T>(address: string, account: string, run: () => Promise<Attempt<T>>, trusted = false): Promise<T> {
     const pair = `${address}\n${account}`;
     const previous = this.turns.get(pair) ?? Promise.resolve();
     const mine = previous.then(async () => {
       const now = Date.now();
-      if (this.recent(pair, now).length >= PAIR_TRIES || this.recent(account, now).length >= ACCOUNT_TRIES) throw authErrors.tooMany();
+      const home = trusted || this.isKnown(address, account, now);
+      if (this.recent(pair, now).length >= PAIR_TRIES || (!home && this.recent(account, now).length >= ACCOUNT_TRIES)) throw authErrors.tooMany();
       const spread = this.recent(address, now).length - ADDRESS_FREE_FAILURES;
       if (spread >= 0) await new Promise((r) => setTimeout(r, Math.min(MAX_DELAY_MS, (spread + 1) * STEP_DELAY_MS)));
       const outcome = await run();
       if (outcome.ok) {
         this.failures.delete(pair);
         this.failures.delete(account);
+        this.remember(address, account, Date.now());
         return outcome.value;
       }
       const at = Date.now();
@@ -64,5 +93,9 @@ export class SignInLimiter {
 
   prune(now = Date.now()): void {
     for (const k of [...this.failures.keys()]) this.recent(k, now);
+    for (const [account, places] of this.known) {
+      for (const [address, at] of places) if (now - at >= KNOWN_MS) places.delete(address);
+      if (places.size === 0) this.known.delete(account);
+    }
   }
 }

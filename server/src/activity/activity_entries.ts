@@ -127,7 +127,7 @@ function followEntry(src: EntrySource, owner: string, before: DocumentData | nul
 }
 
 /** The entries an applied client write makes or takes back; none for writes that are not a like, comment or follow. */
-export function activityEntries(src: EntrySource, w: WriteJob, before: DocumentData | null, after: DocumentData | null, now: number): EntryWrite[] {
+export function activityEntries(src: EntrySource, w: Pick<WriteJob, 'segments' | 'id' | 'uid'>, before: DocumentData | null, after: DocumentData | null, now: number): EntryWrite[] {
   const [first, postId, sub] = w.segments;
   if (w.segments.length === 1 && first === 'users') return followEntry(src, w.id, before, after, w.uid, now);
   const kind = POST_COLLECTIONS.find((k) => k.collection === first);

@@ -22,6 +22,16 @@ function stamp(data: DocumentData | null): number | null {
   return v instanceof Timestamp ? v.toMillis() : null;
 }
 
+/** The notification of an entry: its line, and what a tap on it opens. */
+export function pushMessage(entry: DocumentData, token: string): PushMessage {
+  const data: Record<string, string> = {};
+  for (const k of TAP_FIELDS) {
+    const v = field(entry, k);
+    if (typeof v === 'string') data[k] = v;
+  }
+  return { token, title: 'forkle', body: activityLine(entry), data, channel: PUSH_CHANNEL };
+}
+
 export class ActivityPush {
   /** When a like on a post (by owner and post) was last sent. */
   private readonly likesSent = new Map<string, number>();
@@ -73,12 +83,7 @@ export class ActivityPush {
       if (this.likesSent.size >= 100_000) this.likesSent.clear();
       this.likesSent.set(key, now);
     }
-    const data: Record<string, string> = {};
-    for (const k of TAP_FIELDS) {
-      const v = field(entry, k);
-      if (typeof v === 'string') data[k] = v;
-    }
-    const result = await this.sender.send({ token, title: 'forkle', body: activityLine(entry), data, channel: PUSH_CHANNEL });
+    const result = await this.sender.send(pushMessage(entry, token));
     if (result !== 'unregistered') return;
     // Only the token FCM refused: the phone may have stored a new one meanwhile.
     const current = storedDoc(this.docs, `${PUSH_TOKENS}/${owner}`);

@@ -9,7 +9,7 @@ import { postTitle } from './activity_entries';
 const REASON = 'It was reported as going against the community rules.';
 
 /** The entry for the author of a removed post or comment (at path), and the comment's own entry taken out. */
-export function removalEntries(docs: DocumentStore, path: string, doc: DocumentData, now: number): SystemWrite[] {
+export function removalEntries(docs: Pick<DocumentStore, 'get'>, path: string, doc: DocumentData, now: number): SystemWrite[] {
   const owner = field(doc, 'uid');
   const [collection, postId, , commentId] = path.split('/');
   const kind = POST_COLLECTIONS.find((k) => k.collection === collection);

@@ -9,7 +9,9 @@ import {
   accountFilePrefixes,
   splitDocumentPath,
 } from '@forkle/backend';
-import { type AccountStatements, type UserRow, authErrors, verifyPassword } from '../accounts/accounts';
+import { type AccountStatements, type UserRow, authErrors, sha256 } from '../accounts/accounts';
+import { checkCredentials } from '../accounts/credentials';
+import { filePathOf } from '../files/file_address';
 import type { SignInLimiter } from '../accounts/sign_in_limiter';
 import type { CommitQueue } from '../documents/commit_queue';
 import type { Connection } from '../connection/connection';
@@ -31,6 +33,11 @@ export type CommunityDeps = {
   accounts: AccountStatements;
   limiter: SignInLimiter;
   sessions: Sessions;
+  fastPasswordHash: boolean;
+  /** Erases what the account left in the writer's tables once its documents are gone. */
+  eraseTraces: (uid: string) => void;
+  /** Removes mails waiting to go to the address, where the mailer keeps them. */
+  forgetMailsTo: (address: string) => Promise<void>;
   writeDurably: WriteDurably;
   /** The operator's rules text, or null. */
   rulesText: () => string | null;
@@ -49,16 +56,8 @@ function text(f: Record<string, unknown>, key: string, max = 1500): string {
   return v;
 }
 
-/** The stored file path a download address points at, when it is one of this server's. */
-function filePathOf(url: unknown): string | null {
-  if (typeof url !== 'string' || url.length === 0) return null;
-  try {
-    const { pathname } = new URL(url);
-    return pathname.startsWith('/files/') ? decodeURIComponent(pathname.slice('/files/'.length)) : null;
-  } catch {
-    return null;
-  }
-}
+/** How long a suspended account's address cannot sign up again after the account deleted itself. */
+export const SUSPENDED_SIGN_UP_BAR_MS = 30 * 24 * 60 * 60 * 1000;
 
 export class CommunityFrames {
   private readonly writes: SystemWrites;
@@ -81,7 +80,7 @@ export class CommunityFrames {
     if (typeof f.password !== 'string') throw bad('auth', 'The password must be a text.');
     const user = this.d.accounts.userByUid.get(c.auth.uid);
     if (!user) throw authErrors.userNotFound();
-    await this.verified(c.addressKey ?? c.peerKey, user.email, f.password);
+    await this.verified(c.addressKey ?? c.peerKey, user.email, f.password, true);
     await this.removeAccount(user.uid, c);
     return {};
   }
@@ -93,24 +92,38 @@ export class CommunityFrames {
   }
 
   /** The account of the e-mail, once its password is checked; failures count as failed log-ins. */
-  private verified(address: string, email: string, password: string): Promise<UserRow> {
-    return this.d.limiter.attempt(address, `email:${email}`, async () => {
-      const user = this.d.accounts.userByEmail.get(email);
-      if (!user) return { ok: false, error: authErrors.userNotFound() };
-      const ok = await verifyPassword(password, user.password);
-      if (this.d.isClosed()) throw unavailable();
-      return ok ? { ok: true, value: user } : { ok: false, error: authErrors.wrongPassword() };
-    });
+  private verified(address: string, email: string, password: string, signedIn = false): Promise<UserRow> {
+    return this.d.limiter.attempt(
+      address,
+      `email:${email}`,
+      async () => {
+        const outcome = await checkCredentials(this.d.accounts, email, password, this.d.fastPasswordHash);
+        if (this.d.isClosed()) throw unavailable();
+        return outcome;
+      },
+      signedIn,
+    );
   }
 
-  private async removeAccount(uid: string, c: Connection | null): Promise<void> {
-    const writes = await this.d.commits.exclusive(() => accountRemovalWrites(this.d.docs, uid));
+  private removeAccount(uid: string, c: Connection | null): Promise<void> {
+    return this.d.sessions.barredWhile(uid, c, () => this.removeBarred(uid, c));
+  }
+
+  private async removeBarred(uid: string, c: Connection | null): Promise<void> {
+    const { writes, suspended } = await this.d.commits.exclusive(() => ({
+      writes: accountRemovalWrites(this.d.docs, uid),
+      suspended: this.d.docs.get(SUSPENSIONS, uid) !== undefined,
+    }));
     await this.writes.apply(writes);
+    this.d.eraseTraces(uid);
     await this.d.files.remove(accountFilePrefixes(uid).flatMap((p) => this.d.files.pathsUnder(p)));
+    const email = this.d.accounts.userByUid.get(uid)?.email;
+    if (email !== undefined) await this.d.forgetMailsTo(email);
     await this.d.writeDurably(() => {
       this.d.accounts.removeSessionsOf.run(uid);
       this.d.accounts.removeResetsOf.run(uid);
       this.d.accounts.removeUser.run(uid);
+      if (suspended && email !== undefined) this.d.accounts.barSignUps.run(sha256(email), Date.now() + SUSPENDED_SIGN_UP_BAR_MS);
       this.d.sessions.endWhere((a) => a.uid === uid, c);
       if (c) this.d.sessions.setAuth(c, null);
     });

@@ -3,6 +3,7 @@ import { BackendError, isPlainMap } from '@forkle/backend';
 import { type ServerFrame, encodeError } from '@forkle/backend/src/wire';
 import type { DocumentData, Query } from '@forkle/backend';
 import { permissionDenied } from '../errors';
+import type { FrameTurns, TakesTurns } from './frame_turns';
 
 export interface CoreConnection {
   /** bytes: the frame's size on the wire, which counts towards the queue's bound. */
@@ -25,7 +26,12 @@ export type WatchGroup = { key: string; query: Query; watchers: Set<Watch>; resu
 /** moderator: the operator named the account's address in FORKLE_MODERATORS. */
 export type Auth = { uid: string; email: string; tokenHash: string; moderator?: boolean };
 
-export type Sink = { text: (text: string) => void } | { frame: (frame: ServerFrame) => void };
+/** room: the bytes the receiver may still be sent before it has read what it was sent (unbounded without it). */
+export type Sink = { text: (text: string) => void; room?: () => number } | { frame: (frame: ServerFrame) => void };
+
+/** The most one read's answer takes (a query's answer is cut below it, a document is smaller): reserved before it is built. */
+export const READ_RESERVE = 3 * 1024 * 1024;
+const READS = new Set(['get', 'query', 'count', 'watch']);
 
 /** What a connection needs from the core that owns it. */
 export interface ConnectionOwner {
@@ -33,6 +39,7 @@ export interface ConnectionOwner {
   handleFrame(c: Connection, f: unknown): Promise<void> | void;
   detach(c: Connection): void;
   logError(what: string, e: unknown): void;
+  readonly turns: FrameTurns;
   /** Every error answered, for metrics and logs. */
   answeredError(error: BackendError): void;
 }
@@ -41,12 +48,14 @@ export const MAX_QUEUED_FRAMES = 10_000;
 /** What frames waiting behind a slow one (a sign-in, an upload) may hold in all. */
 export const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
 
-export class Connection implements CoreConnection {
+export class Connection implements CoreConnection, TakesTurns {
   auth: Auth | null = null;
   readonly watches = new Map<number, Watch>();
   private readonly queue: { frame: unknown; bytes: number }[] = [];
   private queuedBytes = 0;
   private busy = false;
+  /** A read waits for the receiver to take in what it was sent. */
+  private waitingForRoom = false;
   closed = false;
 
   constructor(
@@ -74,28 +83,54 @@ export class Connection implements CoreConnection {
     }
   }
 
-  /** Handles frames in order; an asynchronous one (sign-in, upload…) holds back those after it. */
+  /** Frames from one account take their turn after other accounts' (see FrameTurns). */
+  get turnKey(): string {
+    return this.auth ? `uid:${this.auth.uid}` : this.peerKey;
+  }
+
+  /** The receiver took in some of what it was sent: a read waiting for room may go on. */
+  resume(): void {
+    if (!this.waitingForRoom) return;
+    this.waitingForRoom = false;
+    this.pump();
+  }
+
+  private ready(): boolean {
+    return !this.busy && !this.closed && !this.waitingForRoom && this.queue.length > 0;
+  }
+
   private pump(): void {
-    while (!this.busy && !this.closed && this.queue.length > 0) {
-      const { frame, bytes } = this.queue.shift()!;
-      this.queuedBytes -= bytes;
-      let pending: Promise<void> | void;
-      try {
-        pending = this.owner.handleFrame(this, frame);
-      } catch (e) {
-        this.owner.logError('frame handling failed', e);
-        continue;
-      }
-      if (pending) {
-        this.busy = true;
-        pending
-          .catch((e) => this.owner.logError('frame handling failed', e))
-          .finally(() => {
-            this.busy = false;
-            this.pump();
-          });
-      }
+    if (this.ready()) this.owner.turns.offer(this);
+  }
+
+  /** Handles the next frame, in order; an asynchronous one (sign-in, upload…) holds back those after it. */
+  step(): boolean {
+    if (!this.ready()) return false;
+    const { frame } = this.queue[0]!;
+    const room = 'room' in this.sink ? this.sink.room?.() : undefined;
+    if (room !== undefined && room < READ_RESERVE && isPlainMap(frame) && typeof frame.t === 'string' && READS.has(frame.t)) {
+      this.waitingForRoom = true;
+      return false;
     }
+    const { bytes } = this.queue.shift()!;
+    this.queuedBytes -= bytes;
+    let pending: Promise<void> | void;
+    try {
+      pending = this.owner.handleFrame(this, frame);
+    } catch (e) {
+      this.owner.logError('frame handling failed', e);
+      return this.ready();
+    }
+    if (pending) {
+      this.busy = true;
+      pending
+        .catch((e) => this.owner.logError('frame handling failed', e))
+        .finally(() => {
+          this.busy = false;
+          this.pump();
+        });
+    }
+    return this.ready();
   }
 
   close(): void {

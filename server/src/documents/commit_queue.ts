@@ -32,6 +32,7 @@ export class CommitQueue {
   private whenIdle: (() => void)[] = [];
   /** Hears what each commit changed, once it is durable (activity's notifications). */
   onCommitted: ((changes: ChangedDocs) => void) | null = null;
+  private readonly committedListeners: ((changes: ChangedDocs) => void)[] = [];
 
   constructor(
     private readonly committer: Committer,
@@ -40,6 +41,11 @@ export class CommitQueue {
     private readonly logError: LogError,
     private readonly observer: CoreObserver = NO_OBSERVER,
   ) {}
+
+  /** Also called with each durable batch's changes, after its snaps (blocks, photos of deleted posts). */
+  afterCommit(listener: (changes: ChangedDocs) => void): void {
+    this.committedListeners.push(listener);
+  }
 
   /** Answered once committed and durable. */
   enqueue(w: PendingWrite): void {
@@ -134,10 +140,12 @@ export class CommitQueue {
   /** The snaps the batch causes, then the answers. */
   private publish(batch: PendingWrite[], { results, changes }: Outcome): void {
     this.live.fanOut(changes);
-    try {
-      this.onCommitted?.(changes);
-    } catch (e) {
-      this.logError('a commit\'s listener failed', e);
+    for (const listener of [...(this.onCommitted ? [this.onCommitted] : []), ...this.committedListeners]) {
+      try {
+        listener(changes);
+      } catch (e) {
+        this.logError('a commit\'s listener failed', e);
+      }
     }
     batch.forEach((w, i) => {
       const error = results[i];

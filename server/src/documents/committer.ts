@@ -6,6 +6,7 @@ import type { DocumentStore } from './doc_store';
 import type { Db } from '../store';
 import type { WriteIds } from './write_ids';
 import type { WriteJob } from './write_request';
+import { eraseTraces } from './erase_traces';
 import { indexStoredForSearch } from './search_backfill';
 
 export interface Committer {
@@ -13,6 +14,8 @@ export interface Committer {
   commit(jobs: WriteJob[]): Promise<Outcome>;
   /** Forgets write ids too old to be resent. */
   prune(now: number): void;
+  /** Erases what a deleted account left in the writer's tables (see eraseTraces), after the batches sent before. */
+  erase(uid: string): void;
   /** Indexes the documents stored before the search indexes, between batches. */
   indexForSearch(): void;
   /** False while writes cannot be committed (the writer thread is restarting). */
@@ -40,6 +43,10 @@ export class InThreadCommitter implements Committer {
 
   prune(now: number): void {
     this.writeIds.prune(now);
+  }
+
+  erase(uid: string): void {
+    eraseTraces(this.db, this.context, uid);
   }
 
   indexForSearch(): void {

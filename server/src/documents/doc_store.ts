@@ -16,18 +16,24 @@ import { type Keyed, keyRanges, sortedRange } from './key_ranges';
 import type { Db } from '../store';
 
 export interface DocumentLogLimits {
-  /** A fold starts once the log holds more rows than this... */
+  /** A fold starts once the log holds more rows than this, or more bytes than maxLoggedBytes... */
   maxLogged: number;
-  /** ...and copies at least this many documents, or deletes this many log rows, per commit. */
+  maxLoggedBytes: number;
+  /** ...and copies at least this many documents, or deletes this many log rows, per commit (fewer when they are large). */
   foldSlice: number;
 }
 
 // The table's own pages are shared thanks to the fold's size; the pages of the query indexes (by date, by
 // author), whose keys a key-ordered slice visits at random, only thanks to the slice's. Measured with the
 // write benchmark: slices of 2,048 kept its rate, slices of 128 lost a third of it and tripled its p99.
-const DEFAULT_LIMITS: DocumentLogLimits = { maxLogged: 50_000, foldSlice: 2048 };
+// Bytes bound the log too: every query matches its collection's logged documents in memory, so a log of a few
+// thousand large documents would cost each query the decoding of all of them.
+const DEFAULT_LIMITS: DocumentLogLimits = { maxLogged: 50_000, maxLoggedBytes: 8 * 1024 * 1024, foldSlice: 2048 };
+/** A slice of a fold's range holds about this many bytes of documents, however large they are. */
+const SLICE_BYTES = 8 * 1024 * 1024;
 
 type Logged = { collection: string; id: string; seq: number };
+type LoggedRow = Logged & { bytes: number };
 type StoredRow = { collection: string; id: string; data: string };
 
 /** Sorts as the table's (collection, id) key does. */
@@ -84,9 +90,13 @@ export class DocumentStore {
   /** Rows appended by the transaction that is running, not yet committed. */
   private staged = new Map<string, Logged>();
   private stagedRows = 0;
+  private stagedBytes = 0;
   private lastSeq = 0;
   private rows = 0;
+  private bytes = 0;
   private fold: Fold | null = null;
+  /** A fold is wanted whatever the log's size. */
+  private foldWanted = false;
   private readonly writeHooks: WriteHook[] = [];
   /** What the running transaction's slice of the fold did, once it commits. */
   private foldDone: (() => void) | null = null;
@@ -108,12 +118,16 @@ export class DocumentStore {
       logged: db.prepare<[number], string | null>('SELECT data FROM doc_log WHERE seq = ?').pluck(),
       append: db.prepare<[string, string, string | null]>('INSERT INTO doc_log (collection, id, data) VALUES (?, ?, ?)'),
       since: db.prepare<[number], Logged>('SELECT seq, collection, id FROM doc_log WHERE seq > ? ORDER BY seq'),
+      // Only the writer counts bytes, once, on opening; octet_length reads a row's size without its text.
+      sinceSized: db.prepare<[number], LoggedRow>('SELECT seq, collection, id, coalesce(octet_length(data), 0) AS bytes FROM doc_log WHERE seq > ? ORDER BY seq'),
+      bytesUpTo: db.prepare<[number], number>('SELECT coalesce(sum(octet_length(data)), 0) FROM doc_log WHERE seq <= ?').pluck(),
       first: db.prepare<[], number | null>('SELECT min(seq) FROM doc_log').pluck(),
       put: db.prepare<[string, string, string]>(
         'INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
       ),
       remove: db.prepare<[string, string]>('DELETE FROM docs WHERE collection = ? AND id = ?'),
       dropLogged: db.prepare<[number]>('DELETE FROM doc_log WHERE seq <= ?'),
+      dropRow: db.prepare<[number]>('DELETE FROM doc_log WHERE seq = ?'),
     };
     this.readGet = db.transaction((collection: string, id: string) => {
       this.catchUp();
@@ -124,7 +138,9 @@ export class DocumentStore {
       return work();
     });
     this.readWork = <T>(work: () => T) => inTransaction(work) as T;
-    this.rows = this.catchUp();
+    const taken = this.catchUp(!follows);
+    this.rows = taken.rows;
+    this.bytes = taken.bytes;
   }
 
   /** The store of the connection that commits the writes. */
@@ -171,6 +187,39 @@ export class DocumentStore {
   }
 
   /**
+   * The writer erases the log's history rows (earlier versions of documents
+   * changed since) that hold the needle: a deleted account's old versions,
+   * which no read uses but the file would keep until a fold. Rows a running
+   * fold will still copy stay; the fold drops them.
+   */
+  scrub(needle: string): void {
+    const cutoff = this.fold?.cutoff ?? 0;
+    const stale = this.statements.loggedHolding.all(needle).filter((r) => r.seq > cutoff && this.logged.seqOf(r.collection, r.id) !== r.seq);
+    if (stale.length === 0) return;
+    this.db.transaction(() => {
+      for (const row of stale) this.statements.dropRow.run(row.seq);
+    })();
+    this.rows -= stale.length;
+    for (const row of stale) this.bytes -= row.data.length;
+  }
+
+  /**
+   * The writer folds the whole log now, in slices of their own transactions:
+   * after a scrub, so the rows the account's deletions left go from the log too.
+   */
+  foldAll(): void {
+    const step = () => {
+      this.db.transaction(() => this.foldStep())();
+      this.settle(true);
+    };
+    // A fold under way covers only what was logged when it began: it ends first, then one covers everything.
+    while (this.fold) step();
+    this.foldWanted = true;
+    do step();
+    while (this.fold);
+  }
+
+  /**
    * Runs reads that must see one state of the store: for a reader, in one
    * read transaction, after taking in the log. Inside, the folded table
    * holds every document except the logged ones, which loggedIn() names.
@@ -214,6 +263,7 @@ export class DocumentStore {
     this.staged.delete(key);
     this.staged.set(key, { collection, id, seq });
     this.stagedRows++;
+    this.stagedBytes += text?.length ?? 0;
   }
 
   /** After the transaction: committed says whether its rows and its slice of a fold stand. */
@@ -224,10 +274,12 @@ export class DocumentStore {
         this.lastSeq = entry.seq;
       }
       this.rows += this.stagedRows;
+      this.bytes += this.stagedBytes;
       this.foldDone?.();
     }
     this.staged = new Map();
     this.stagedRows = 0;
+    this.stagedBytes = 0;
     this.foldDone = null;
   }
 
@@ -241,11 +293,12 @@ export class DocumentStore {
    */
   foldStep(): void {
     if (!this.fold) {
-      if (this.rows <= this.limits.maxLogged) return;
-      this.fold = { cutoff: this.lastSeq, ranges: keyRanges(this.logged.entries(), this.limits.foldSlice), next: 0 };
+      if (!this.foldWanted && this.rows <= this.limits.maxLogged && this.bytes <= this.limits.maxLoggedBytes) return;
+      this.foldWanted = false;
+      this.fold = { cutoff: this.lastSeq, ranges: keyRanges(this.logged.entries(), this.sliceRows()), next: 0 };
     }
     const fold = this.fold;
-    const quota = Math.max(this.limits.foldSlice, 2 * this.stagedRows);
+    const quota = Math.max(this.sliceRows(), 2 * this.stagedRows);
     // A failed slice is undone alone; the commit's writes stand.
     this.db.transaction(() => {
       if (fold.next < fold.ranges.length) {
@@ -267,13 +320,21 @@ export class DocumentStore {
       }
       const first = this.statements.first.get() ?? fold.cutoff;
       const upTo = Math.min(fold.cutoff, first + quota - 1);
+      const droppedBytes = this.statements.bytesUpTo.get(upTo) ?? 0;
       const dropped = this.statements.dropLogged.run(upTo).changes;
       this.foldDone = () => {
         this.rows -= dropped;
+        this.bytes -= droppedBytes;
         this.logged.dropUpTo(upTo);
         if (upTo === fold.cutoff) this.fold = null;
       };
     })();
+  }
+
+  /** The rows a slice takes: the limit's count, or fewer when the logged documents are large. */
+  private sliceRows(): number {
+    const average = this.rows === 0 ? 0 : this.bytes / this.rows;
+    return Math.max(16, Math.min(this.limits.foldSlice, Math.floor(SLICE_BYTES / Math.max(1, average))));
   }
 
   private current(collection: string, id: string): string | undefined {
@@ -282,15 +343,17 @@ export class DocumentStore {
     return this.statements.logged.get(seq) ?? undefined;
   }
 
-  /** Takes in the log's committed rows since the last look, and forgets what was folded out of it; answers how many it took in. */
-  private catchUp(): number {
+  /** Takes in the log's committed rows since the last look, and forgets what was folded out of it; answers how much it took in. */
+  private catchUp(sized = false): { rows: number; bytes: number } {
     const first = this.statements.first.get();
     this.logged.dropUpTo(first === null || first === undefined ? this.lastSeq : first - 1);
-    let taken = 0;
-    for (const row of this.statements.since.iterate(this.lastSeq)) {
+    const taken = { rows: 0, bytes: 0 };
+    const rows: Iterable<Logged & { bytes?: number }> = (sized ? this.statements.sinceSized : this.statements.since).iterate(this.lastSeq);
+    for (const { bytes, ...row } of rows) {
       this.logged.set(row);
       this.lastSeq = row.seq;
-      taken++;
+      taken.rows++;
+      taken.bytes += bytes ?? 0;
     }
     return taken;
   }

@@ -258,6 +258,9 @@ export function checkWrite(req: WriteRequest): void {
       if (isPostEdit(req)) return checkPostEdit(req);
       if (req.kind !== 'delete' && req.before !== null) {
         if (!kind.post.likes || !togglesOwnUid(req, 'likes')) throw permissionDenied();
+        // Nobody likes a post of an account that has blocked them (taking a like back stays open).
+        const author = own(req.before, 'uid');
+        if (entrySet(req.after!, 'likes')!.has(req.uid) && typeof author === 'string' && blockedBy(author, req.uid, req.doc)) throw permissionDenied();
         return;
       }
       if (req.kind === 'set') {

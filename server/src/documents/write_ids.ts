@@ -63,6 +63,16 @@ export class WriteIds {
     this.staged = new Map();
   }
 
+  /** Forgets the ids that start with the prefix (an account's, once it is deleted). */
+  forgetPrefix(prefix: string): void {
+    const end = `${prefix}\uffff`;
+    this.db.transaction(() => {
+      this.db.prepare<[string, string]>('DELETE FROM wid_log WHERE wid >= ? AND wid < ?').run(prefix, end);
+      this.db.prepare<[string, string]>('DELETE FROM wids WHERE wid >= ? AND wid < ?').run(prefix, end);
+    })();
+    for (const key of [...this.recent.keys()]) if (key.startsWith(prefix)) this.recent.delete(key);
+  }
+
   /** Forgets ids older than the time a client may still resend a write. */
   prune(now: number): void {
     const cutoff = now - KEEP_MS;

@@ -10,7 +10,12 @@ import { type PlainWriteJob, type WriteJob, plainJob } from './write_request';
 
 export type WriterData = { dataDir: string };
 
-export type ToWriter = { t: 'commit'; id: number; jobs: PlainWriteJob[] } | { t: 'prune'; now: number } | { t: 'indexForSearch' } | { t: 'close' };
+export type ToWriter =
+  | { t: 'commit'; id: number; jobs: PlainWriteJob[] }
+  | { t: 'prune'; now: number }
+  | { t: 'erase'; uid: string }
+  | { t: 'indexForSearch' }
+  | { t: 'close' };
 
 /** An outcome as plain data: each change as collection, id, stored text before and after. */
 export type PlainOutcome = {
@@ -44,6 +49,10 @@ export class WriterThread implements Committer {
       this.waiting.set(id, { size: jobs.length, resolve });
       this.send({ t: 'commit', id, jobs: jobs.map(plainJob) });
     });
+  }
+
+  erase(uid: string): void {
+    this.send({ t: 'erase', uid });
   }
 
   indexForSearch(): void {

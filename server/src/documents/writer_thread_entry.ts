@@ -13,6 +13,7 @@ import { indexStoredForSearch } from './search_backfill';
 import { searchIndexedWriter } from './search_index';
 import { openDatabase } from '../store';
 import { WriteIds } from './write_ids';
+import { eraseTraces } from './erase_traces';
 import { type WriteJob, decodedJob } from './write_request';
 import type { FromWriter, PlainOutcome, ToWriter, WriterData } from './writer_thread';
 
@@ -46,6 +47,7 @@ function handle(first: ToWriter): void {
   const sizes: number[] = [];
   const jobs: WriteJob[] = [];
   let closing = false;
+  const erased: string[] = [];
   for (const m of messages) {
     if (m.t === 'commit') {
       ids.push(m.id);
@@ -57,6 +59,8 @@ function handle(first: ToWriter): void {
       } catch (e) {
         logError('pruning write ids failed', e);
       }
+    } else if (m.t === 'erase') {
+      erased.push(m.uid);
     } else if (m.t === 'indexForSearch') {
       stopIndexing = indexStoredForSearch(db, context.docs, (line) => post({ t: 'log', line: `search index: ${line}` }));
     } else {
@@ -66,6 +70,14 @@ function handle(first: ToWriter): void {
   if (jobs.length > 0) {
     // Folding the write ids is part of it, so the main thread finds the write lock free once answered.
     post({ t: 'done', ids, sizes, outcome: plain(commitBatch(db, context, jobs, logError)) });
+  }
+  // After the batch: an erasure follows the commits sent before it.
+  for (const uid of erased) {
+    try {
+      eraseTraces(db, context, uid);
+    } catch (e) {
+      logError('erasing a deleted account from the log failed', e);
+    }
   }
   if (closing) {
     stopIndexing();

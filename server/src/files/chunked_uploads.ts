@@ -12,13 +12,19 @@ export const MAX_CHUNK_BYTES = 1024 * 1024;
 /** Unfinished uploads one account may keep open at once; a new one beyond drops the oldest. */
 export const MAX_OPEN_UPLOADS = 4;
 /** Bytes of unfinished uploads the server holds in memory at once, over all accounts. */
-export const MAX_HELD_BYTES = 256 * 1024 * 1024;
-/** An upload that gets no chunk for this long is dropped (a finished one is remembered as long, for a lost last answer). */
+export const MAX_HELD_BYTES = 128 * 1024 * 1024;
+/** Bytes of unfinished uploads one account may hold: a few whole photos, a small share of the server's. */
+export const MAX_ACCOUNT_HELD_BYTES = 24 * 1024 * 1024;
+/**
+ * An upload that gets no chunk it can take for this long is dropped (a finished one is remembered as long,
+ * for a lost last answer); a chunk at the wrong offset is no progress and does not keep it.
+ */
 export const UPLOAD_IDLE_MS = 30 * 60 * 1000;
 
 export type UploadState = { received: number; done: boolean };
 
 interface OpenUpload {
+  readonly uid: string;
   readonly path: string;
   readonly total: number;
   readonly parts: Buffer[];
@@ -47,11 +53,13 @@ export class ChunkedUploads {
   /** By account, then by the client's upload id. */
   private readonly uploads = new Map<string, Map<string, OpenUpload>>();
   private held = 0;
+  private readonly heldBy = new Map<string, number>();
 
   constructor(
     private readonly accept: (uid: string, path: string, bytes: Buffer) => Promise<void>,
     private readonly now: () => number = Date.now,
     private readonly maxHeld: number = MAX_HELD_BYTES,
+    private readonly maxAccountHeld: number = MAX_ACCOUNT_HELD_BYTES,
   ) {}
 
   /** How far an upload has come; nothing known counts as nothing received. */
@@ -76,12 +84,11 @@ export class ChunkedUploads {
     if (u && (u.path !== chunk.path || u.total !== chunk.total)) throw storageBad('The upload id is already in use for another file.');
     if (!u) {
       if (chunk.offset !== 0) return { received: 0, done: false, accepted: false };
-      u = { path: chunk.path, total: chunk.total, parts: [], received: 0, done: false, finishing: null, touched: this.now() };
+      u = { uid, path: chunk.path, total: chunk.total, parts: [], received: 0, done: false, finishing: null, touched: this.now() };
       if (!mine) this.uploads.set(uid, (mine = new Map()));
       mine.set(chunk.uploadId, u);
       while (mine.size > MAX_OPEN_UPLOADS) this.drop(mine, mine.keys().next().value!);
     }
-    u.touched = this.now();
     if (u.finishing) await u.finishing.catch(() => undefined);
     if (u.done || chunk.offset !== u.received) return { received: u.received, done: u.done, accepted: false };
     if (chunk.offset + chunk.bytes.length > u.total) throw storageBad('The chunk goes past the upload\'s total size.');
@@ -90,12 +97,19 @@ export class ChunkedUploads {
       this.drop(mine!, chunk.uploadId);
       throw notAnImage();
     }
-    if (this.held + chunk.bytes.length > this.maxHeld) {
+    const size = chunk.bytes.length;
+    if ((this.heldBy.get(uid) ?? 0) + size > this.maxAccountHeld) {
+      throw new BackendError('storage', 'quota-exceeded', 'This account has too many unfinished uploads; please finish or drop one first.');
+    }
+    if (this.held + size > this.maxHeld) this.makeRoom(uid, size);
+    if (this.held + size > this.maxHeld) {
       throw new BackendError('storage', 'quota-exceeded', 'The server is busy with other uploads; please try again in a moment.');
     }
     u.parts.push(chunk.bytes);
-    u.received += chunk.bytes.length;
-    this.held += chunk.bytes.length;
+    u.received += size;
+    u.touched = this.now();
+    this.held += size;
+    this.heldBy.set(uid, (this.heldBy.get(uid) ?? 0) + size);
     if (u.received === u.total) {
       const bytes = Buffer.concat(u.parts);
       this.release(u);
@@ -114,8 +128,31 @@ export class ChunkedUploads {
   }
 
   private release(u: OpenUpload): void {
-    for (const part of u.parts) this.held -= part.length;
+    let bytes = 0;
+    for (const part of u.parts) bytes += part.length;
+    this.held -= bytes;
+    const left = (this.heldBy.get(u.uid) ?? 0) - bytes;
+    if (left > 0) this.heldBy.set(u.uid, left);
+    else this.heldBy.delete(u.uid);
     u.parts.length = 0;
+  }
+
+  /**
+   * A full hold is shared: an account holding less than the others drops the
+   * stalest upload of the account that holds the most, until the chunk fits.
+   */
+  private makeRoom(uid: string, size: number): void {
+    while (this.held + size > this.maxHeld) {
+      let most: string | null = null;
+      let mostBytes = this.heldBy.get(uid) ?? 0;
+      for (const [other, bytes] of this.heldBy) if (bytes > mostBytes) [most, mostBytes] = [other, bytes];
+      const theirs = most === null ? undefined : this.uploads.get(most);
+      if (!theirs) return;
+      let stalest: [string, OpenUpload] | null = null;
+      for (const entry of theirs) if (!entry[1].finishing && entry[1].parts.length > 0 && (!stalest || entry[1].touched < stalest[1].touched)) stalest = entry;
+      if (!stalest) return;
+      this.drop(theirs, stalest[0]);
+    }
   }
 
   private drop(mine: Map<string, OpenUpload>, uploadId: string): void {

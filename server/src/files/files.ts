@@ -9,6 +9,8 @@ import type { Db, WriteDurably } from '../store';
 import { makePhotoVariants } from './photo_variants';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Pixels of photos one account may have decoded per hour: 100 photos of 20 megapixels. */
+export const DECODED_PIXELS_PER_HOUR = 2_000_000_000;
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -108,6 +110,7 @@ export class FileStore {
   private readonly sizeOf;
   private readonly bytesUnder;
   private readonly uploadedLately = new HourlyUse();
+  private readonly decodedLately = new HourlyUse();
   private readonly listPaths;
   private readonly forget;
 
@@ -177,7 +180,8 @@ export class FileStore {
    */
   async put(filePath: string, bytes: Uint8Array): Promise<{ placeholder: string }> {
     this.checkQuota(filePath, bytes.length);
-    const { variants, placeholder } = await makePhotoVariants(bytes);
+    const owner = fileOwner(fileSegments(filePath)) ?? '';
+    const { variants, placeholder } = await makePhotoVariants(bytes, owner, (pixels) => this.decodedLately.take(owner, pixels, DECODED_PIXELS_PER_HOUR));
     const set = crypto.randomBytes(8).toString('hex');
     const written: string[] = [];
     try {

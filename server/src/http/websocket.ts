@@ -4,12 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { ForkleCore } from '../core';
 import { clientAddress } from './client_address';
+import { UnreadBytes } from './unread_bytes';
+import { UnfinishedBytes } from './unfinished_bytes';
 
 const MAX_PAYLOAD = 16 * 1024 * 1024;
 /** Answers a socket has not read yet; past it the client is not reading and the socket is closed. */
 export const MAX_UNREAD_BYTES = 16 * 1024 * 1024;
-/** Bytes of messages begun but not finished, over all sockets; the socket that goes past it is closed. */
-export const MAX_UNFINISHED_BYTES = 256 * 1024 * 1024;
+/** Answers not read yet, over all sockets. */
+export const MAX_UNREAD_TOTAL = 64 * 1024 * 1024;
+/** Bytes of messages begun but not finished, over all sockets; past it the socket holding the most is closed. */
+export const MAX_UNFINISHED_BYTES = 64 * 1024 * 1024;
 /** Open sockets in all; per address the FORKLE_CONNECTIONS_PER_ADDRESS quota holds. */
 export const MAX_CONNECTIONS = 20_000;
 const PING_MS = 30_000;
@@ -25,7 +29,8 @@ export async function websocketPlugin(app: FastifyInstance, opts: { core: Forkle
   const alive = new WeakMap<WebSocket, boolean>();
   const perAddress = new Map<string, number>();
   let open = 0;
-  let unfinished = 0;
+  const unfinished = new UnfinishedBytes<Duplex>(MAX_UNFINISHED_BYTES, (s) => s.destroy());
+  const unread = new UnreadBytes(MAX_UNREAD_BYTES, MAX_UNREAD_TOTAL);
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     let pathname: string;
@@ -48,17 +53,11 @@ export async function websocketPlugin(app: FastifyInstance, opts: { core: Forkle
     }
     open++;
     perAddress.set(key, (perAddress.get(key) ?? 0) + 1);
-    // Counted from the raw bytes: ws keeps a message's fragments until its last one.
-    let pendingBytes = 0;
-    const forget = () => {
-      unfinished -= pendingBytes;
-      pendingBytes = 0;
-    };
     let released = false;
     const release = () => {
       if (released) return;
       released = true;
-      forget();
+      unfinished.forget(socket);
       open--;
       const left = (perAddress.get(key) ?? 1) - 1;
       if (left === 0) perAddress.delete(key);
@@ -66,29 +65,28 @@ export async function websocketPlugin(app: FastifyInstance, opts: { core: Forkle
     };
     socket.on('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => {
-      socket.on('data', (chunk: Buffer) => {
-        pendingBytes += chunk.length;
-        unfinished += chunk.length;
-        if (unfinished > MAX_UNFINISHED_BYTES) {
-          forget();
-          ws.terminate();
-        }
-      });
+      // Counted from the raw bytes: ws keeps a message's fragments until its last one.
+      socket.on('data', (chunk: Buffer) => unfinished.add(socket, chunk.length));
       // The handlers go on at once, before anything is awaited, so no early frame is lost.
-      const conn = core.connectText((text) => {
-        if (ws.readyState !== WebSocket.OPEN) return;
-        if (ws.bufferedAmount > MAX_UNREAD_BYTES) {
-          ws.terminate();
-          return;
-        }
-        ws.send(text);
-      }, address);
+      const conn = core.connectText(
+        (text) => {
+          if (ws.readyState !== WebSocket.OPEN) return;
+          if (ws.bufferedAmount > MAX_UNREAD_BYTES) {
+            ws.terminate();
+            return;
+          }
+          ws.send(text);
+          unread.sent(ws);
+        },
+        address,
+        () => unread.room(ws),
+      );
+      socket.on('drain', () => conn.resume());
       alive.set(ws, true);
       // Any bytes that arrive are a sign of life: a pong can wait behind a long message that is still coming in.
       socket.on('data', () => alive.set(ws, true));
       ws.on('message', (data, isBinary) => {
-        const bytes = pendingBytes;
-        forget();
+        const bytes = unfinished.forget(socket);
         if (isBinary) {
           ws.close(1003, 'Frames must be JSON text.');
           return;

@@ -1,5 +1,6 @@
 /** Watch and unwatch frames, and the snaps that keep each watch up to date after a commit. */
-import { BackendError, type Query, afterCursor, compareDocuments, matchesQuery } from '@forkle/backend';
+import { BackendError, type DocumentData, type Query, afterCursor, compareDocuments, matchesQuery } from '@forkle/backend';
+import type { BlockGraph } from '../community/block_graph';
 import { encodeError } from '@forkle/backend/src/wire';
 import type { Change, ChangedDocs } from '../documents/changes';
 import type { Connection, PageDoc, WatchGroup } from '../connection/connection';
@@ -16,6 +17,7 @@ export class LiveQueries {
   constructor(
     private readonly index: WatchIndex,
     private readonly runner: QueryRunner,
+    private readonly blocks: BlockGraph,
     private readonly isClosed: () => boolean,
     private readonly logError: LogError,
   ) {}
@@ -35,21 +37,30 @@ export class LiveQueries {
     let query: Query;
     let texts: string[];
     let page: PageDoc[] | null = null;
+    /** What this watcher is sent, when blocks leave some of the group's documents out for it. */
+    let own: string[] | null = null;
     try {
       query = checkedQuery(c.auth, raw);
+      const hide = this.blocks.hideFor(c.auth?.uid, query.collection);
       const group = this.index.group(query);
-      if (group?.page) texts = group.result ??= group.page.map((d) => docText(d.id, d.text));
-      else if (group?.result) texts = group.result;
+      let docs: readonly PageDoc[] | null = null;
+      if (group?.page) {
+        texts = group.result ??= group.page.map((d) => docText(d.id, d.text));
+        docs = group.page;
+      } else if (group?.result && !hide) texts = group.result;
       else {
         const found = this.runner.run(query);
-        texts = found.map((d) => docText(d.id, d.text));
-        if (query.limit !== undefined) page = found.map(pageDoc);
+        texts = group?.result ?? found.map((d) => docText(d.id, d.text));
+        if (query.limit !== undefined && !group) page = found.map(pageDoc);
+        // Decoded only for a watcher that blocks leave documents out for.
+        if (hide) docs = page ?? found.map(pageDoc);
       }
+      if (hide && docs) own = docs.filter((d) => !hide(d)).map((d) => docText(d.id, d.text));
     } catch (e) {
       return this.watchError(c, sid, e);
     }
     this.index.add(c, sid, query, texts, page);
-    c.sendText(`{"t":"snap","sid":${sid},"reset":true,"upserts":[${texts.join(',')}],"removes":[]}`);
+    c.sendText(`{"t":"snap","sid":${sid},"reset":true,"upserts":[${(own ?? texts).join(',')}],"removes":[]}`);
   }
 
   unwatch(c: Connection, sid: number): void {
@@ -76,8 +87,18 @@ export class LiveQueries {
         const delta = group.page ? this.pageDelta(group, group.page, list) : resultDelta(group.query, list);
         if (!delta || (delta.upserts.length === 0 && delta.removes.length === 0)) continue;
         group.result = null;
-        const tail = `,"reset":false,"upserts":[${delta.upserts.join(',')}],"removes":${JSON.stringify(delta.removes)}}`;
-        for (const w of group.watchers) w.conn.sendText(`{"t":"snap","sid":${w.sid}${tail}`);
+        const removes = JSON.stringify(delta.removes);
+        const tail = `,"reset":false,"upserts":[${delta.upserts.map((u) => u.text).join(',')}],"removes":${removes}}`;
+        for (const w of group.watchers) {
+          const hide = this.blocks.hideFor(w.conn.auth?.uid, collection);
+          if (!hide) {
+            w.conn.sendText(`{"t":"snap","sid":${w.sid}${tail}`);
+            continue;
+          }
+          const upserts = delta.upserts.filter((u) => !hide(u));
+          if (upserts.length === 0 && delta.removes.length === 0) continue;
+          w.conn.sendText(`{"t":"snap","sid":${w.sid},"reset":false,"upserts":[${upserts.map((u) => u.text).join(',')}],"removes":${removes}}`);
+        }
       }
     }
   }
@@ -115,21 +136,22 @@ export class LiveQueries {
     }
     group.page = next;
     const before = new Map(page.map((d) => [d.id, d.text]));
-    const upserts = next.filter((d) => before.get(d.id) !== d.text).map((d) => docText(d.id, d.text));
+    const upserts = next.filter((d) => before.get(d.id) !== d.text).map((d) => ({ text: docText(d.id, d.text), data: d.data }));
     const kept = new Set(next.map((d) => d.id));
     return { upserts, removes: page.filter((d) => !kept.has(d.id)).map((d) => d.id) };
   }
 }
 
-type Delta = { upserts: string[]; removes: string[] };
+/** An upsert's wire text, and its data for the watchers that blocks leave it out for. */
+type Delta = { upserts: { text: string; data: DocumentData }[]; removes: string[] };
 
 /** An unlimited query's change: what now matches, and what matched before and no longer does. */
 function resultDelta(query: Query, list: Change[]): Delta {
-  const upserts: string[] = [];
+  const upserts: Delta['upserts'] = [];
   const removes: string[] = [];
   for (const ch of list) {
     if (ch.after !== null && matchesQuery(query, ch.after) && afterCursor(query, { id: ch.id, data: ch.after })) {
-      upserts.push((ch.wireText ??= docText(ch.id, ch.afterText!)));
+      upserts.push({ text: (ch.wireText ??= docText(ch.id, ch.afterText!)), data: ch.after });
     } else if (ch.before !== null && matchesQuery(query, ch.before)) {
       removes.push(ch.id);
     }

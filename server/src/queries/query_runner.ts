@@ -5,6 +5,7 @@
  */
 import {
   BackendError,
+  type DocumentData,
   type Query,
   afterCursor,
   checkQuery,
@@ -27,9 +28,24 @@ import { Found } from './found';
 /** The most documents one answer holds: a bigger result is asked for in pages, so one query cannot hold a collection in memory. */
 export const MAX_RESULT = 10_000;
 
+/** The most bytes of documents one query answer holds; past them it is cut, and the client asks on from its last document. */
+export const MAX_ANSWER_BYTES = 2 * 1024 * 1024;
+/** A live query's page is kept and resent whole, so it cannot be cut: past this it is refused. */
+export const MAX_LIVE_BYTES = 8 * 1024 * 1024;
+
 function tooLarge(): BackendError {
   return new BackendError('firestore', 'resource-exhausted', `A query may answer at most ${MAX_RESULT} documents; ask for pages with a limit.`);
 }
+
+function tooHeavy(): BackendError {
+  return new BackendError('firestore', 'resource-exhausted', 'The documents of this live query are too large to keep; ask for a smaller page.');
+}
+
+/** Documents a reader is not to see (see BlockGraph). */
+export type Hide = (doc: { readonly data: DocumentData }) => boolean;
+
+/** An answer: its documents in order, and whether it was cut short of the query's result. */
+export type Answer = { docs: Found[]; more: boolean };
 
 /** A client's query, decoded, checked and allowed for the reader. */
 export function checkedQuery(reader: Reader | null, raw: unknown): Query {
@@ -76,34 +92,50 @@ export class QueryRunner {
     this.searches = new SearchRunner(db, docs);
   }
 
-  /** The query's result, in its order. */
-  run(query: Query): Found[] {
+  /** The query's whole result, in its order, for a live query; hide leaves documents out of it. */
+  run(query: Query, hide?: Hide): Found[] {
+    const answer = this.page(query, MAX_LIVE_BYTES, hide);
+    if (answer.more) throw tooHeavy();
+    return answer.docs;
+  }
+
+  /** The query's result, in its order, cut after maxBytes of documents (always at least one). */
+  page(query: Query, maxBytes: number, hide?: Hide): Answer {
     if (query.search) {
       const found = this.searches.run({ ...query, search: query.search }, MAX_RESULT);
       if (found.length > MAX_RESULT) throw tooLarge();
-      return found;
+      const visible = hide ? found.filter((d) => !hide(d)) : found;
+      const kept = bytePrefix(visible, maxBytes);
+      return { docs: kept, more: kept.length < visible.length };
     }
     return this.docs.read(() => {
       const logged = this.docs.loggedIn(query.collection);
       const plan = planQuery(query);
-      const fromLog = logged ? this.loggedMatches(query, plan, logged, true) : [];
+      const fromLog = logged ? this.loggedMatches(query, plan, logged, true, hide) : [];
       const limit = query.limit ?? Number.POSITIVE_INFINITY;
       const folded: Found[] = [];
       if (plan) {
+        let bytes = 0;
+        // Read past maxBytes by one document: the cut below then always falls before the last folded one, so no
+        // logged document is placed after folded ones that were not read.
         read: for (const { where, params, order } of plan.segments) {
           for (const row of this.statement(`SELECT id, data FROM docs WHERE ${where} ORDER BY ${order}`).iterate(...params) as IterableIterator<Row>) {
             if (logged?.has(row.id)) continue;
-            folded.push(new Found(row.id, row.data));
-            if (folded.length >= limit) break read;
+            const found = new Found(row.id, row.data);
+            if (hide?.(found)) continue;
+            folded.push(found);
+            bytes += row.data.length;
+            if (folded.length >= limit || bytes > maxBytes) break read;
             if (folded.length > MAX_RESULT) throw tooLarge();
           }
         }
       } else {
-        folded.push(...this.scanned(query, logged));
+        folded.push(...this.scanned(query, logged, maxBytes, hide));
       }
       const result = fromLog.length === 0 ? folded : merged(query, folded, fromLog, limit);
       if (result.length > MAX_RESULT) throw tooLarge();
-      return result;
+      const kept = bytePrefix(result, maxBytes);
+      return { docs: kept.length === result.length ? result : result.slice(0, kept.length), more: kept.length < result.length };
     });
   }
 
@@ -132,13 +164,20 @@ export class QueryRunner {
   }
 
   /** The folded documents that are not logged, matched one by one: for queries on fields without an index. */
-  private scanned(query: Query, logged: ReadonlyMap<string, number> | undefined): Found[] {
+  private scanned(query: Query, logged: ReadonlyMap<string, number> | undefined, maxBytes: number, hide?: Hide): Found[] {
     let matching: Found[] = [];
+    let bytes = 0;
     for (const found of this.scan(query, logged)) {
+      if (hide?.(found)) continue;
       matching.push(found);
-      // A page keeps only its best documents so far; a whole result that could not be sent is not gathered.
-      if (query.limit !== undefined && matching.length >= 2 * query.limit) matching = inOrder(query, matching, true);
-      else if (matching.length > MAX_RESULT) throw tooLarge();
+      bytes += found.text.length;
+      // A page keeps only its best documents so far, and no more of them than one answer can send (and one more,
+      // which tells the answer that it was cut); a whole result that could not be sent is not gathered.
+      if ((query.limit !== undefined && matching.length >= 2 * query.limit) || bytes > 2 * maxBytes) {
+        matching = inOrder(query, matching, true);
+        matching = matching.slice(0, bytePrefix(matching, maxBytes).length + 1);
+        bytes = matching.reduce((n, d) => n + d.text.length, 0);
+      } else if (matching.length > MAX_RESULT) throw tooLarge();
     }
     return inOrder(query, matching, true);
   }
@@ -152,11 +191,11 @@ export class QueryRunner {
   }
 
   /** The logged documents that match, in order; cut at the limit when asked. */
-  private loggedMatches(query: Query, plan: QueryPlan | null, logged: ReadonlyMap<string, number>, cut: boolean): Found[] {
+  private loggedMatches(query: Query, plan: QueryPlan | null, logged: ReadonlyMap<string, number>, cut: boolean, hide?: Hide): Found[] {
     const out: Found[] = [];
     for (const [id, seq] of logged) {
       const found = this.logRows.get(seq, id, () => this.docs.loggedText(seq));
-      if (found && fits(query, plan, found)) out.push(found);
+      if (found && fits(query, plan, found) && !hide?.(found)) out.push(found);
     }
     return inOrder(query, out, cut);
   }
@@ -166,6 +205,16 @@ export class QueryRunner {
     if (!s) this.statements.set(sql, (s = this.db.prepare(sql)));
     return s;
   }
+}
+
+/** The longest start of the documents within maxBytes, and never empty when they are not. */
+function bytePrefix(found: Found[], maxBytes: number): Found[] {
+  let bytes = 0;
+  for (let i = 0; i < found.length; i++) {
+    bytes += found[i]!.text.length;
+    if (bytes > maxBytes && i > 0) return found.slice(0, i);
+  }
+  return found;
 }
 
 /** Sorted in the query's order; cut at its limit when asked. */

@@ -6,6 +6,7 @@ import test from 'node:test';
 import { createServer } from '../../src/server';
 import { Client, openCore } from '../helpers';
 import { ACCOUNT_TRIES, ADDRESS_FREE_FAILURES, PAIR_TRIES } from '../../src/accounts/sign_in_limiter';
+import { FRESH_SIGN_IN_MS } from '../../src/accounts/account_frames';
 
 test('sign-up checks the address and the password, and e-mails are unique after lower-casing', async () => {
   const { core } = openCore();
@@ -24,15 +25,23 @@ test('sign-up checks the address and the password, and e-mails are unique after 
   );
   assert.equal(
     await a.outcome({ t: 'signIn', email: 'nobody@example.com', password: 'secret1' }),
-    '[auth/user-not-found] There is no user record corresponding to this identifier. The user may have been deleted.',
+    '[auth/invalid-credential] The supplied auth credential is incorrect, malformed or has expired.',
   );
   assert.equal(
     await a.outcome({ t: 'signIn', email: 'mia@example.com', password: 'wrong!!' }),
-    '[auth/wrong-password] The password is invalid or the user does not have a password.',
+    '[auth/invalid-credential] The supplied auth credential is incorrect, malformed or has expired.',
   );
   assert.equal((await a.call<{ uid: string }>({ t: 'signIn', email: 'MIA@example.com', password: 'secret1' })).uid, s.uid);
 
-  // deleteAccount undoes a sign-up: the address is free again and the session is gone.
+  // deleteAccount undoes a sign-up: the address is free again and the session is gone. Without the
+  // password it needs a fresh sign-in, so a session taken from a device cannot delete its account.
+  const realNow = Date.now;
+  Date.now = () => realNow() + FRESH_SIGN_IN_MS + 1000;
+  try {
+    assert.match(await a.outcome({ t: 'deleteAccount' }), /^\[auth\/requires-recent-login\]/);
+  } finally {
+    Date.now = realNow;
+  }
   assert.equal(await a.outcome({ t: 'deleteAccount' }), 'ok');
   assert.equal(await a.outcome({ t: 'get', path: `users/${s.uid}` }), '[firestore/permission-denied] Missing or insufficient permissions.');
   const b = new Client(core);
@@ -71,24 +80,25 @@ test('failed log-ins: refused per account and per (address, account), only slowe
   const signIn = (address: string, email: string, password: string) => from(address).outcome({ t: 'signIn', email, password });
 
   // Failures for made-up accounts from one address (past the point where it is slowed) do not refuse a real account's owner there.
-  for (let i = 0; i < ADDRESS_FREE_FAILURES + 3; i++) assert.match(await signIn('10.0.0.7', `spray${i}@example.com`, 'secret1'), /user-not-found/);
+  for (let i = 0; i < ADDRESS_FREE_FAILURES + 3; i++) assert.match(await signIn('10.0.0.7', `spray${i}@example.com`, 'secret1'), /invalid-credential/);
   assert.equal(await signIn('10.0.0.7', 'mia@example.com', 'secret1'), 'ok');
 
   // Five wrong passwords from one address refuse that address for that account only.
-  for (let i = 0; i < 5; i++) assert.match(await signIn('10.0.0.8', 'noa@example.com', `guess${i}`), /wrong-password/);
+  for (let i = 0; i < 5; i++) assert.match(await signIn('10.0.0.8', 'noa@example.com', `guess${i}`), /invalid-credential/);
   assert.equal(await signIn('10.0.0.8', 'noa@example.com', 'secret1'), TOO_MANY);
   assert.equal(await signIn('10.0.0.8', 'mia@example.com', 'secret1'), 'ok');
   assert.equal(await signIn('10.0.0.9', 'noa@example.com', 'secret1'), 'ok', 'the owner elsewhere is let in, which clears the count');
 
   // Guessing one account from many addresses is refused for all of them once it adds up.
-  for (let i = 0; i < ACCOUNT_TRIES; i++) assert.match(await signIn(`10.1.0.${i}`, 'mia@example.com', `guess${i}`), /wrong-password/);
+  for (let i = 0; i < ACCOUNT_TRIES; i++) assert.match(await signIn(`10.1.0.${i}`, 'mia@example.com', `guess${i}`), /invalid-credential/);
   assert.equal(await signIn('10.2.0.1', 'mia@example.com', 'secret1'), TOO_MANY);
+  assert.equal(await signIn('10.0.0.7', 'mia@example.com', 'secret1'), 'ok', 'the owner is let in from where they signed in before');
 
   // Parallel correct log-ins all succeed; parallel wrong ones are counted each, and none slips past the limit.
   const parallel = await Promise.all(Array.from({ length: 8 }, () => signIn('10.3.0.1', 'noa@example.com', 'secret1')));
   assert.deepEqual(parallel, Array(8).fill('ok'));
   const guesses = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn('10.3.0.2', 'noa@example.com', `guess${i}`)));
-  assert.equal(guesses.filter((g) => /wrong-password/.test(g)).length, PAIR_TRIES);
+  assert.equal(guesses.filter((g) => /invalid-credential/.test(g)).length, PAIR_TRIES);
   assert.equal(guesses.filter((g) => g === TOO_MANY).length, 8 - PAIR_TRIES);
   await core.close();
 });
@@ -164,7 +174,7 @@ test('password reset: outbox mail, the page sets the password once, old password
     assert.equal(again.statusCode, 400, 'the link works once');
 
     const b = new Client(app.forkle);
-    assert.match(await b.outcome({ t: 'signIn', email: 'mia@example.com', password: 'old-secret' }), /wrong-password/);
+    assert.match(await b.outcome({ t: 'signIn', email: 'mia@example.com', password: 'old-secret' }), /invalid-credential/);
     assert.equal((await b.call<{ uid: string }>({ t: 'signIn', email: 'mia@example.com', password: 'new-secret' })).uid, uid);
     assert.deepEqual(await b.call({ t: 'hello', version: 1, clientId: 'c', token: a.session!.token }), { session: null });
     assert.ok(!lines.join('\n').includes(code));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
 import { SERVER_TIME } from '@forkle/backend/src/wire';
-import { Client, PNG as PNG_BYTES, openCore, profile, remove, union, value } from '../helpers';
+import { Client, PNG as PNG_BYTES, openCore, profile, remove, tick, union, value } from '../helpers';
 
 const DENIED = '[firestore/permission-denied] Missing or insufficient permissions.';
 const when = { $ts: [1_700_000_000, 0] };
@@ -60,6 +60,34 @@ test('blocking: the blocked account cannot comment on or follow the blocker; the
   // Unblocked, all works again.
   assert.equal(await a.update(`blocks/${A}`, { blocked: remove(B) }), 'ok');
   assert.equal(await b.set('social posts/p1/social comments/c1', comment('c1', B, 'Noah')), 'ok');
+  await core.close();
+});
+
+test("a block holds on the server: no likes of the blocker's posts, and neither side reads or watches the other's posts and comments", async () => {
+  const { core, a, b, m, A, B } = await world();
+  assert.equal(await a.set('social posts/p1', socialPost('p1', A, 'Mia')), 'ok');
+  assert.equal(await b.set('social posts/p2', socialPost('p2', B, 'Noah')), 'ok');
+  assert.equal(await b.update('social posts/p1', { likes: union(B) }), 'ok');
+  const feed = { collection: 'social posts', orderBy: { field: 'datePublished', direction: 'desc' }, limit: 10 };
+  await b.watch(1, feed);
+  await a.watch(2, { collection: 'social posts' });
+  assert.equal(await a.set(`blocks/${A}`, { uid: A, blocked: [B] }), 'ok');
+  assert.equal(await b.update('social posts/p1', { likes: union(B) }), DENIED, 'a like of the blocker’s post');
+  assert.equal(await b.update('social posts/p1', { likes: remove(B) }), 'ok', 'taking an earlier like back');
+  const ids = async (c: Client, query: Record<string, unknown>) => (await c.call<{ docs: { id: string }[] }>({ t: 'query', query })).docs.map((d) => d.id).sort();
+  assert.deepEqual(await ids(b, feed), ['p2']);
+  assert.deepEqual(await ids(a, feed), ['p1']);
+  assert.deepEqual(await ids(m, feed), ['p1', 'p2'], 'others see both');
+  assert.equal(await b.get('social posts/p1'), null);
+  // New posts on each side reach neither the other's open feed nor a feed opened now.
+  assert.equal(await a.set('social posts/p3', socialPost('p3', A, 'Mia')), 'ok');
+  assert.equal(await b.set('social posts/p4', socialPost('p4', B, 'Noah')), 'ok');
+  const seen = (c: Client, sid: number) => c.snaps(sid).flatMap((s) => s.upserts.map((u) => u.id));
+  assert.equal(seen(b, 1).includes('p3'), false);
+  assert.equal(seen(a, 2).includes('p4'), false);
+  assert.ok(seen(b, 1).includes('p4') && seen(a, 2).includes('p3'), 'each sees its own');
+  await b.watch(3, feed);
+  assert.deepEqual(seen(b, 3).sort(), ['p2', 'p4']);
   await core.close();
 });
 
@@ -137,7 +165,7 @@ test('deleting an account leaves nothing of it in any collection, and the addres
   assert.equal(await a.set(`agreements/${A}`, { uid: A, rulesAccepted: when }), 'ok');
   assert.equal(await a.set(`Report user/${A}_${B}`, { key: B, uid: B, reporter: A, datePublished: when }), 'ok');
   assert.equal(await b.set(`Report user/${B}_${A}`, { key: A, uid: A, reporter: B, datePublished: when }), 'ok');
-  assert.equal(await a.outcome({ t: 'deleteAccount', password: 'wrong!!' }), '[auth/wrong-password] The password is invalid or the user does not have a password.');
+  assert.equal(await a.outcome({ t: 'deleteAccount', password: 'wrong!!' }), '[auth/invalid-credential] The supplied auth credential is incorrect, malformed or has expired.');
   assert.equal(await a.outcome({ t: 'deleteAccount', password: 'secret1' }), 'ok');
 
   // Every collection, read as the operator would: no document mentions the uid.
@@ -160,5 +188,51 @@ test('deleting an account leaves nothing of it in any collection, and the addres
   assert.equal(await m.outcome({ t: 'fileUrl', path: `social posts/${A}/f1` }).then((o) => o === 'ok'), false);
   const again = new Client(core);
   assert.notEqual(await again.signUp('mia@example.com'), A);
+  await core.close();
+});
+
+test("while an account is deleted its other sessions write nothing that stays, and cannot sign in again", async () => {
+  const { core, a, b, m, A, B } = await world();
+  assert.equal(await b.set('social posts/p2', socialPost('p2', B, 'Noah')), 'ok');
+  const other = new Client(core);
+  await other.call({ t: 'hello', version: 1, clientId: 'second', token: a.session!.token });
+  let done = false;
+  const deleting = a.outcome({ t: 'deleteAccount', password: 'secret1' }).finally(() => (done = true));
+  // Pipelined, as a client that does not wait for answers sends them.
+  const writes: Promise<string>[] = [];
+  for (let i = 0; !done && i < 2000; i++) {
+    writes.push(other.update('social posts/p2', { likes: union(A) }));
+    writes.push(other.update(`users/${B}`, { followers: union(A) }));
+    writes.push(other.set(`Report user/${A}_${B}`, { key: B, uid: B, reporter: A, datePublished: when }));
+    await new Promise((r) => setImmediate(r));
+  }
+  assert.equal(await deleting, 'ok');
+  const outcomes = await Promise.all(writes);
+  assert.ok(outcomes.some((o) => o !== 'ok'), 'the other session was signed out while the deletion ran');
+  const again = new Client(core);
+  await again.call({ t: 'hello', version: 1, clientId: 'x' });
+  assert.match(await again.outcome({ t: 'signIn', email: 'mia@example.com', password: 'secret1' }), /invalid-credential/);
+  assert.deepEqual((await m.get('social posts/p2'))!.data.likes, []);
+  assert.deepEqual((await m.get(`users/${B}`))!.data.followers, []);
+  assert.equal(await m.get(`Report user/${A}_${B}`), null);
+  await core.close();
+});
+
+test("a deleted post's photo goes with it, but never a photo of another account's folder", async () => {
+  const { core, a, b, A, B } = await world();
+  assert.equal(await a.outcome({ t: 'upload', path: `social posts/${A}/f1`, base64: PNG }), 'ok');
+  const { url } = await a.call<{ url: string }>({ t: 'fileUrl', path: `social posts/${A}/f1` });
+  // B's post points at A's photo: deleting it must not take A's photo away.
+  assert.equal(await b.set('social posts/p2', socialPost('p2', B, 'Noah', { postUrl: url })), 'ok');
+  assert.equal(await b.del('social posts/p2'), 'ok');
+  assert.equal(await a.set('social posts/p1', socialPost('p1', A, 'Mia', { postUrl: url })), 'ok');
+  assert.equal(await a.outcome({ t: 'fileUrl', path: `social posts/${A}/f1` }), 'ok', 'the photo outlives a post that only pointed at it');
+  assert.equal(await a.del('social posts/p1'), 'ok');
+  let outcome = 'ok';
+  for (let i = 0; i < 1000 && outcome === 'ok'; i++) {
+    await tick();
+    outcome = await a.outcome({ t: 'fileUrl', path: `social posts/${A}/f1` });
+  }
+  assert.match(outcome, /object-not-found/);
   await core.close();
 });

@@ -18,6 +18,7 @@ class HeldCommitter implements Committer {
   }
 
   prune(): void {}
+  erase(): void {}
   indexForSearch(): void {}
 
   running(): boolean {

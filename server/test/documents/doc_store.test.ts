@@ -9,7 +9,7 @@ import { DocumentStore } from '../../src/documents/doc_store';
 import { QueryRunner } from '../../src/queries/query_runner';
 import { type Db, openDatabase } from '../../src/store';
 
-const LIMITS = { maxLogged: 6, foldSlice: 2 };
+const LIMITS = { maxLogged: 6, maxLoggedBytes: 1024 * 1024, foldSlice: 2 };
 
 /** A writer and a reader on two connections to one database file, as the server has them. */
 type Opened = { writer: DocumentStore; reader: DocumentStore; writerDb: Db; readerDb: Db; close(): void };
@@ -129,4 +129,32 @@ test('the log and the folded table read as one, for the writer and a reader, thr
     assert.ok(longestLog < appended / 10, `the log is emptied as it is folded (at most ${longestLog} of ${appended} rows)`);
     opened.close();
   });
+});
+
+test('a log of large documents is folded by its bytes, though it holds few rows', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'forkle-docs-'));
+  const writerDb = openDatabase(dir);
+  const readerDb = openDatabase(dir);
+  try {
+    const limit = 256 * 1024;
+    const writer = DocumentStore.writer(writerDb, { maxLogged: 1_000_000, maxLoggedBytes: limit, foldSlice: 2048 });
+    const reader = DocumentStore.reader(readerDb);
+    const logBytes = writerDb.prepare('SELECT coalesce(sum(length(data)), 0) FROM doc_log').pluck();
+    let most = 0;
+    for (let i = 0; i < 300; i++) {
+      writerDb.transaction(() => {
+        writer.put('posts', `d${i}`, JSON.stringify({ n: i, description: '\\u0001'.repeat(5_000) }));
+        writer.foldStep();
+      })();
+      writer.settle(true);
+      most = Math.max(most, logBytes.get() as number);
+    }
+    assert.ok(most <= 3 * limit, `the log held at most ${most} bytes`);
+    assert.equal(new QueryRunner(readerDb, reader).count({ collection: 'posts' }), 300);
+    assert.equal(decodeStored(reader.get('posts', 'd7')!).n, 7);
+  } finally {
+    writerDb.close();
+    readerDb.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -57,7 +57,7 @@ test('/delete-account deletes the account with its e-mail and password only, and
     const other = new Client(app.forkle);
     await other.signUp('noah@example.com');
     assert.equal(await other.get(`users/${uid}`), null);
-    assert.match(await other.outcome({ t: 'signIn', email: 'mia@example.com', password: 'secret1' }), /user-not-found/);
+    assert.match(await other.outcome({ t: 'signIn', email: 'mia@example.com', password: 'secret1' }), /invalid-credential/);
   } finally {
     await app.close();
   }

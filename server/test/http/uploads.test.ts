@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import test, { before } from 'node:test';
 import sharp from 'sharp';
-import { ChunkedUploads, MAX_OPEN_UPLOADS } from '../../src/files/chunked_uploads';
+import { ChunkedUploads, MAX_OPEN_UPLOADS, UPLOAD_IDLE_MS } from '../../src/files/chunked_uploads';
 import { createServer } from '../../src/server';
 import { Client } from '../helpers';
 
@@ -58,16 +58,32 @@ test('an upload in binary chunks lands once complete, resumes where the server s
   }
 });
 
-test('unfinished uploads are bounded: per account the oldest goes, over all the server refuses past its cap', async () => {
+test('unfinished uploads are bounded: per account the oldest goes and its bytes are capped; a full server is shared', async () => {
   const stored: string[] = [];
-  const uploads = new ChunkedUploads(async (_uid, p) => void stored.push(p), Date.now, 4500);
+  const uploads = new ChunkedUploads(async (_uid, p) => void stored.push(p), Date.now, 4500, 4000);
   const chunk = (id: string, path: string, bytes = JPEG.subarray(0, 1000)) => ({ uploadId: id, path, offset: 0, total: JPEG.length, bytes });
-  // The fifth fits under the cap of 4,500 only because the dropped one gave its bytes back.
+  // The fifth fits under the account's cap of 4,000 only because the dropped one gave its bytes back.
   for (let i = 0; i <= MAX_OPEN_UPLOADS; i++) await uploads.put('u1', chunk(`upload-000${i}`, `social posts/u1/p${i}`));
   assert.deepEqual(uploads.state('u1', 'upload-0000'), { received: 0, done: false }, 'the oldest was dropped');
   assert.deepEqual(uploads.state('u1', `upload-000${MAX_OPEN_UPLOADS}`), { received: 1000, done: false });
-  // Four uploads of 1,000 bytes are held: a fifth would pass the cap of 4,500.
-  await assert.rejects(uploads.put('u2', chunk('upload-0100', 'social posts/u2/p')), /^\[storage\/quota-exceeded\] /);
-  assert.deepEqual(uploads.state('u2', 'upload-0100'), { received: 0, done: false });
+  // u1 holds 4,000 of its 4,000: more of it is refused.
+  await assert.rejects(uploads.put('u1', { ...chunk('upload-0004', 'social posts/u1/p4', JPEG.subarray(1000, 1001)), offset: 1000 }), /too many unfinished uploads/);
+  // Past the server's 4,500, another account takes room from the one holding the most (its stalest upload).
+  await uploads.put('u2', chunk('upload-0100', 'social posts/u2/p'));
+  assert.deepEqual(uploads.state('u2', 'upload-0100'), { received: 1000, done: false });
+  assert.deepEqual(uploads.state('u1', 'upload-0001'), { received: 0, done: false });
+  assert.deepEqual(uploads.state('u1', 'upload-0002'), { received: 1000, done: false });
   assert.deepEqual(stored, []);
+});
+
+test('only progress keeps an unfinished upload: chunks at a wrong offset do not', async () => {
+  let now = 1_000_000;
+  const uploads = new ChunkedUploads(async () => {}, () => now);
+  const first = { uploadId: 'upload-0001', path: 'social posts/u1/p', offset: 0, total: JPEG.length, bytes: JPEG.subarray(0, 1000) };
+  await uploads.put('u1', first);
+  for (let i = 0; i < 5; i++) {
+    now += UPLOAD_IDLE_MS / 4;
+    assert.equal((await uploads.put('u1', { ...first, offset: 7, bytes: JPEG.subarray(7, 8) })).accepted, false);
+  }
+  assert.deepEqual(uploads.state('u1', 'upload-0001'), { received: 0, done: false }, 'dropped after the idle time');
 });

@@ -41,7 +41,7 @@ test("a run's whole log is JSON lines of its events, with no password, token, re
     assert.equal((await fetch(`${server.url}/nowhere?token=${token}`)).status, 404);
 
     const other = await RawClient.open(server.url, 'other');
-    assert.equal((await other.call({ t: 'signIn', email, password: 'wrong-password-1' })).error?.code, 'wrong-password');
+    assert.equal((await other.call({ t: 'signIn', email, password: 'wrong-password-1' })).error?.code, 'invalid-credential');
     secrets.push('wrong-password-1');
     await other.call({ t: 'resetPassword', email });
     const outbox = path.join(dataDir, 'outbox');

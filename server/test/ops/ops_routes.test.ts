@@ -55,7 +55,7 @@ test('/metrics counts connections, live queries, writes with their commit time, 
     await a.call({ t: 'upload', path: `profilePics/${uid}`, base64: Buffer.from(PNG).toString('base64') });
     const b = new Client(app.forkle);
     await b.call({ t: 'hello', version: 1, clientId: 'b' });
-    assert.match(await b.outcome({ t: 'signIn', email: 'mia@example.com', password: 'wrong!!' }), /wrong-password/);
+    assert.match(await b.outcome({ t: 'signIn', email: 'mia@example.com', password: 'wrong!!' }), /invalid-credential/);
 
     const text = await read();
     assert.equal(metric(text, 'forkle_connections'), 2);

@@ -54,3 +54,43 @@ test('a result is cut at its limit; a bigger one than an answer may hold is refu
   assert.equal(runner.count({ collection: 'posts', where: [{ field: 'n', op: '==', value: 6 }] }), 1428);
   db.close();
 });
+
+test('an answer is cut by its bytes, and its pages followed from the last document give the whole result', () => {
+  const db = openDatabase(null);
+  const insert = db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)');
+  const text = (i: number) => JSON.stringify({ datePublished: { $ts: [1_700_000_000 + (i % 9), 0] }, n: i % 5, pad: 'x'.repeat(100 + (i % 3) * 400) });
+  db.transaction(() => {
+    for (let i = 0; i < 40; i++) insert.run('posts', `f${i}`, text(i));
+  })();
+  // Some documents stay in the log, changed or new, and are merged in.
+  const docs = DocumentStore.writer(db);
+  db.transaction(() => {
+    for (let i = 30; i < 50; i++) docs.put('posts', i < 40 ? `f${i}` : `l${i}`, text(i + 1));
+  })();
+  docs.settle(true);
+  const runner = new QueryRunner(db, docs);
+  const queries: Query[] = [
+    { collection: 'posts', orderBy: { field: 'datePublished', direction: 'desc' } },
+    { collection: 'posts', orderBy: { field: 'datePublished', direction: 'asc' }, limit: 33 },
+    { collection: 'posts', orderBy: { field: 'n', direction: 'asc' } },
+    { collection: 'posts', where: [{ field: 'n', op: '==', value: 2 }], limit: 7 },
+  ];
+  for (const query of queries) {
+    const whole = runner.run(query).map((d) => d.id);
+    const paged: string[] = [];
+    let next = query;
+    for (let round = 0; round < 100; round++) {
+      const answer = runner.page(next, 1200);
+      assert.ok(answer.docs.length > 0, JSON.stringify(next));
+      const bytes = answer.docs.reduce((n, d) => n + d.text.length, 0);
+      assert.ok(answer.docs.length === 1 || bytes <= 1200, `an answer of ${bytes} bytes`);
+      paged.push(...answer.docs.map((d) => d.id));
+      if (!answer.more) break;
+      const last = answer.docs.at(-1)!;
+      next = { ...query, ...(query.limit ? { limit: query.limit - paged.length } : {}), startAfter: { id: last.id, data: last.data } };
+    }
+    assert.deepEqual(paged, whole, JSON.stringify(query));
+    assert.ok(whole.length > 3, 'the result takes several pages');
+  }
+  db.close();
+});

@@ -7,7 +7,7 @@
 import { EmailAuthProvider, type Auth as FirebaseAuth, deleteUser, reauthenticateWithCredential } from 'firebase/auth';
 import { type Firestore, collection, collectionGroup, getDocs, query, where } from 'firebase/firestore';
 import { type FirebaseStorage, deleteObject, ref } from 'firebase/storage';
-import { ACTIVITY_SEEN, NOTIFICATION_SETTINGS, PUSH_TOKENS } from '../activity';
+import { ACTIVITY_SEEN, NOTIFICATION_SETTINGS, PUSH_TOKENS, REMOVALS } from '../activity';
 import { AGREEMENTS, BLOCKS, COMMENT_REPORTS, POST_COLLECTIONS, SUSPENSIONS, USER_REPORTS } from '../community';
 import { RATES_COLLECTION } from '../write_rates';
 import { BackendError, type Service } from '../errors';
@@ -82,12 +82,12 @@ export function makeCommunity(auth: FirebaseAuth, db: Firestore, documents: Docu
         const snap = await documents.get(path);
         if (!snap.exists) return;
         const kind = POST_COLLECTIONS.find((k) => path.split('/').length === 2 && path.startsWith(`${k.collection}/`));
-        if (kind) {
-          const { docs: comments } = await documents.query({ collection: `${path}/${kind.comments}` });
-          for (const c of comments) await documents.delete(c.path);
-          await photo(snap.data?.postUrl);
-        }
+        const { docs: comments } = kind ? await documents.query({ collection: `${path}/${kind.comments}` }) : { docs: [] };
+        // Announced first, so the activity functions tell the author (not its comments' authors) that a moderator removed it.
+        await documents.set(`${REMOVALS}/${snap.id}`, { path });
         await documents.delete(path);
+        for (const c of comments) await documents.delete(c.path);
+        if (kind) await photo(snap.data?.postUrl);
         await dismiss(snap.id);
       }),
     dismiss: (key) => mapped('firestore', () => dismiss(key)),

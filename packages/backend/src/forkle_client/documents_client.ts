@@ -389,8 +389,7 @@ export class DocumentsClient implements Documents {
     let server: Map<string, DocumentData>;
     if (this.offline) server = cached();
     else {
-      const asking = this.connection.request({ t: 'query', query: encodeQuery(q) }, { retry: true, offline }).then((result) => {
-        const fresh = decodeDocs((result as { docs?: unknown } | null)?.docs);
+      const asking = this.askAll(q).then((fresh) => {
         for (const [id, data] of fresh) this.cache.put(`${q.collection}/${id}`, data);
         return fresh;
       });
@@ -398,6 +397,24 @@ export class DocumentsClient implements Documents {
     }
     const docs = this.overlay(q.collection, server);
     return { docs: runQuery(q, toQueryDocs(q.collection, docs)) };
+  }
+
+  /** The server's whole result: an answer cut short by its size is asked on from its last document. */
+  private async askAll(q: Query): Promise<Map<string, DocumentData>> {
+    const all = new Map<string, DocumentData>();
+    let next = q;
+    for (;;) {
+      const result = (await this.connection.request({ t: 'query', query: encodeQuery(next) }, { retry: true, offline })) as { docs?: unknown; more?: unknown } | null;
+      const page = decodeDocs(result?.docs);
+      let last: [string, DocumentData] | undefined;
+      for (const entry of page) all.set(...(last = entry));
+      const left = q.limit === undefined ? undefined : q.limit - all.size;
+      if (result?.more !== true || !last || left === 0) return all;
+      const [id, data] = last;
+      const field = q.orderBy?.field;
+      const cursor = field === undefined || data[field] === undefined ? {} : { [field]: data[field] };
+      next = { ...q, ...(left === undefined ? {} : { limit: left }), startAfter: { id, data: cursor } };
+    }
   }
 
   async count(query: Query): Promise<number> {

@@ -85,23 +85,45 @@ export function activitySuite(name: string, makeEnv: () => Promise<CommunityEnv>
       const post = socialPost(owner);
       await owner.client.documents.set(post.path, post.data);
       await owner.client.documents.set(`blocks/${owner.uid}`, { uid: owner.uid, blocked: [noah.uid] });
-      await noah.client.documents.update(post.path, { likes: arrayUnion(noah.uid) });
+      // The blocked account's like is refused outright, so it leaves no entry either.
+      await assert.rejects(noah.client.documents.update(post.path, { likes: arrayUnion(noah.uid) }), /permission-denied/);
       await mia.client.documents.update(post.path, { likes: arrayUnion(mia.uid) });
       const s = await live.until('Mia\'s like', (x) => about(x.docs, post.id).length > 0);
       assert.deepEqual(lines(about(s.docs, post.id)), ['Mia liked your post']);
       await owner.client.documents.delete(`blocks/${owner.uid}`);
     });
 
-    it('a moderator\'s removal tells the author, with the reason', async () => {
+    it('a moderator\'s removal tells the author, with the reason; deleting one\'s own post tells nobody', async () => {
+      const own = socialPost(owner);
+      await owner.client.documents.set(own.path, own.data);
+      await owner.client.documents.delete(own.path);
       const post = socialPost(owner, { description: 'Spam spam spam' });
       await owner.client.documents.set(post.path, post.data);
       await mia.client.documents.add('Report social post', { key: post.id });
       await mod.client.community.remove(post.path);
       const s = await live.until('the removal', (x) => about(x.docs, post.id).some((d) => d.data.type === 'removed'));
+      assert.deepEqual(about(s.docs, own.id), []);
       const entry = about(s.docs, post.id).find((d) => d.data.type === 'removed')!;
       assert.equal(activityLine(entry.data), 'Your post was removed by a moderator');
       assert.equal(typeof entry.data.reason, 'string');
       assert.ok((entry.data.reason as string).length > 0);
+    });
+
+    it('a moderator\'s removal of a comment tells its author and takes the comment\'s entry out of the post owner\'s list', async () => {
+      const post = socialPost(owner);
+      await owner.client.documents.set(post.path, post.data);
+      const c = socialComment(mia, post.id, { text: 'Buy cheap watches' });
+      await mia.client.documents.set(c.path, c.data);
+      await live.until('the comment', (x) => about(x.docs, post.id).some((d) => d.data.type === 'comment'));
+      const miaLive = new Live(mia.client, activityOf(mia.uid));
+      try {
+        await mod.client.community.remove(c.path);
+        const s = await miaLive.until('the removal', (x) => about(x.docs, post.id).some((d) => d.data.type === 'removed'));
+        assert.deepEqual(lines(about(s.docs, post.id)), ['Your comment was removed by a moderator']);
+        await live.until('the comment\'s entry taken out', (x) => about(x.docs, post.id).length === 0);
+      } finally {
+        miaLive.stop();
+      }
     });
 
     it('deleting an account takes its entries out of everyone\'s activity, and its own with it', async () => {

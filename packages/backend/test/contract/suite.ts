@@ -119,6 +119,22 @@ export function socialComment(a: Account, postId: string, extra: WriteData = {},
   };
 }
 
+function isLater(a: Timestamp, b: Timestamp): boolean {
+  return a.seconds !== b.seconds ? a.seconds > b.seconds : a.nanoseconds > b.nanoseconds;
+}
+
+/** Waits until the server's clock reads later than `stamp`, as seen on a throwaway post of the writer's own. */
+async function untilServerTimePasses(writer: Account, stamp: Timestamp): Promise<void> {
+  for (;;) {
+    const probe = socialPost(writer);
+    await writer.client.documents.set(probe.path, probe.data);
+    const now = (await writer.client.documents.get(probe.path)).data!.datePublished;
+    await writer.client.documents.delete(probe.path);
+    assert.ok(now instanceof Timestamp, 'the server fills in its time');
+    if (isLater(now, stamp)) return;
+  }
+}
+
 /** Collects a live query's results and waits for one that fits. */
 export class Live {
   readonly snaps: QuerySnapshot[] = [];
@@ -689,7 +705,9 @@ export function contractSuite(name: string, makeEnv: () => Promise<ContractEnv>,
         assert.deepEqual(snap.data!.likes, []);
         assert.equal(snap.data!.title, 'Apples');
         // Rules judge a write by its effect: a write that leaves the post as a like would is that like
-        // (with the stored time: asking for the server's time again would move the post).
+        // (with the stored time: asking for the server's time again would move the post, once the
+        // server's clock has moved on; within the same tick the write is the like itself).
+        await untilServerTimePasses(b, snap.data!.datePublished as Timestamp);
         await assert.rejects(b.client.documents.set(post.path, { ...post.data, likes: [b.uid] }), DENIED);
         await b.client.documents.set(post.path, { ...snap.data!, likes: [b.uid] });
         assert.deepEqual((await a.client.documents.get(post.path)).data!.likes, [b.uid]);

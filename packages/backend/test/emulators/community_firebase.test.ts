@@ -1,5 +1,6 @@
-// The community's contract against the Firebase emulators (npm test starts them).
-import { communitySuite } from '../contract/community_suite';
+// The community's and activity's contracts against the Firebase emulators (npm test starts them, the Cloud Functions with them).
+import { activitySuite } from '../contract/activity_suite';
+import { type CommunityEnv, communitySuite } from '../contract/community_suite';
 import { type Account, PASSWORD, profileOf, uniqueEmail } from '../contract/suite';
 import { communityAdminOk } from './community_admin_script';
 import { emulatorHosts, newEmulatorClient } from './emulator_client';
@@ -7,10 +8,10 @@ import { emulatorHosts, newEmulatorClient } from './emulator_client';
 const hosts = emulatorHosts();
 
 if (!hosts) {
-  console.log('community contract (firebase): skipped, the Firebase emulators are not set');
+  console.log('community and activity contracts (firebase): skipped, the Firebase emulators are not set');
 } else {
   const newClient = () => newEmulatorClient(hosts, 'community');
-  communitySuite('firebase emulators', async () => ({
+  const env = async (): Promise<CommunityEnv> => ({
     newClient,
     async newModerator() {
       const client = newClient();
@@ -25,5 +26,7 @@ if (!hosts) {
       return { client, uid: user.uid, email, profile: profile as Account['profile'] };
     },
     async close() {},
-  }));
+  });
+  communitySuite('firebase emulators', env);
+  activitySuite('firebase emulators', env);
 }

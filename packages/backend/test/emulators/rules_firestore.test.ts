@@ -79,6 +79,18 @@ if (!host) {
         rules: readFileSync(join(__dirname, '..', '..', '..', '..', 'firebase', 'firestore.rules'), 'utf8'),
       },
     });
+  // The activity functions may still hold a transaction on the last case's documents: the emulator then
+  // refuses the clear once its lock wait runs out (ABORTED), and takes it when tried again.
+  async function clearWhenFree(env: RulesTestEnvironment): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await env.clearFirestore();
+      } catch (e) {
+        if (attempt === 5 || !String(e instanceof Error ? e.message : e).includes('ABORTED')) throw e;
+      }
+    }
+  }
+
   rulesSuite('firestore.rules on the emulator', async () => {
     const env: RulesTestEnvironment = await rulesEnv();
     const accounts: TableAccounts = {
@@ -95,7 +107,7 @@ if (!host) {
       kind: 'firebase',
       isDenied: (e) => e instanceof Error && (e as { code?: unknown }).code === 'permission-denied',
       async newWorld() {
-        await env.clearFirestore();
+        await clearWhenFree(env);
         for (const a of [accounts.alice, accounts.bob]) {
           await withoutRules({ as: 'nobody', op: 'set', path: `users/${a.uid}`, data: profileData(a) });
         }

@@ -1,5 +1,5 @@
 /** The rules table's cases for activity: entries nobody writes and only their owner reads, and the owner's records beside them. */
-import { ACTIVITY, ACTIVITY_SEEN, NOTIFICATION_SETTINGS, PUSH_TOKENS, type WriteData, serverTimestamp } from '../../src';
+import { ACTIVITY, ACTIVITY_SEEN, NOTIFICATION_SETTINGS, PUSH_TOKENS, REMOVALS, type WriteData, serverTimestamp } from '../../src';
 import type { RuleCase, Step, TableAccounts } from './rules_table';
 
 const WHEN = new Date(Date.UTC(2024, 2, 1, 12));
@@ -36,5 +36,7 @@ export function activityCases({ alice, bob }: TableAccounts): RuleCase[] {
     { name: 'notification settings: own switches', attempt: { as: 'alice', op: 'set', path: switches, data: { uid: alice.uid, likes: false, comments: true, follows: true } }, allowed: true },
     { name: 'notification settings: a switch not true or false', attempt: { as: 'alice', op: 'set', path: switches, data: { uid: alice.uid, likes: 'no', comments: true, follows: true } }, allowed: false },
     { name: 'notification settings: another\'s read', attempt: { as: 'bob', op: 'get', path: switches }, allowed: false },
+    // Only a moderator announces a removal, which tells the author a moderator removed it.
+    { name: 'removals: announced by an account that is not a moderator', attempt: { as: 'bob', op: 'set', path: `${REMOVALS}/x`, data: { path: 'social posts/x' } }, allowed: false },
   ];
 }

@@ -246,10 +246,41 @@ function reportCases(r: string): RuleCase[] {
   ];
 }
 
+/** Blocks and suspensions on the writes they guard: the same on both backends. */
+function guardCases({ alice, bob }: TableAccounts): RuleCase[] {
+  const social = KINDS.find((k) => k.likes)!;
+  const at = `${social.collection}/${P1}`;
+  const seeded: Step[] = [{ as: 'alice', op: 'set', path: at, data: social.post(alice, P1, WHEN) }];
+  const aliceBlocksBob: Step = { as: 'alice', op: 'set', path: `blocks/${alice.uid}`, data: { uid: alice.uid, blocked: [bob.uid] } };
+  const suspend = (a: TableAccount): Step => ({ as: 'alice', op: 'set', path: `suspensions/${a.uid}`, data: { uid: a.uid, datePublished: WHEN } });
+  const like = { likes: arrayUnion(bob.uid) };
+  return [
+    { name: "blocks: like of the blocker's post", seed: [...seeded, aliceBlocksBob], attempt: { as: 'bob', op: 'update', path: at, data: like }, allowed: false },
+    {
+      name: 'blocks: a like from before the block taken back',
+      seed: [...seeded, { as: 'bob', op: 'update', path: at, data: like }, aliceBlocksBob],
+      attempt: { as: 'bob', op: 'update', path: at, data: { likes: arrayRemove(bob.uid) } },
+      allowed: true,
+    },
+    { name: 'blocks: a list holding a non-text', attempt: { as: 'alice', op: 'set', path: `blocks/${alice.uid}`, data: { uid: alice.uid, blocked: [5] } }, allowed: false },
+    {
+      name: 'blocks: a list of two at once',
+      attempt: { as: 'alice', op: 'set', path: `blocks/${alice.uid}`, data: { uid: alice.uid, blocked: [bob.uid, 'someone'] } },
+      allowed: true,
+      onFirebase: { allowed: false, why: 'rules cannot look at each entry of a list, so a block list grows by one text at a time' },
+    },
+    { name: 'suspended: like', seed: [...seeded, suspend(bob)], attempt: { as: 'bob', op: 'update', path: at, data: like }, allowed: false },
+    { name: 'suspended: delete of an own post', seed: [...seeded, suspend(alice)], attempt: { as: 'alice', op: 'delete', path: at }, allowed: false },
+    { name: 'suspended: block', seed: [suspend(bob)], attempt: { as: 'bob', op: 'set', path: `blocks/${bob.uid}`, data: { uid: bob.uid, blocked: [alice.uid] } }, allowed: false },
+    { name: 'suspended: post report', seed: [suspend(bob)], attempt: { as: 'bob', op: 'set', path: `${REPORTS[2]}/r1`, data: { key: P1 } }, allowed: false },
+  ];
+}
+
 export function ruleCases(accounts: TableAccounts): RuleCase[] {
   return [
     ...userCases(accounts),
     ...KINDS.flatMap((k) => postCases(k, accounts)),
+    ...guardCases(accounts),
     ...KINDS.flatMap((k) => editCases(k, accounts)),
     ...REPORTS.flatMap(reportCases),
     ...activityCases(accounts),
