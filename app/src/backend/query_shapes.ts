@@ -4,7 +4,7 @@ import { activityQuery } from '../activity/activity_queries';
 import { POST_KINDS } from '../model/post_kinds';
 import { commentsPath } from '../model/store_layout';
 import { titleSearch, userSearch } from '../page/search_queries';
-import { liveCommentsQuery } from '../post/use_comment_count';
+import { liveCommentsQuery } from '../post/live_comments_query';
 
 /**
  * Every shape of query the app issues, with where it comes from. Filter values

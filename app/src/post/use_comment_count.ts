@@ -1,4 +1,4 @@
-import { errorText, type Query } from '@forkle/backend';
+import { errorText } from '@forkle/backend';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
@@ -7,18 +7,7 @@ import { useBlockedUids } from '../community/blocked_accounts';
 import type { PostKind } from '../model/post_kinds';
 import { commentsPath } from '../model/store_layout';
 import { showSnackBar } from '../utils/utils';
-
-/**
- * The newest comments a card watches, as the cue to count again: a comment
- * added, edited or deleted among them changes the watch. The count itself comes
- * from the store, as a watch may leave some out (across a block) and a post may
- * have thousands; so a card costs at most this many documents.
- */
-export const LIVE_COMMENTS = 20;
-
-export function liveCommentsQuery(kind: PostKind, postId: string): Query {
-  return { collection: commentsPath(kind, postId), orderBy: { field: 'datePublished', direction: 'desc' }, limit: LIVE_COMMENTS };
-}
+import { liveCommentsQuery } from './live_comments_query';
 
 /**
  * The number of comments under the post that the reader is shown, live while

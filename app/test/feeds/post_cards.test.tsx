@@ -5,7 +5,7 @@ import { arrayUnion } from '@forkle/backend';
 
 import { POST_KINDS, type PostKind } from '../../src/model/post_kinds';
 import { commentsPath, postPath } from '../../src/model/store_layout';
-import { LIVE_COMMENTS, liveCommentsQuery } from '../../src/post/use_comment_count';
+import { LIVE_COMMENTS, liveCommentsQuery } from '../../src/post/live_comments_query';
 import { HomePagee } from '../../src/page/home_page';
 import { FireStoreMethods } from '../../src/services/firestore_methods';
 import { actAs, makeTestStore, renderWithApp, type TestStore } from '../support/render_app';
