@@ -162,6 +162,21 @@ describe("one's own posts", () => {
   });
 });
 
+function Refusals() {
+  useRefusedWritesShown();
+  return null;
+}
+
+/** The Home feed with the refusal listener, which the app's root mounts; here only the feed is. */
+function renderHomeWithRefusals() {
+  renderWithApp(
+    <>
+      <Refusals />
+      <HomePagee />
+    </>,
+  );
+}
+
 it('a like past the quota is taken back with the plain snack bar text', async () => {
   await t.close();
   t = makeTestStore({ quotas: { newAccountLikesPerHour: 1 } });
@@ -169,17 +184,7 @@ it('a like past the quota is taken back with the plain snack bar text', async ()
   noor = await signUpAuthor(t.newClient(), 'Noor');
   const postId = await seedPost('social', noor, { date: day(5) });
   actAs(ada.client);
-  // The app's root shows refusals; here only the feed is mounted, so the listener is too.
-  const Refusals = () => {
-    useRefusedWritesShown();
-    return null;
-  };
-  renderWithApp(
-    <>
-      <Refusals />
-      <HomePagee />
-    </>,
-  );
+  renderHomeWithRefusals();
   await screen.findByText('0 likes');
   fireEvent.press(screen.getByRole('togglebutton', { name: 'Like' }));
   await screen.findByText('1 likes');
@@ -229,16 +234,7 @@ it('a comment queued offline that lands past the quota later is rolled back with
 
   const third = await run(inProcessTransport(t.store.core));
   actAs(third);
-  const Refusals = () => {
-    useRefusedWritesShown();
-    return null;
-  };
-  renderWithApp(
-    <>
-      <Refusals />
-      <HomePagee />
-    </>,
-  );
+  renderHomeWithRefusals();
   expect(await screen.findByText(TOO_OFTEN)).toBeOnTheScreen();
   expect(await screen.findByText('1 Comments')).toBeOnTheScreen();
   const stored = await third.documents.query({ collection: commentsPath('social', postId) });
