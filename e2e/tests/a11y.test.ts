@@ -28,6 +28,39 @@ after(() => rm(photoDir, { recursive: true, force: true }));
 /** What axe found on each screen checked so far, and the targets found too small, by screen. */
 const findings: Record<string, string[]> = {};
 const smallOnes: Record<string, string[]> = {};
+/** Screens whose pixels change without the lifts the tap rings take, or without the rings. */
+const redrawnByLifts: string[] = [];
+const redrawnByRings: string[] = [];
+/** Screens that do not hold still from one screenshot to the next, so cannot be compared. */
+const moving: string[] = [];
+
+/** Compares the page with what it shows without the rings' lifts and without the rings. */
+async function compareWithoutRings(page: Page, screen: string): Promise<void> {
+  const shot = () => page.screenshot({ animations: 'disabled' });
+  const without = async (css: string) => {
+    const style = await page.addStyleTag({ content: css });
+    const taken = await shot();
+    await style.evaluate((element) => (element as Element).remove());
+    return taken;
+  };
+  const now = await shot();
+  if (!now.equals(await shot())) {
+    moving.push(screen);
+    return;
+  }
+  // Lifts are taken off the views themselves (and put back), so each view stacks as the app drew it.
+  const lifted = await page.evaluateHandle(() => {
+    const views = Array.from(document.querySelectorAll('[data-ring-lift]'));
+    for (const view of views) view.removeAttribute('data-ring-lift');
+    return views;
+  });
+  const unlifted = await shot();
+  await lifted.evaluate((views) => {
+    for (const view of views) view.setAttribute('data-ring-lift', '');
+  });
+  if (!now.equals(unlifted)) redrawnByLifts.push(screen);
+  if (!now.equals(await without('*::after { content: none !important; }'))) redrawnByRings.push(screen);
+}
 
 /** Runs axe and measures the touch targets of what the page shows, under the screen's name. */
 async function check(page: Page, screen: string): Promise<void> {
@@ -36,6 +69,7 @@ async function check(page: Page, screen: string): Promise<void> {
   const violations = await axeViolations(page);
   const targets = (await smallTargets(page)).map((t) => `  ${t.width}x${t.height}: ${t.control}, ending at ${t.stoppedBy}`);
   await saveScreenshot(page, `a11y-${screen}`);
+  await compareWithoutRings(page, screen);
   if (violations.length > 0) findings[screen] = violations;
   if (targets.length > 0) smallOnes[screen] = targets;
 }
@@ -269,9 +303,22 @@ test('profile, activity, settings, rules, blocked accounts, reports and the log-
   assert.deepEqual(app.errors, []);
 });
 
+test('the rows lifted for tap rings draw the same pixels as before', (t) => {
+  if (moving.length > 0) t.diagnostic(`not compared, the page moved between two screenshots: ${moving.join(', ')}`);
+  assert.deepEqual(redrawnByLifts, []);
+});
+
+test(
+  'the tap rings alone change no pixel',
+  { todo: 'sheets, dialogs and the search screens differ without the rings' },
+  () => {
+    assert.deepEqual(redrawnByRings, []);
+  },
+);
+
 test(
   'every control on the screens above answers taps over at least 44x44 CSS px',
-  { todo: 'controls in card rows, app bars, dialog action rows and lists are cut short by containers that clip them' },
+  { todo: 'feed card action rows, the feed header, dialog action rows and the search field are still cut short' },
   () => {
     const report = byScreen(smallOnes);
     assert.equal(report, '', `touch targets under 44x44 px, on the screens checked:\n${report}`);

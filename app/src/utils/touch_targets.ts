@@ -2,26 +2,21 @@
 // centre through a transparent layer (its ::after, see the page rules), reaching out no
 // further than half-way to a neighbouring control, so no tap meant for one lands on another.
 // What is drawn does not move.
+import { dropLifts, placeRing, type Box, type Reach } from './target_rings';
 
 export const TARGET_PX = 44;
 
 export const CONTROLS =
   '[role="button"], [role="link"], [role="checkbox"], [role="tab"], [role="switch"], [role="radio"], [role="menuitem"], a[href]';
 
-export interface Box {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
+export type { Box, Reach };
 
-export interface Reach {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
+const centre = (b: Box) => ({ x: (b.left + b.right) / 2, y: (b.top + b.bottom) / 2 });
+/** A side's share of the gap from `start` to `end`: as far as `toMid`, the way to half-way between the centres. */
+const share = (start: number, end: number, toMid: number) => Math.max(0, Math.min(end - start, Math.floor(toMid)));
 
+// A gap between neighbours is split half-way between their centres, so each of two controls
+// of unlike sizes reaches as far as a finger aimed at it would.
 /** How far each box may answer beyond its edges: up to the target size, and half-way to a neighbour. */
 export function reachesFor(boxes: readonly Box[], target = TARGET_PX): Reach[] {
   return boxes.map((box, i) => {
@@ -32,16 +27,15 @@ export function reachesFor(boxes: readonly Box[], target = TARGET_PX): Reach[] {
       if (i === j) return;
       const sideBySide = other.top < box.bottom + y && other.bottom > box.top - y;
       const stacked = other.left < box.right + x && other.right > box.left - x;
-      if (sideBySide && other.left >= box.right) reach.right = Math.min(reach.right, Math.floor((other.left - box.right) / 2));
-      if (sideBySide && other.right <= box.left) reach.left = Math.min(reach.left, Math.floor((box.left - other.right) / 2));
-      if (stacked && other.top >= box.bottom) reach.bottom = Math.min(reach.bottom, Math.floor((other.top - box.bottom) / 2));
-      if (stacked && other.bottom <= box.top) reach.top = Math.min(reach.top, Math.floor((box.top - other.bottom) / 2));
+      const mid = { x: (centre(box).x + centre(other).x) / 2, y: (centre(box).y + centre(other).y) / 2 };
+      if (sideBySide && other.left >= box.right) reach.right = Math.min(reach.right, share(box.right, other.left, mid.x - box.right));
+      if (sideBySide && other.right <= box.left) reach.left = Math.min(reach.left, share(other.right, box.left, box.left - mid.x));
+      if (stacked && other.top >= box.bottom) reach.bottom = Math.min(reach.bottom, share(box.bottom, other.top, mid.y - box.bottom));
+      if (stacked && other.bottom <= box.top) reach.top = Math.min(reach.top, share(other.bottom, box.top, box.top - mid.y));
     });
     return reach;
   });
 }
-
-const SIDES = ['left', 'top', 'right', 'bottom'] as const;
 
 /** Keeps the page's controls' reaches up to date from now on; gives back a function that stops it. */
 export function widenTouchTargets(root: Document): () => void {
@@ -50,19 +44,16 @@ export function widenTouchTargets(root: Document): () => void {
     queued = false;
     // Neighbours are the controls of the same layer: a sheet's or dialog's own, or those of the screen.
     const layers = new Map<Element | null, HTMLElement[]>();
+    dropLifts(root);
     for (const control of Array.from(root.querySelectorAll<HTMLElement>(CONTROLS))) {
       if (control.getClientRects().length === 0) continue;
       const layer = control.closest('[aria-modal="true"]');
       layers.set(layer, [...(layers.get(layer) ?? []), control]);
     }
     for (const controls of layers.values()) {
-      const reaches = reachesFor(controls.map((c) => c.getBoundingClientRect()));
-      controls.forEach((control, i) => {
-        for (const side of SIDES) {
-          const value = `${reaches[i]![side]}px`;
-          if (control.style.getPropertyValue(`--reach-${side}`) !== value) control.style.setProperty(`--reach-${side}`, value);
-        }
-      });
+      const boxes = controls.map((c) => c.getBoundingClientRect());
+      const reaches = reachesFor(boxes);
+      controls.forEach((control, i) => placeRing(control, boxes[i]!, reaches[i]!, CONTROLS));
     }
   };
   const queue = () => {

@@ -35,6 +35,27 @@ const CSS = `
     var(--reach-left, 0px) var(--reach-top, 0px)
   );
 }
+/* A ring a clipping container would cut short lies in the fixed layer, at the same place. */
+:is(${CONTROLS})[data-ring-fixed]::after {
+  position: fixed;
+  left: var(--ring-x);
+  top: var(--ring-y);
+  right: auto;
+  bottom: auto;
+  width: var(--ring-width);
+  height: var(--ring-height);
+  clip-path: polygon(
+    evenodd,
+    0 0, 100% 0, 100% 100%, 0 100%, 0 0,
+    var(--hole-left) var(--hole-top),
+    var(--hole-left) var(--hole-bottom),
+    var(--hole-right) var(--hole-bottom),
+    var(--hole-right) var(--hole-top),
+    var(--hole-left) var(--hole-top)
+  );
+}
+/* A branch holding a ring that a flat later sibling would cover (see target_rings). */
+[data-ring-lift] { z-index: 1 !important; }
 /* Overlays lie above the widened targets of what they cover. */
 [aria-modal="true"], [role="tablist"] { z-index: 2; }
 /* A modal's backdrop covers the screen already and must not reach over the modal itself. */

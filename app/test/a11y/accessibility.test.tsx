@@ -4,6 +4,9 @@ import { useState } from 'react';
 import { AccessibilityInfo, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { CommentInput } from '../../src/comment/comment_input';
+import { RulesCheckbox } from '../../src/community/rules_checkbox';
+import { FollowButton } from '../../src/follow_button';
 import { paperTheme } from '../../src/main';
 import { Form, MyTextField, useFormKey, type KeyboardKind } from '../../src/page/my_text_field';
 import { AuthorLine, CardLogo } from '../../src/post/post_parts';
@@ -44,6 +47,20 @@ describe('touch targets', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['the rules checkbox', 'checkbox', 'I agree to the community rules', <RulesCheckbox checked={false} onChange={() => undefined} />, [22, 24]],
+    ['the comment row\'s "Post"', 'button', 'Post', <CommentInput value="" onChangeText={() => undefined} onPost={() => undefined} />, [30, 17]],
+    ['"Follow" on a profile', 'button', 'Follow', <FollowButton action={() => undefined} label="Follow" />, [100, 40]],
+  ] as const)('%s answers taps over 48 dp around what it draws', (_, role, name, ui, [width, height]) => {
+    renderWithApp(ui);
+    const control = () => screen.getByRole(role, { name });
+    fireEvent(control(), 'layout', layout(width, height));
+    const slop = control().props.hitSlop as { left: number; right: number; top: number; bottom: number };
+    expect(width + slop.left + slop.right).toBeGreaterThanOrEqual(48);
+    expect(height + slop.top + slop.bottom).toBeGreaterThanOrEqual(48);
+    expect(slop).toEqual(slopFor(width, height));
+  });
+
   it('in the browser a target reaches 44 px, but only half-way to a neighbour', () => {
     const box = (left: number, top: number, size: number) => ({ left, top, right: left + size, bottom: top + size });
     // Two 30 px icons 10 px apart in a row, and a lone 20 px one far below.
@@ -51,6 +68,10 @@ describe('touch targets', () => {
     expect(first).toEqual({ left: 7, right: 5, top: 7, bottom: 7 });
     expect(second).toEqual({ left: 5, right: 7, top: 7, bottom: 7 });
     expect(lone).toEqual({ left: 12, right: 12, top: 12, bottom: 12 });
+    // A 20 px icon beside a 40 px one, 10 px apart: the gap parts half-way between the centres.
+    const [small, wide] = reachesFor([box(0, 0, 20), { left: 30, top: 0, right: 70, bottom: 20 }]);
+    expect(small!.right).toBe(10);
+    expect(wide!.left).toBe(0);
   });
 });
 
