@@ -1,7 +1,8 @@
 import type { DocumentData } from '@forkle/backend';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Tappable } from './utils/tappable';
 import { getBackend } from './backend';
 import { CommentMenu, type CommentMenuItem, DeleteCommentDialog } from './comment/comment_menu';
 import { useAppNavigation } from './navigation/routes';
@@ -43,7 +44,7 @@ export function CommentCard({ snap, path, postAuthor, onEdit }: CommentCardProps
   const items = path === undefined ? [] : commentMenuItems({ path, uid, me, postAuthor, snap, onEdit, askDelete: () => setDeleteAsked(true) });
 
   return (
-    <Pressable
+    <Tappable
       style={styles.bubble}
       {...(items.length > 0
         ? {
@@ -54,7 +55,7 @@ export function CommentCard({ snap, path, postAuthor, onEdit }: CommentCardProps
         : {})}
     >
       <View style={styles.author}>
-        <Pressable
+        <Tappable
           style={styles.ring}
           onPress={() => navigation.push('UserProfilePage', { uid })}
           accessibilityRole="button"
@@ -71,7 +72,7 @@ export function CommentCard({ snap, path, postAuthor, onEdit }: CommentCardProps
               />
             )}
           </View>
-        </Pressable>
+        </Tappable>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {textOf(snap, 'name')}
         </Text>
@@ -98,7 +99,7 @@ export function CommentCard({ snap, path, postAuthor, onEdit }: CommentCardProps
           }}
         />
       )}
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -1,5 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
+
+import { Tappable } from './utils/tappable';
 
 export interface FollowButtonProps {
   /** Run once per tap; the caller rebuilds the button when its own state changes. */
@@ -12,9 +14,9 @@ export function FollowButton({ action, label }: FollowButtonProps) {
   const theme = useTheme();
   return (
     <View style={styles.row}>
-      <Pressable onPress={action} style={styles.box} accessibilityRole="button">
+      <Tappable onPress={action} style={styles.box} accessibilityRole="button">
         <Text style={[styles.label, { color: theme.colors.primary }]}>{label}</Text>
-      </Pressable>
+      </Tappable>
     </View>
   );
 }

@@ -10,9 +10,10 @@ import {
   type TabNavigationState,
 } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { Tappable } from './utils/tappable';
 import type { TabName } from './navigation/routes';
 import { Foodshare } from './page/foodshare';
 import { HomePagee } from './page/home_page';
@@ -126,7 +127,7 @@ function TabShell({ id, initialRouteName, children, screenOptions }: TabShellPro
             const selected = i === index;
             const color = selected ? theme.colors.primary : GREY;
             return (
-              <Pressable
+              <Tappable
                 key={item.label}
                 style={styles.item}
                 onPress={() => navigationTapped(i)}
@@ -138,7 +139,7 @@ function TabShell({ id, initialRouteName, children, screenOptions }: TabShellPro
               >
                 {item.icon(color)}
                 <Text style={[styles.label, { color, fontSize: selected ? 12 : 13 }]}>{item.label}</Text>
-              </Pressable>
+              </Tappable>
             );
           })}
         </View>

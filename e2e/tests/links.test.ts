@@ -24,6 +24,7 @@ let cookDevice: Device;
 let foodId = '';
 let socialId = '';
 let readerApp: PhonePage;
+let readerUid = '';
 
 after(() => cookDevice?.client.close());
 
@@ -70,7 +71,9 @@ const selectedTab = (page: Page, name: string) => shown(page.getByRole('tab', { 
 
 test('a post link opened cold while signed out asks for the log-in, then shows the post with its comments, also after a reload', async () => {
   cookDevice = await signUpOnDevice(harness.site, cook);
-  (await signUpOnDevice(harness.site, reader)).client.close();
+  const readerDevice = await signUpOnDevice(harness.site, reader);
+  readerUid = readerDevice.uid;
+  readerDevice.client.close();
   await writePosts();
 
   readerApp = await harness.openApp();
@@ -211,5 +214,23 @@ test(
     await page.goto(`${harness.site.url}/rules`);
     await page.getByRole('heading', { name: 'forkle community rules' }).waitFor();
     assert.deepEqual(readerApp.errors, []);
+  },
+);
+
+test(
+  'a post whose author has blocked the reader says it is no longer available',
+  { skip: siteBackend() === 'firebase' && 'Firestore rules cannot leave documents out of a query; the server does' },
+  async () => {
+    const { page } = readerApp;
+    const { BLOCKS } = await import('@forkle/backend');
+    await cookDevice.client.documents.set(`${BLOCKS}/${cookDevice.uid}`, { uid: cookDevice.uid, blocked: [readerUid] });
+    try {
+      await page.goto(`${harness.site.url}/p/social/${socialId}`);
+      await shown(page.getByText('This post is no longer available')).waitFor();
+      assert.equal(await page.getByText(SOCIAL_TEXT, { exact: true }).count(), 0);
+      assert.deepEqual(readerApp.errors, []);
+    } finally {
+      await cookDevice.client.documents.delete(`${BLOCKS}/${cookDevice.uid}`);
+    }
   },
 );

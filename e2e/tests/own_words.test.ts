@@ -84,3 +84,22 @@ test('the author edits the post, and the other account sees it change live with 
   assert.deepEqual(cook.errors, []);
   assert.deepEqual(fan.errors, []);
 });
+
+test('the card\'s reply count on another phone follows a comment and its deletion live', async () => {
+  const { page } = cook;
+  await shown(fan.page.getByText('0 Reply', { exact: true })).waitFor();
+  await shown(page.getByRole('button', { name: 'Comments' })).click();
+  const box = shown(page.getByPlaceholder('Write something .... '));
+  await box.fill('Boil it first');
+  await shown(page.getByRole('button', { name: 'Post', exact: true })).click();
+  await waitForValue(box, '');
+  await shown(fan.page.getByText('1 Reply', { exact: true })).waitFor();
+
+  await longPress(page, shown(page.getByText('Boil it first')));
+  await shown(page.getByRole('button', { name: 'Delete comment' })).click();
+  await shown(page.getByRole('button', { name: 'Delete', exact: true })).click();
+  await shown(fan.page.getByText('0 Reply', { exact: true })).waitFor();
+  await closeSheet(page, page.getByPlaceholder('Write something .... '));
+  assert.deepEqual(cook.errors, []);
+  assert.deepEqual(fan.errors, []);
+});

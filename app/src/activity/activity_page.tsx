@@ -1,8 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
 import { type QueryDocument, activityLine } from '@forkle/backend';
 import { useEffect, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { Tappable } from '../utils/tappable';
 import { getBackend } from '../backend';
 import { useBlockedUids } from '../community/blocked_accounts';
 import { useAppNavigation } from '../navigation/routes';
@@ -31,7 +32,7 @@ function EntryRow({ entry, onPress }: { readonly entry: QueryDocument; readonly 
   const reason = textOf(entry.data, 'reason');
   const line = activityLine(entry.data);
   return (
-    <Pressable onPress={onPress ?? undefined} disabled={onPress === null} style={styles.row} accessibilityRole="button" accessibilityLabel={line}>
+    <Tappable onPress={onPress ?? undefined} disabled={onPress === null} style={styles.row} accessibilityRole="button" accessibilityLabel={line}>
       <View style={styles.avatar}>
         {photo === '' ? <Ionicons name="person-outline" size={18} color={GREY} /> : <RemotePhoto uri={photo} alt="" width={AVATAR} style={styles.avatarImage} contentFit="cover" />}
       </View>
@@ -45,7 +46,7 @@ function EntryRow({ entry, onPress }: { readonly entry: QueryDocument; readonly 
         {reason !== '' && <Text style={styles.detail}>{reason}</Text>}
         <Text style={styles.date}>{formatDate(entry.data.datePublished)}</Text>
       </View>
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Switch, Text, View } from 'react-native';
 
+import { Tappable } from '../utils/tappable';
 import { getBackend } from '../backend';
 import { useAppNavigation } from '../navigation/routes';
 import { BackButton } from '../page/back_button';
@@ -44,9 +45,9 @@ export function NotificationsPage() {
           />
         </View>
       ))}
-      <Pressable onPress={() => void allow()} style={styles.row} accessibilityRole="button">
+      <Tappable onPress={() => void allow()} style={styles.row} accessibilityRole="button">
         <Text style={styles.label}>Allow notifications</Text>
-      </Pressable>
+      </Tappable>
     </SheetFrame>
   );
 }

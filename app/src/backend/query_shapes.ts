@@ -4,6 +4,7 @@ import { activityQuery } from '../activity/activity_queries';
 import { POST_KINDS } from '../model/post_kinds';
 import { commentsPath } from '../model/store_layout';
 import { titleSearch, userSearch } from '../page/search_queries';
+import { liveCommentsQuery } from '../post/live_comments_query';
 
 /**
  * Every shape of query the app issues, with where it comes from. Filter values
@@ -32,6 +33,7 @@ export const QUERY_SHAPES: readonly { readonly from: string; readonly query: Que
     from: `${kind} comments`,
     query: { collection: commentsPath(kind, 'post'), orderBy: { field: 'datePublished', direction: 'asc' } },
   })),
+  { from: "a card's watch of its newest comments", query: liveCommentsQuery('social', 'post') },
   { from: 'activity list and unread count', query: activityQuery('uid') },
   {
     from: "a card's count of a blocked account's comments",

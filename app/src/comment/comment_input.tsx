@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Tappable } from '../utils/tappable';
 import { BLACK, GREY, WHITE } from '../utils/colors';
 import { enterSends } from './enter_sends';
 
@@ -32,9 +33,9 @@ export function CommentInput({ value, onChangeText, onPost, postText = 'Post' }:
         accessibilityLabel="Write something"
         {...enterSends(onPost)}
       />
-      <Pressable onPress={onPost} accessibilityRole="button" style={styles.post}>
+      <Tappable onPress={onPost} accessibilityRole="button" style={styles.post}>
         <Text style={styles.postText}>{postText}</Text>
-      </Pressable>
+      </Tappable>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Tappable } from '../utils/tappable';
 import { getBackend } from '../backend';
 import { userPath } from '../model/store_layout';
 import { useAppNavigation } from '../navigation/routes';
@@ -41,13 +42,13 @@ export function BlockedAccountsPage() {
             <Text style={styles.name} numberOfLines={1}>
               {names.get(uid) ?? ''}
             </Text>
-            <Pressable
+            <Tappable
               onPress={() => void new CommunityMethods().unblock(uid).then((r) => showSnackBar(r === 'success' ? 'Unblocked' : r))}
               accessibilityRole="button"
               style={styles.button}
             >
               <Text style={styles.buttonText}>Unblock</Text>
-            </Pressable>
+            </Tappable>
           </View>
         ))}
       </ScrollView>

@@ -1,8 +1,9 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { Tappable } from '../utils/tappable';
 import { getBackend } from '../backend';
 import { linkOf } from '../navigation/link_address';
 import { type RootStackParamList, useAppNavigation } from '../navigation/routes';
@@ -17,9 +18,9 @@ import { reportedText } from './report_texts';
 
 function Row({ label, onPress, danger = false }: { readonly label: string; readonly onPress: () => void; readonly danger?: boolean }) {
   return (
-    <Pressable onPress={onPress} style={styles.row} accessibilityRole="button">
+    <Tappable onPress={onPress} style={styles.row} accessibilityRole="button">
       <Text style={[styles.rowText, danger && styles.danger]}>{label}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 

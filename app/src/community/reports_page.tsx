@@ -1,7 +1,8 @@
 import { COMMENT_REPORTS, POST_COLLECTIONS, SUSPENSIONS, USER_REPORTS, type DocumentData, errorText } from '@forkle/backend';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Tappable } from '../utils/tappable';
 import { getBackend } from '../backend';
 import { userPath } from '../model/store_layout';
 import { showSnackBar } from '../utils/utils';
@@ -42,9 +43,9 @@ async function loadReports(): Promise<Reported[]> {
 
 function Action({ label, onPress }: { readonly label: string; readonly onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" style={styles.action}>
+    <Tappable onPress={onPress} accessibilityRole="button" style={styles.action}>
       <Text style={styles.actionText}>{label}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 

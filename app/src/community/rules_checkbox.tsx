@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Tappable } from '../utils/tappable';
 import { useAppNavigation } from '../navigation/routes';
 import { LINK_BLUE } from '../page/sign_in_views';
 import { GREY } from '../utils/colors';
@@ -10,16 +11,15 @@ export function RulesCheckbox({ checked, onChange }: { readonly checked: boolean
   const navigation = useAppNavigation();
   return (
     <View style={styles.row}>
-      <Pressable
+      <Tappable
         onPress={() => onChange(!checked)}
         accessibilityRole="checkbox"
         accessibilityLabel="I agree to the community rules"
         accessibilityState={{ checked }}
         aria-checked={checked}
-        hitSlop={8}
       >
         <Ionicons name={checked ? 'checkbox' : 'square-outline'} size={22} color={checked ? '#000000' : GREY} />
-      </Pressable>
+      </Tappable>
       <Text style={styles.text} onPress={() => onChange(!checked)}>
         I agree to the{' '}
         <Text style={styles.link} onPress={() => navigation.push('CommunityRulesPage')} accessibilityRole="link">

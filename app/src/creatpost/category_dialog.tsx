@@ -1,7 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Dialog, IconButton, Portal } from 'react-native-paper';
 
+import { Tappable } from '../utils/tappable';
 import { Persistent } from '../persistent/persistent';
 import { SCRIM, WHITE } from '../utils/colors';
 
@@ -22,12 +23,12 @@ export function CategoryDialog({ visible, screenWidth, onSelect, onDismiss }: Ca
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView>
             {Persistent.FoodCategoryList.map((name) => (
-              <Pressable key={name} style={styles.row} onPress={() => onSelect(name)} accessibilityRole="button">
+              <Tappable key={name} style={styles.row} onPress={() => onSelect(name)} accessibilityRole="button">
                 <Ionicons name="fast-food-outline" size={18} color={WHITE} />
                 <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
                   {name}
                 </Text>
-              </Pressable>
+              </Tappable>
             ))}
           </ScrollView>
         </Dialog.ScrollArea>

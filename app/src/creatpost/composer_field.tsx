@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Tappable } from '../utils/tappable';
 import type { PostKind } from '../model/post_kinds';
 import { BLACK, GREY, WHITE } from '../utils/colors';
 
@@ -81,10 +82,10 @@ export function ComposerField(props: ComposerFieldProps) {
       {onPress === undefined ? (
         input
       ) : (
-        <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={value}>
+        <Tappable onPress={onPress} accessibilityRole="button" accessibilityLabel={value}>
           {/* The input only shows the text here; taps belong to the area around it. */}
           <View pointerEvents="none">{input}</View>
-        </Pressable>
+        </Tappable>
       )}
       <View style={styles.below}>
         <Text style={styles.error}>{error ?? ''}</Text>

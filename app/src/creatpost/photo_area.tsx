@@ -2,8 +2,9 @@ import { Ionicons } from '@expo/vector-icons';
 import { errorText } from '@forkle/backend';
 import type { ImageLoadEventData } from 'expo-image';
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Tappable } from '../utils/tappable';
 import { GREY } from '../utils/colors';
 import { DashedBox, type DashedShape } from '../utils/dashed_box';
 import { DecorativeImage } from '../utils/decorative_image';
@@ -55,9 +56,9 @@ export function PhotoArea({ shape, photo, onPicked, photoUrl }: PhotoAreaProps) 
   if (photoUrl !== undefined) return <View style={styles.centre}>{box}</View>;
   return (
     <View style={styles.centre}>
-      <Pressable onPress={() => setChoosing(true)} accessibilityRole="button" accessibilityLabel="Add photo">
+      <Tappable onPress={() => setChoosing(true)} accessibilityRole="button" accessibilityLabel="Add photo">
         {box}
-      </Pressable>
+      </Tappable>
       <PhotoChoiceDialog visible={choosing} onChoose={choose} onDismiss={() => setChoosing(false)} />
     </View>
   );

@@ -1,7 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { Tappable } from '../utils/tappable';
 import { Persistent } from '../persistent/persistent';
 import { GREY, SCRIM, WHITE } from '../utils/colors';
 
@@ -22,14 +23,14 @@ export function CategoryFilterDialog({ screenWidth, onChoose, onCancelFilter, on
         <Dialog.Content>
           <ScrollView style={{ width: screenWidth * 0.8 }}>
             {Persistent.FoodCategoryList.map((category) => (
-              <Pressable key={category} onPress={() => onChoose(category)} style={styles.row} accessibilityRole="button">
+              <Tappable key={category} onPress={() => onChoose(category)} style={styles.row} accessibilityRole="button">
                 <Ionicons name="ellipse" size={8} color={GREY} />
                 <View style={styles.nameBox}>
                   <Text style={styles.name} numberOfLines={1}>
                     {category}
                   </Text>
                 </View>
-              </Pressable>
+              </Tappable>
             ))}
           </ScrollView>
         </Dialog.Content>

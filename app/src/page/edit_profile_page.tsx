@@ -1,9 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
 import { errorText } from '@forkle/backend';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { Tappable } from '../utils/tappable';
 import { useAppNavigation } from '../navigation/routes';
 import { useUserProvider } from '../provider/user_provider';
 import { FireStoreMethods } from '../services/firestore_methods';
@@ -75,7 +76,7 @@ export function EditProfilePage() {
       <ScrollView style={styles.fill} alwaysBounceVertical keyboardShouldPersistTaps="handled">
         <View style={styles.block}>
           <View style={styles.topRow}>
-            <Pressable
+            <Tappable
               onPress={() => void selectImage()}
               accessibilityRole="button"
               accessibilityLabel="Change Profile Photo"
@@ -88,10 +89,10 @@ export function EditProfilePage() {
               ) : (
                 <DecorativeImage source={{ uri: image.uri }} style={styles.photo} contentFit="cover" />
               )}
-            </Pressable>
-            <Pressable style={styles.save} onPress={() => void saveProfile()} accessibilityRole="button">
+            </Tappable>
+            <Tappable style={styles.save} onPress={() => void saveProfile()} accessibilityRole="button">
               <Text style={styles.saveLabel}>Save</Text>
-            </Pressable>
+            </Tappable>
           </View>
           <View style={styles.form}>
             <TextInput

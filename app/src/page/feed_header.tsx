@@ -1,7 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Tappable } from '../utils/tappable';
 import { UnreadDot } from '../activity/unread_dot';
 import { getBackend } from '../backend';
 import type { PostKind } from '../model/post_kinds';
@@ -28,12 +29,12 @@ export function FeedHeader({ kind }: { readonly kind: PostKind }) {
   };
   return (
     <View style={styles.row}>
-      <Pressable onPress={openOwnProfile} style={styles.profileRing} accessibilityRole="button" accessibilityLabel="Profile">
+      <Tappable onPress={openOwnProfile} style={styles.profileRing} accessibilityRole="button" accessibilityLabel="Profile">
         <View style={styles.profileFill}>
           <Ionicons name="person-outline" size={15} color="#2196F3" />
         </View>
         <UnreadDot />
-      </Pressable>
+      </Tappable>
       <DecorativeImage source={LOGO} style={styles.logo} contentFit="contain" accessibilityIgnoresInvertColors />
       <IconAction
         label="New post"

@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Tappable } from '../utils/tappable';
 import { useAppNavigation } from '../navigation/routes';
 import { IconAction } from '../utils/icon_action';
 import { GREY } from '../utils/colors';
@@ -11,7 +12,7 @@ export function FoodshareFilterRow({ onFilter }: { readonly onFilter: () => void
   return (
     <View style={[styles.frame, styles.row]}>
       <IconAction label="Filter" icon={<Ionicons name="filter-outline" size={24} color={GREY} />} onPress={onFilter} />
-      <Pressable
+      <Tappable
         onPress={() => navigation.push('FoodshareSearchSheet')}
         style={[styles.frame, styles.search]}
         accessibilityRole="button"
@@ -20,7 +21,7 @@ export function FoodshareFilterRow({ onFilter }: { readonly onFilter: () => void
         <Ionicons name="search-outline" size={20} color={GREY} />
         <View style={styles.gap16} />
         <Text style={styles.searchText}>Search</Text>
-      </Pressable>
+      </Tappable>
     </View>
   );
 }

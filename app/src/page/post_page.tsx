@@ -1,8 +1,9 @@
 import type { DocumentData } from '@forkle/backend';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Tappable } from '../utils/tappable';
 import { getBackend } from '../backend';
 import { useBlockedUids } from '../community/blocked_accounts';
 import { POST_KINDS, type PostKind } from '../model/post_kinds';
@@ -74,9 +75,9 @@ export function PostPage({ kind, postId }: { readonly kind: PostKind; readonly p
       ) : gone ? (
         <View style={styles.gone}>
           <Text style={styles.goneText}>This post is no longer available</Text>
-          <Pressable style={styles.home} onPress={() => navigation.reset(stateOfTarget(HOME))} accessibilityRole="button">
+          <Tappable style={styles.home} onPress={() => navigation.reset(stateOfTarget(HOME))} accessibilityRole="button">
             <Text style={styles.homeText}>Home</Text>
-          </Pressable>
+          </Tappable>
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.content}>

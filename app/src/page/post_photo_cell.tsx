@@ -1,6 +1,7 @@
 import type { QueryDocument } from '@forkle/backend';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { Tappable } from '../utils/tappable';
 import type { PostKind } from '../model/post_kinds';
 import { openTarget } from '../navigation/links';
 import { useAppNavigation } from '../navigation/routes';
@@ -12,14 +13,14 @@ export function PostPhotoCell({ kind, doc, style }: { readonly kind: PostKind; r
   const navigation = useAppNavigation();
   const alt = photoByAlt(textOf(doc.data, 'name'));
   return (
-    <Pressable
+    <Tappable
       style={styles.fill}
       onPress={() => openTarget(navigation, { to: 'post', kind, postId: doc.id })}
       accessibilityRole="button"
       accessibilityLabel={alt}
     >
       <RemotePhoto uri={textOf(doc.data, 'postUrl')} alt={alt} style={style} contentFit="cover" />
-    </Pressable>
+    </Tappable>
   );
 }
 

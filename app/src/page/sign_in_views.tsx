@@ -1,8 +1,9 @@
 /** The views the log-in, sign-up and reset screens share besides the text field. */
 import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { Tappable } from '../utils/tappable';
 import { stateOfTarget } from '../navigation/links';
 import { takePendingLink } from '../navigation/pending_link';
 import { useAppNavigation } from '../navigation/routes';
@@ -14,14 +15,13 @@ import { FIELD_FILL, type FormKey, MyTextField, type Validator } from './my_text
 /** The end of a password field: flips between showing and hiding the typed characters. */
 export function PasswordToggle({ shown, onToggle }: { readonly shown: boolean; readonly onToggle: () => void }) {
   return (
-    <Pressable
+    <Tappable
       onPress={onToggle}
-      hitSlop={8}
       accessibilityRole="button"
       accessibilityLabel={shown ? 'Hide password' : 'Show password'}
     >
       <Ionicons name={shown ? 'eye-outline' : 'eye-off-outline'} size={20} color={GREY} />
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -91,13 +91,13 @@ export function SubmitButton({ label, color, loading, onPress }: SubmitButtonPro
   const { width } = useWindowDimensions();
   if (loading) return <ProgressRing stroke={1} size={20} style={styles.spinner} />;
   return (
-    <Pressable
+    <Tappable
       onPress={onPress}
       style={[styles.button, { width: width * 0.6, backgroundColor: color }]}
       accessibilityRole="button"
     >
       <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 

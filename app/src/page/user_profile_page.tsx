@@ -1,9 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
 import { errorText, type DocumentData } from '@forkle/backend';
 import { useEffect, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { Tappable } from '../utils/tappable';
 import { getBackend } from '../backend';
 import { FollowButton } from '../follow_button';
 import { POST_KINDS } from '../model/post_kinds';
@@ -116,13 +117,13 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
   const buttonRow =
     myUid === uid ? (
       <View style={styles.centredRow}>
-        <Pressable
+        <Tappable
           style={styles.editButton}
           onPress={() => navigation.push('EditProfileSheet')}
           accessibilityRole="button"
         >
           <Text style={[styles.editLabel, { color: theme.colors.secondary }]}>Edit profile</Text>
-        </Pressable>
+        </Tappable>
       </View>
     ) : !loaded ? null : isFollowing ? (
       <FollowButton action={() => void toggleFollow(false)} label="Unfollow" />

@@ -1,6 +1,7 @@
 import type { QueryDocument } from '@forkle/backend';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Tappable } from '../utils/tappable';
 import { useAppNavigation } from '../navigation/routes';
 import { BLACK } from '../utils/colors';
 import { textOf } from '../utils/field_text';
@@ -13,7 +14,7 @@ export function UserRow({ doc }: { readonly doc: QueryDocument }) {
   const navigation = useAppNavigation();
   const uid = textOf(doc.data, 'uid');
   return (
-    <Pressable
+    <Tappable
       style={styles.row}
       android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
       onPress={() => navigation.push('UserProfileSheet', { uid })}
@@ -36,7 +37,7 @@ export function UserRow({ doc }: { readonly doc: QueryDocument }) {
           {textOf(doc.data, 'username')}
         </Text>
       </View>
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Tappable } from '../utils/tappable';
 import { GREY } from '../utils/colors';
 import { textOf } from '../utils/field_text';
 import { AuthorLine, CardDeleteDialog, CardLogo, CountsRow, CoverPhoto, DARK_TEXT, GREY_700, LikeActionRow, cardStyles } from './post_parts';
@@ -16,9 +17,9 @@ export const Foodsharepost = memo(function Foodsharepost({ uid, post }: PostCard
   return (
     <View style={cardStyles.box}>
       <View style={styles.header}>
-        <Pressable onPress={card.openAuthor} style={styles.avatarRing} accessibilityRole="button" accessibilityLabel="Author">
+        <Tappable onPress={card.openAuthor} style={styles.avatarRing} accessibilityRole="button" accessibilityLabel="Author">
           <RemotePhoto uri={photoUrl} alt={profilePhotoAlt(name)} width={AVATAR_SIDE} style={styles.avatar} contentFit="cover" />
-        </Pressable>
+        </Tappable>
         <Text style={styles.name} numberOfLines={1}>
           {name}
         </Text>

@@ -4,6 +4,9 @@ import { useState } from 'react';
 import { AccessibilityInfo, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { CommentInput } from '../../src/comment/comment_input';
+import { RulesCheckbox } from '../../src/community/rules_checkbox';
+import { FollowButton } from '../../src/follow_button';
 import { paperTheme } from '../../src/main';
 import { Form, MyTextField, useFormKey, type KeyboardKind } from '../../src/page/my_text_field';
 import { AuthorLine, CardLogo } from '../../src/post/post_parts';
@@ -42,6 +45,20 @@ describe('touch targets', () => {
     expect(screen.getByRole('togglebutton', { name: 'Like' }).props.accessibilityState).toMatchObject({ checked: true });
     fireEvent.press(screen.getByRole('togglebutton', { name: 'Like' }));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the rules checkbox', 'checkbox', 'I agree to the community rules', <RulesCheckbox checked={false} onChange={() => undefined} />, [22, 24]],
+    ['the comment row\'s "Post"', 'button', 'Post', <CommentInput value="" onChangeText={() => undefined} onPost={() => undefined} />, [30, 17]],
+    ['"Follow" on a profile', 'button', 'Follow', <FollowButton action={() => undefined} label="Follow" />, [100, 40]],
+  ] as const)('%s answers taps over 48 dp around what it draws', (_, role, name, ui, [width, height]) => {
+    renderWithApp(ui);
+    const control = () => screen.getByRole(role, { name });
+    fireEvent(control(), 'layout', layout(width, height));
+    const slop = control().props.hitSlop as { left: number; right: number; top: number; bottom: number };
+    expect(width + slop.left + slop.right).toBeGreaterThanOrEqual(48);
+    expect(height + slop.top + slop.bottom).toBeGreaterThanOrEqual(48);
+    expect(slop).toEqual(slopFor(width, height));
   });
 
   it('in the browser a target reaches 44 px, but only half-way to a neighbour', () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { TOO_OFTEN_MESSAGE as TOO_OFTEN, Timestamp } from '@forkle/backend';
+import { TOO_OFTEN_MESSAGE as TOO_OFTEN, Timestamp, createForkleBackend, memorySessionStore, type Transport } from '@forkle/backend';
+import { inProcessTransport } from '@forkle/server/src/in_process';
 
 import type { PostKind } from '../../src/model/post_kinds';
 import { commentsPath, postPath } from '../../src/model/store_layout';
@@ -161,6 +162,21 @@ describe("one's own posts", () => {
   });
 });
 
+function Refusals() {
+  useRefusedWritesShown();
+  return null;
+}
+
+/** The Home feed with the refusal listener, which the app's root mounts; here only the feed is. */
+function renderHomeWithRefusals() {
+  renderWithApp(
+    <>
+      <Refusals />
+      <HomePagee />
+    </>,
+  );
+}
+
 it('a like past the quota is taken back with the plain snack bar text', async () => {
   await t.close();
   t = makeTestStore({ quotas: { newAccountLikesPerHour: 1 } });
@@ -168,17 +184,7 @@ it('a like past the quota is taken back with the plain snack bar text', async ()
   noor = await signUpAuthor(t.newClient(), 'Noor');
   const postId = await seedPost('social', noor, { date: day(5) });
   actAs(ada.client);
-  // The app's root shows refusals; here only the feed is mounted, so the listener is too.
-  const Refusals = () => {
-    useRefusedWritesShown();
-    return null;
-  };
-  renderWithApp(
-    <>
-      <Refusals />
-      <HomePagee />
-    </>,
-  );
+  renderHomeWithRefusals();
   await screen.findByText('0 likes');
   fireEvent.press(screen.getByRole('togglebutton', { name: 'Like' }));
   await screen.findByText('1 likes');
@@ -187,4 +193,52 @@ it('a like past the quota is taken back with the plain snack bar text', async ()
   // The refused unlike is rolled back: the like that landed stays.
   expect(await screen.findByText('1 likes')).toBeOnTheScreen();
   expect((await t.client.documents.get(postPath('social', postId))).data!.likes).toEqual([ada.uid]);
+});
+
+it('a comment queued offline that lands past the quota later is rolled back with the plain snack bar text', async () => {
+  await t.close();
+  t = makeTestStore({ quotas: { newAccountCommentsPerHour: 1 } });
+  // One phone over three runs: online, offline, online again; what it keeps between runs is shared.
+  const session = memorySessionStore();
+  const cache = memorySessionStore();
+  const writeQueue = memorySessionStore();
+  // Each run starts signed in from the kept session, as the app waits for before any screen.
+  const run = async (transport: Transport) => {
+    const client = createForkleBackend({ transport, sessionStore: session, cache, writeQueue });
+    await new Promise<void>((resolve) => {
+      const stop = client.auth.onAuthStateChanged((e) => {
+        if (e.user === null) return;
+        resolve();
+        setTimeout(stop);
+      });
+    });
+    return client;
+  };
+  const offline: Transport = { open: () => undefined, send: () => undefined, close: () => undefined };
+
+  const first = createForkleBackend({ transport: inProcessTransport(t.store.core), sessionStore: session, cache, writeQueue });
+  ada = await signUpAuthor(first, 'Ada');
+  const postId = await seedPost('social', ada, { date: day(5) });
+  actAs(first);
+  expect(await COMMENT_WRITERS.social(new FireStoreMethods(), postId, 'First one')).toBe('success');
+  // Read once, so the offline run finds the profile in its cache.
+  await first.documents.get(`users/${ada.uid}`);
+  await waitFor(() => expect(cache.value).toContain(`users/${ada.uid}`), { timeout: 10_000 });
+  first.close();
+
+  const second = await run(offline);
+  actAs(second);
+  expect(await COMMENT_WRITERS.social(new FireStoreMethods(), postId, 'Second one')).toBe('success');
+  second.close();
+  expect(writeQueue.value).not.toBeNull();
+
+  const third = await run(inProcessTransport(t.store.core));
+  actAs(third);
+  renderHomeWithRefusals();
+  expect(await screen.findByText(TOO_OFTEN)).toBeOnTheScreen();
+  expect(await screen.findByText('1 Comments')).toBeOnTheScreen();
+  const stored = await third.documents.query({ collection: commentsPath('social', postId) });
+  expect(stored.docs.map((d) => d.data.text)).toEqual(['First one']);
+  screen.unmount();
+  third.close();
 });

@@ -4,7 +4,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { arrayUnion } from '@forkle/backend';
 
 import { POST_KINDS, type PostKind } from '../../src/model/post_kinds';
-import { postPath } from '../../src/model/store_layout';
+import { commentsPath, postPath } from '../../src/model/store_layout';
+import { LIVE_COMMENTS, liveCommentsQuery } from '../../src/post/live_comments_query';
 import { HomePagee } from '../../src/page/home_page';
 import { FireStoreMethods } from '../../src/services/firestore_methods';
 import { actAs, makeTestStore, renderWithApp, type TestStore } from '../support/render_app';
@@ -71,6 +72,29 @@ describe('post cards', () => {
     expect(await screen.findByText('2 Comments')).toBeOnTheScreen();
     await act(() => author.client.documents.set(`blocks/${author.uid}`, { uid: author.uid, blocked: [reader.uid] }));
     expect(await screen.findByText('1 Comments')).toBeOnTheScreen();
+  });
+
+  it("follows another account's comments live, past the watched newest ones too", async () => {
+    const id = await seedPost('social', author, { text: 'Counted post' });
+    const { Feed } = FEEDS.find((f) => f.kind === 'social')!;
+    renderWithApp(<Feed />);
+    expect(await screen.findByText('0 Comments')).toBeOnTheScreen();
+
+    const collection = commentsPath('social', id);
+    const write = (text: string) =>
+      act(async () => {
+        actAs(reader.client);
+        expect(await COMMENT_WRITERS.social(new FireStoreMethods(), id, text)).toBe('success');
+        actAs(author.client);
+      });
+    await write('first');
+    expect(await screen.findByText('1 Comments')).toBeOnTheScreen();
+    for (let i = 1; i <= LIVE_COMMENTS; i++) await write(`comment ${i}`);
+    expect(await screen.findByText(`${LIVE_COMMENTS + 1} Comments`)).toBeOnTheScreen();
+
+    const { docs } = await reader.client.documents.query(liveCommentsQuery('social', id));
+    await act(() => reader.client.documents.delete(`${collection}/${docs[0]!.id}`));
+    expect(await screen.findByText(`${LIVE_COMMENTS} Comments`)).toBeOnTheScreen();
   });
 
   describe.each(FEEDS)('$kind card', ({ kind, Feed }) => {

@@ -83,7 +83,7 @@ describe('NavigationMenu', () => {
 
   it('keeps snack bars above the floating bar while the shell is in front, not under a screen over it', () => {
     const { navigation } = renderWithApp(<NavigationMenu />);
-    fireEvent(screen.getAllByRole('tab')[0]!.parent!, 'layout', { nativeEvent: { layout: { x: 20, y: 0, width: 372, height: 64 } } });
+    fireEvent(screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' }), 'layout', { nativeEvent: { layout: { x: 20, y: 0, width: 372, height: 64 } } });
     act(() => showSnackBar('Succesful Reported!'));
     const roomBelow = () => StyleSheet.flatten(screen.getByTestId('snack-bar-host').props.style).bottom;
     expect(roomBelow()).toBe(20 + 64);

@@ -107,7 +107,7 @@ function commentEntry(src: EntrySource, kind: PostKind, postId: string, commentI
   const data: DocumentData = {
     uid: owner,
     type: 'comment',
-    text: `${ACTIVITY_TEXTS.comment}${excerpt(textOf(comment, 'text'))}`,
+    text: commentLine(comment),
     ...actorFields(src, actor),
     ...postFields(kind, postId, post),
     commentId,
@@ -126,6 +126,23 @@ function followEntry(src: EntrySource, owner: string, before: DocumentData | nul
   return [{ id, data: { uid: owner, type: 'follow', text: ACTIVITY_TEXTS.follow, ...actorFields(src, actor), datePublished: Timestamp.fromMillis(now) } }];
 }
 
+function commentLine(comment: DocumentData): string {
+  return `${ACTIVITY_TEXTS.comment}${excerpt(textOf(comment, 'text'))}`;
+}
+
+/**
+ * An edited comment's entry shows the words as they stand now. The stored comment is read rather than the
+ * write's result, so that edits seen out of order (as triggers may) still end on the latest text.
+ */
+function editedCommentEntry(src: EntrySource, segments: string[], commentId: string): EntryWrite[] {
+  const id = activityIds.comment(commentId);
+  const entry = src.doc(ACTIVITY, id);
+  const comment = src.doc(segments.join('/'), commentId);
+  if (entry === null || comment === null) return [];
+  const text = commentLine(comment);
+  return textOf(entry, 'text') === text ? [] : [{ id, data: { ...entry, text } }];
+}
+
 /** The entries an applied client write makes or takes back; none for writes that are not a like, comment or follow. */
 export function activityEntries(src: EntrySource, w: Pick<WriteJob, 'segments' | 'id' | 'uid'>, before: DocumentData | null, after: DocumentData | null, now: number): EntryWrite[] {
   const [first, postId, sub] = w.segments;
@@ -135,6 +152,9 @@ export function activityEntries(src: EntrySource, w: Pick<WriteJob, 'segments' |
   if (w.segments.length === 1 && before !== null && after !== null) return likeEntries(src, kind, w.id, before, after, w.uid, now);
   if (w.segments.length === 3 && sub === kind.comments && before === null && after !== null) {
     return commentEntry(src, kind, postId!, w.id, after, w.uid, now);
+  }
+  if (w.segments.length === 3 && sub === kind.comments && before !== null && after !== null) {
+    return editedCommentEntry(src, w.segments, w.id);
   }
   // A comment its author or the post's author deleted takes its entry with it.
   if (w.segments.length === 3 && sub === kind.comments && before !== null && after === null) {

@@ -80,4 +80,35 @@ describe('comment entries', () => {
       assert.deepEqual(entries(), [], `deleted by ${deleter}`);
     }
   });
+
+  it('an edited comment\'s entry shows the new words and keeps its place; edits read the stored comment', () => {
+    const COMMENTS = `social posts/${POST}/social comments`;
+    const docs = new Map<string, DocumentData>([
+      ['users/mia', { name: 'Mia', photoUrl: '' }],
+      [`social posts/${POST}`, post([])],
+    ]);
+    const src = { doc: (c: string, id: string) => docs.get(`${c}/${id}`) ?? null };
+    const write = (before: DocumentData | null, after: DocumentData | null, at: number) => {
+      if (after === null) docs.delete(`${COMMENTS}/c1`);
+      else docs.set(`${COMMENTS}/c1`, after);
+      const job = { uid: 'mia', segments: ['social posts', POST, 'social comments'], id: 'c1', collection: COMMENTS } as WriteJob;
+      for (const e of activityEntries(src, job, before, after, at)) {
+        if (e.data === null) docs.delete(`${ACTIVITY}/${e.id}`);
+        else docs.set(`${ACTIVITY}/${e.id}`, e.data);
+      }
+    };
+    const entry = () => docs.get(`${ACTIVITY}/${activityIds.comment('c1')}`);
+    const comment = (text: string): DocumentData => ({ text, uid: 'mia', name: 'Mia', socializingcommentId: 'c1', photoUrl: '' });
+    const t0 = Date.UTC(2026, 0, 1);
+    write(null, comment('Nicee'), t0);
+    const first = entry();
+    write(comment('Nicee'), comment('Nice one'), t0 + 60_000);
+    assert.match(String(entry()?.text), /Nice one/);
+    assert.deepEqual(entry()?.datePublished, first?.datePublished);
+    // An older edit's event arriving last still leaves the latest words.
+    write(comment('Nice one'), comment('Nice one!'), t0 + 120_000);
+    const job = { uid: 'mia', segments: ['social posts', POST, 'social comments'], id: 'c1', collection: COMMENTS } as WriteJob;
+    assert.deepEqual(activityEntries(src, job, comment('Nicee'), comment('Nice one'), t0 + 180_000), []);
+    assert.match(String(entry()?.text), /Nice one!/);
+  });
 });

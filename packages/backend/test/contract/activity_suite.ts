@@ -73,6 +73,13 @@ export function activitySuite(name: string, makeEnv: () => Promise<CommunityEnv>
       await owner.client.documents.set(own.path, own.data);
       const s = await live.until('the comment', (x) => about(x.docs, post.id).length > 0);
       assert.deepEqual(lines(about(s.docs, post.id)), [`Mia commented: ${long.slice(0, 80)}`]);
+      const first = about(s.docs, post.id)[0]!;
+
+      // An edit of the comment shows in its entry, which keeps its time.
+      await mia.client.documents.update(c.path, { text: 'Lovely broth, and the egg!', edited: serverTimestamp() });
+      const e = await live.until('the edit', (x) => lines(about(x.docs, post.id)).join() === 'Mia commented: Lovely broth, and the egg!');
+      assert.equal(about(e.docs, post.id)[0]!.id, first.id);
+      assert.deepEqual(about(e.docs, post.id)[0]!.data.datePublished, first.data.datePublished);
 
       await noah.client.documents.update(`users/${owner.uid}`, { followers: arrayUnion(noah.uid) });
       const follow = (x: { docs: readonly QueryDocument[] }) => x.docs.filter((d) => d.data.type === 'follow' && d.data.actorUid === noah.uid);
