@@ -14,7 +14,7 @@ if (built !== 0) {
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
   // glibc gives each thread that decodes photos a heap of its own and keeps what they freed: a few
-  // hundred MB more after a burst of large photos. Two heaps cost no measurable speed.
+  // hundred MB more after a burst of large photos. Two heaps kept the write benchmark within its noise.
   env: { MALLOC_ARENA_MAX: '2', ...process.env },
   stdio: 'inherit',
 });
