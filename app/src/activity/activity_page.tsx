@@ -11,6 +11,7 @@ import { BackButton } from '../page/back_button';
 import { usePagedLiveQuery } from '../page/use_paged_live_query';
 import { GREY } from '../utils/colors';
 import { formatDate } from '../utils/date_format';
+import { ListItem, listSemantics } from '../utils/list_semantics';
 import { RemotePhoto } from '../utils/remote_photo';
 import { SheetFrame } from '../utils/sheet_frame';
 import { ActivityMethods } from './activity_methods';
@@ -80,12 +81,17 @@ export function ActivityPage() {
         <Text style={styles.empty}>{EMPTY}</Text>
       ) : (
         <FlatList
+          {...listSemantics(docs.length)}
           data={docs}
           keyExtractor={(d) => d.id}
           onEndReached={more}
-          renderItem={({ item }) => {
+          renderItem={({ item, index }) => {
             const target = activityTarget(item.data);
-            return <EntryRow entry={item} onPress={target === null ? null : () => openActivityTarget(navigation, target)} />;
+            return (
+              <ListItem index={index}>
+                <EntryRow entry={item} onPress={target === null ? null : () => openActivityTarget(navigation, target)} />
+              </ListItem>
+            );
           }}
         />
       )}

@@ -8,6 +8,7 @@ import type { PostKind } from '../model/post_kinds';
 import { useAppNavigation } from '../navigation/routes';
 import { EditMethods } from '../services/edit_methods';
 import { FireStoreMethods } from '../services/firestore_methods';
+import { ListItem, listSemantics } from '../utils/list_semantics';
 import { SheetFrame } from '../utils/sheet_frame';
 import { showSnackBar } from '../utils/utils';
 import { CommentInput } from './comment_input';
@@ -71,19 +72,22 @@ export function CommentScreen({ kind, postId }: CommentScreenProps) {
           <Appbar.Content title="Comments" titleStyle={styles.title} />
         </Appbar>
         <FlatList
+          {...listSemantics(comments?.length ?? 0)}
           style={styles.fill}
           data={comments ?? []}
           keyExtractor={(comment) => comment.id}
-          renderItem={({ item }) => (
-            <CommentCard
-              snap={item.data}
-              path={item.path}
-              postAuthor={postAuthor}
-              onEdit={(path, current) => {
-                setEditing(path);
-                setText(current);
-              }}
-            />
+          renderItem={({ item, index }) => (
+            <ListItem index={index}>
+              <CommentCard
+                snap={item.data}
+                path={item.path}
+                postAuthor={postAuthor}
+                onEdit={(path, current) => {
+                  setEditing(path);
+                  setText(current);
+                }}
+              />
+            </ListItem>
           )}
           onEndReached={more}
           onEndReachedThreshold={2}

@@ -16,6 +16,7 @@ import { CardLogo } from '../post/post_parts';
 import type { PostCardProps } from '../post/post_card_state';
 import { GREY, PAGE_COLOR } from '../utils/colors';
 import { useScrollToTopOnReselect } from '../tab_reselect';
+import { ListItem, listSemantics } from '../utils/list_semantics';
 import { ProgressRing } from '../utils/progress_ring';
 import { useListShownAgain } from './list_shown_again';
 import { type LiveQueryState, usePagedLiveQuery } from './use_paged_live_query';
@@ -95,11 +96,13 @@ export function FeedList({ query, Card, header, look }: FeedListProps) {
   const posts = useMemo(() => docs?.filter((doc) => typeof doc.data.uid === 'string') ?? [], [docs]);
 
   const renderItem = useCallback<ListRenderItem<QueryDocument>>(
-    ({ item }) => (
-      <View style={margins} testID="feed-item">
-        <Card uid={item.data.uid as string} post={item.data} />
-        <FeedSeparator />
-      </View>
+    ({ item, index }) => (
+      <ListItem index={index}>
+        <View style={margins} testID="feed-item">
+          <Card uid={item.data.uid as string} post={item.data} />
+          <FeedSeparator />
+        </View>
+      </ListItem>
     ),
     [Card, margins],
   );
@@ -107,6 +110,7 @@ export function FeedList({ query, Card, header, look }: FeedListProps) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <FlatList
+        {...listSemantics(posts.length)}
         ref={list}
         onLayout={onLayout}
         data={posts}

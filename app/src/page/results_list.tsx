@@ -2,6 +2,7 @@ import { useMemo, useRef, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useScrollToTopOnReselect } from '../tab_reselect';
+import { ListItem, listSemantics } from '../utils/list_semantics';
 import { useListShownAgain } from './list_shown_again';
 
 interface ResultsListProps<T> {
@@ -34,11 +35,12 @@ export function ResultsList<T>({ header, data, keyOf, renderItem, empty, footer,
   const Separator = useMemo(() => (gap ? () => <View style={{ height: gap }} /> : undefined), [gap]);
   return (
     <FlatList
+      {...listSemantics(data.length)}
       ref={list}
       onLayout={onLayout}
       data={data}
       keyExtractor={keyOf}
-      renderItem={({ item }) => renderItem(item)}
+      renderItem={({ item, index }) => <ListItem index={index}>{renderItem(item)}</ListItem>}
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
       ListFooterComponent={data.length > 0 ? footer : null}

@@ -8,6 +8,7 @@ import { CommentInput } from '../../src/comment/comment_input';
 import { RulesCheckbox } from '../../src/community/rules_checkbox';
 import { FollowButton } from '../../src/follow_button';
 import { paperTheme } from '../../src/main';
+import { ResultsList } from '../../src/page/results_list';
 import { Form, MyTextField, useFormKey, type KeyboardKind } from '../../src/page/my_text_field';
 import { AuthorLine, CardLogo } from '../../src/post/post_parts';
 import { IconAction } from '../../src/utils/icon_action';
@@ -15,6 +16,7 @@ import { SheetFrame } from '../../src/utils/sheet_frame';
 import { slopFor } from '../../src/utils/hit_slop';
 import { reachesFor } from '../../src/utils/touch_targets';
 import { showSnackBar } from '../../src/utils/utils';
+import type { RenderedNode } from '../support/edge_clearance';
 import { renderWithApp } from '../support/render_app';
 
 const layout = (width: number, height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height } } });
@@ -134,5 +136,40 @@ describe('sign-in fields', () => {
     expect(onSubmit).not.toHaveBeenCalled();
     fireEvent(screen.getByPlaceholderText('current-password'), 'submitEditing');
     expect(onSubmit).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** The native views under `node` that carry `prop`, in drawing order. */
+function nativeWith(node: RenderedNode, prop: string): RenderedNode[] {
+  const own = typeof node.type === 'string' && node.props[prop] !== undefined ? [node] : [];
+  return own.concat(node.children.flatMap((child) => (typeof child === 'string' ? [] : nativeWith(child, prop))));
+}
+
+const textOf = (node: RenderedNode): string =>
+  node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+
+describe('lists', () => {
+  it('read as a list of their items only, each with its place, the header rows left out of the count', () => {
+    const names = ['Ana', 'Ben', 'Cleo'];
+    render(
+      <ResultsList
+        header={<Text accessibilityRole="button">Filter</Text>}
+        data={names}
+        keyOf={(name) => name}
+        renderItem={(name) => <Text>{name}</Text>}
+        contentStyle={null}
+      />,
+    );
+    const root: RenderedNode = screen.UNSAFE_root;
+    const [list] = nativeWith(root, 'accessibilityCollection');
+    expect(list?.props.accessibilityRole).toBe('list');
+    expect(list?.props.accessibilityCollection).toEqual({ rowCount: 3, columnCount: 1, itemCount: 3, hierarchical: false });
+    const items = nativeWith(root, 'accessibilityCollectionItem');
+    expect(items.map((item) => [(item.props.accessibilityCollectionItem as { itemIndex: number }).itemIndex, textOf(item)])).toEqual([
+      [0, 'Ana'],
+      [1, 'Ben'],
+      [2, 'Cleo'],
+    ]);
+    expect(screen.getByRole('button', { name: 'Filter' })).toBeOnTheScreen();
   });
 });
