@@ -14,4 +14,6 @@ export function eraseTraces(db: Db, context: WriteContext, uid: string): void {
   context.docs.foldAll();
   // A full-text index keeps a deleted row's words in its segments until they are merged.
   for (const { table } of SEARCHED) db.prepare(`INSERT INTO ${table} (${table}) VALUES ('optimize')`).run();
+  // The zeroed pages must reach the database file: until a checkpoint it keeps their old images.
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }
