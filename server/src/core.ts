@@ -174,7 +174,7 @@ export class ForkleCore {
       limiter: this.limiter,
       sessions,
       fastPasswordHash,
-      eraseTraces: (uid) => this.committer.erase(uid),
+      eraseTraces: (uid) => this.commits.erase(uid),
       forgetMailsTo: (address) => options.mailer.forget?.(address) ?? Promise.resolve(),
       writeDurably,
       rulesText: () => operatorRules(options.dataDir),

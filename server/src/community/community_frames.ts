@@ -35,7 +35,7 @@ export type CommunityDeps = {
   sessions: Sessions;
   fastPasswordHash: boolean;
   /** Erases what the account left in the writer's tables once its documents are gone. */
-  eraseTraces: (uid: string) => void;
+  eraseTraces: (uid: string) => Promise<void>;
   /** Removes mails waiting to go to the address, where the mailer keeps them. */
   forgetMailsTo: (address: string) => Promise<void>;
   writeDurably: WriteDurably;
@@ -115,7 +115,7 @@ export class CommunityFrames {
       suspended: this.d.docs.get(SUSPENSIONS, uid) !== undefined,
     }));
     await this.writes.apply(writes);
-    this.d.eraseTraces(uid);
+    await this.d.eraseTraces(uid);
     await this.d.files.remove(accountFilePrefixes(uid).flatMap((p) => this.d.files.pathsUnder(p)));
     const email = this.d.accounts.userByUid.get(uid)?.email;
     if (email !== undefined) await this.d.forgetMailsTo(email);

@@ -80,6 +80,18 @@ export class CommitQueue {
     });
   }
 
+  /**
+   * Runs the committer's erasure of a deleted account after the writes sent
+   * before it; reads and other database writes wait for it as for a batch,
+   * so they never meet its transactions.
+   */
+  erase(uid: string): Promise<void> {
+    this.flush();
+    const entry: InFlight = { batch: [], reads: [] };
+    this.inFlight.push(entry);
+    return this.committer.erase(uid).finally(() => this.committed(entry, { results: [], changes: new Map() }));
+  }
+
   /** Resolves once every queued write is committed, durable and answered. */
   async drain(): Promise<void> {
     for (;;) {

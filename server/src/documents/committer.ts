@@ -14,8 +14,8 @@ export interface Committer {
   commit(jobs: WriteJob[]): Promise<Outcome>;
   /** Forgets write ids too old to be resent. */
   prune(now: number): void;
-  /** Erases what a deleted account left in the writer's tables (see eraseTraces), after the batches sent before. */
-  erase(uid: string): void;
+  /** Erases what a deleted account left in the writer's tables (see eraseTraces), after the batches sent before; resolves when done. */
+  erase(uid: string): Promise<void>;
   /** Indexes the documents stored before the search indexes, between batches. */
   indexForSearch(): void;
   /** False while writes cannot be committed (the writer thread is restarting). */
@@ -45,8 +45,13 @@ export class InThreadCommitter implements Committer {
     this.writeIds.prune(now);
   }
 
-  erase(uid: string): void {
-    eraseTraces(this.db, this.context, uid);
+  erase(uid: string): Promise<void> {
+    try {
+      eraseTraces(this.db, this.context, uid);
+    } catch (e) {
+      this.logError('erasing a deleted account from the log failed', e);
+    }
+    return Promise.resolve();
   }
 
   indexForSearch(): void {

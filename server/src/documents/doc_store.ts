@@ -196,9 +196,11 @@ export class DocumentStore {
     const cutoff = this.fold?.cutoff ?? 0;
     const stale = this.statements.loggedHolding.all(needle).filter((r) => r.seq > cutoff && this.logged.seqOf(r.collection, r.id) !== r.seq);
     if (stale.length === 0) return;
-    this.db.transaction(() => {
-      for (const row of stale) this.statements.dropRow.run(row.seq);
-    })();
+    this.db
+      .transaction(() => {
+        for (const row of stale) this.statements.dropRow.run(row.seq);
+      })
+      .immediate();
     this.rows -= stale.length;
     for (const row of stale) this.bytes -= row.data.length;
   }
@@ -209,7 +211,7 @@ export class DocumentStore {
    */
   foldAll(): void {
     const step = () => {
-      this.db.transaction(() => this.foldStep())();
+      this.db.transaction(() => this.foldStep()).immediate();
       this.settle(true);
     };
     // A fold under way covers only what was logged when it began: it ends first, then one covers everything.

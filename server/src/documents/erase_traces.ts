@@ -3,6 +3,8 @@
  * are gone: the log's earlier versions of them, the deletions still in the
  * log, and the ids of its writes. Run by the writer after the removal's
  * commits; with secure_delete on, what it deletes is zeroed in the file.
+ * Its transactions take the write lock before they read, so a write of
+ * another connection makes them wait instead of failing.
  */
 import type { Db } from '../store';
 import type { WriteContext } from './apply_write';
@@ -13,7 +15,9 @@ export function eraseTraces(db: Db, context: WriteContext, uid: string): void {
   context.writeIds.forgetPrefix(`${uid}\n`);
   context.docs.foldAll();
   // A full-text index keeps a deleted row's words in its segments until they are merged.
-  for (const { table } of SEARCHED) db.prepare(`INSERT INTO ${table} (${table}) VALUES ('optimize')`).run();
+  db.transaction(() => {
+    for (const { table } of SEARCHED) db.prepare(`INSERT INTO ${table} (${table}) VALUES ('optimize')`).run();
+  }).immediate();
   // The zeroed pages must reach the database file: until a checkpoint it keeps their old images.
   db.pragma('wal_checkpoint(TRUNCATE)');
 }

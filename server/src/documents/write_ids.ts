@@ -66,10 +66,12 @@ export class WriteIds {
   /** Forgets the ids that start with the prefix (an account's, once it is deleted). */
   forgetPrefix(prefix: string): void {
     const end = `${prefix}\uffff`;
-    this.db.transaction(() => {
-      this.db.prepare<[string, string]>('DELETE FROM wid_log WHERE wid >= ? AND wid < ?').run(prefix, end);
-      this.db.prepare<[string, string]>('DELETE FROM wids WHERE wid >= ? AND wid < ?').run(prefix, end);
-    })();
+    this.db
+      .transaction(() => {
+        this.db.prepare<[string, string]>('DELETE FROM wid_log WHERE wid >= ? AND wid < ?').run(prefix, end);
+        this.db.prepare<[string, string]>('DELETE FROM wids WHERE wid >= ? AND wid < ?').run(prefix, end);
+      })
+      .immediate();
     for (const key of [...this.recent.keys()]) if (key.startsWith(prefix)) this.recent.delete(key);
   }
 

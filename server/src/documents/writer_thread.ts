@@ -13,7 +13,7 @@ export type WriterData = { dataDir: string };
 export type ToWriter =
   | { t: 'commit'; id: number; jobs: PlainWriteJob[] }
   | { t: 'prune'; now: number }
-  | { t: 'erase'; uid: string }
+  | { t: 'erase'; id: number; uid: string }
   | { t: 'indexForSearch' }
   | { t: 'close' };
 
@@ -24,7 +24,7 @@ export type PlainOutcome = {
 };
 
 /** One transaction's report; it covers the batches of ids, of sizes writes each. */
-export type FromWriter = { t: 'done'; ids: number[]; sizes: number[]; outcome: PlainOutcome } | { t: 'log'; line: string };
+export type FromWriter = { t: 'done'; ids: number[]; sizes: number[]; outcome: PlainOutcome } | { t: 'erased'; id: number } | { t: 'log'; line: string };
 
 export class WriterThread implements Committer {
   private worker: Worker;
@@ -33,6 +33,7 @@ export class WriterThread implements Committer {
   private startedAt = 0;
   private nextId = 1;
   private readonly waiting = new Map<number, { size: number; resolve(outcome: Outcome): void }>();
+  private readonly erasing = new Map<number, () => void>();
   private closing = false;
 
   constructor(
@@ -51,8 +52,13 @@ export class WriterThread implements Committer {
     });
   }
 
-  erase(uid: string): void {
-    this.send({ t: 'erase', uid });
+  erase(uid: string): Promise<void> {
+    if (this.down) return Promise.resolve();
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.erasing.set(id, resolve);
+      this.send({ t: 'erase', id, uid });
+    });
   }
 
   indexForSearch(): void {
@@ -94,6 +100,10 @@ export class WriterThread implements Committer {
         this.waiting.delete(id);
         w.resolve(unsavedOutcome(w.size));
       }
+      for (const [id, resolve] of this.erasing) {
+        this.erasing.delete(id);
+        resolve();
+      }
       // A thread that cannot even start is not restarted in a tight loop.
       const restart = () => {
         if (!this.closing) this.worker = this.start();
@@ -105,6 +115,11 @@ export class WriterThread implements Committer {
 
   private received(m: FromWriter): void {
     if (m.t === 'log') return this.log(m.line);
+    if (m.t === 'erased') {
+      this.erasing.get(m.id)?.();
+      this.erasing.delete(m.id);
+      return;
+    }
     const changes: ChangedDocs = new Map();
     for (const [collection, id, before, after] of m.outcome.changes) recordChange(changes, collection, id, { text: before }, { text: after });
     let offset = 0;

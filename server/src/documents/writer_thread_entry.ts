@@ -47,7 +47,7 @@ function handle(first: ToWriter): void {
   const sizes: number[] = [];
   const jobs: WriteJob[] = [];
   let closing = false;
-  const erased: string[] = [];
+  const erased: { id: number; uid: string }[] = [];
   for (const m of messages) {
     if (m.t === 'commit') {
       ids.push(m.id);
@@ -60,7 +60,7 @@ function handle(first: ToWriter): void {
         logError('pruning write ids failed', e);
       }
     } else if (m.t === 'erase') {
-      erased.push(m.uid);
+      erased.push(m);
     } else if (m.t === 'indexForSearch') {
       stopIndexing = indexStoredForSearch(db, context.docs, (line) => post({ t: 'log', line: `search index: ${line}` }));
     } else {
@@ -72,12 +72,13 @@ function handle(first: ToWriter): void {
     post({ t: 'done', ids, sizes, outcome: plain(commitBatch(db, context, jobs, logError)) });
   }
   // After the batch: an erasure follows the commits sent before it.
-  for (const uid of erased) {
+  for (const { id, uid } of erased) {
     try {
       eraseTraces(db, context, uid);
     } catch (e) {
       logError('erasing a deleted account from the log failed', e);
     }
+    post({ t: 'erased', id });
   }
   if (closing) {
     stopIndexing();

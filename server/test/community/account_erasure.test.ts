@@ -29,7 +29,8 @@ function folderText(dir: string): string {
 
 test('a deleted account leaves nothing in the data folder after a restart, and a suspended one cannot sign up again at once', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'forkle-erase-'));
-  const open = () => createServer({ dataDir, webDir: '/nonexistent', fastPasswordHash: true, log: () => {}, moderators: ['mod@example.com'] });
+  const logged: string[] = [];
+  const open = () => createServer({ dataDir, webDir: '/nonexistent', fastPasswordHash: true, log: (line) => logged.push(line), moderators: ['mod@example.com'] });
   try {
     let app = await open();
     const a = new Client(app.forkle);
@@ -55,6 +56,7 @@ test('a deleted account leaves nothing in the data folder after a restart, and a
     app = await open();
     await app.close();
     const left = folderText(dataDir);
+    assert.deepEqual(logged.filter((line) => line.includes('failed')), [], 'the erasure ran without an error');
     for (const trace of ['zanzibar.quill', 'Xylophonia', 'xylophonia', uid]) assert.equal(left.includes(trace), false, `the folder still holds ${trace}`);
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });

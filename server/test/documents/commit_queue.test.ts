@@ -10,6 +10,7 @@ import type { PendingWrite, WriteJob } from '../../src/documents/write_request';
 /** A committer whose batches finish when the test says so. */
 class HeldCommitter implements Committer {
   readonly batches: { wids: string[]; finish(): void }[] = [];
+  readonly erasures: { uid: string; finish(): void }[] = [];
 
   commit(jobs: WriteJob[]): Promise<Outcome> {
     return new Promise((resolve) => {
@@ -18,7 +19,9 @@ class HeldCommitter implements Committer {
   }
 
   prune(): void {}
-  erase(): void {}
+  erase(uid: string): Promise<void> {
+    return new Promise((resolve) => this.erasures.push({ uid, finish: resolve }));
+  }
   indexForSearch(): void {}
 
   running(): boolean {
@@ -30,9 +33,7 @@ class HeldCommitter implements Committer {
 
 const turn = () => new Promise((r) => setImmediate(r));
 
-test('a read waits for the writes before it, holds back later ones meanwhile, and other database writes take the same turn', async () => {
-  const events: string[] = [];
-  const conn = { sendText: (t: string) => events.push(`ack ${JSON.parse(t).rid}`), err: () => events.push('err') } as unknown as Connection;
+function heldQueue(conn: Connection) {
   const committer = new HeldCommitter();
   const live = { fanOut: () => {} } as unknown as LiveQueries;
   const queue = new CommitQueue(committer, live, () => false, () => {});
@@ -41,6 +42,13 @@ test('a read waits for the writes before it, holds back later ones meanwhile, an
     rid,
     job: { wid: `w${rid}`, uid: 'ann', kind: 'delete', path: `posts/p${rid}`, collection: 'posts', segments: ['posts'], id: `p${rid}`, arrivedMs: 0, digest: '' },
   });
+  return { committer, queue, write };
+}
+
+test('a read waits for the writes before it, holds back later ones meanwhile, and other database writes take the same turn', async () => {
+  const events: string[] = [];
+  const conn = { sendText: (t: string) => events.push(`ack ${JSON.parse(t).rid}`), err: () => events.push('err') } as unknown as Connection;
+  const { committer, queue, write } = heldQueue(conn);
 
   queue.enqueue(write(1));
   await turn();
@@ -58,5 +66,27 @@ test('a read waits for the writes before it, holds back later ones meanwhile, an
   committer.batches[1]!.finish();
   await other;
   assert.deepEqual(events, ['ack 1', 'read', 'ack 2', 'account write']);
+  await queue.drain();
+});
+
+test('an erasure goes after the writes sent before it, and reads and other database writes wait for it', async () => {
+  const events: string[] = [];
+  const conn = { sendText: (t: string) => events.push(`ack ${JSON.parse(t).rid}`), err: () => events.push('err') } as unknown as Connection;
+  const { committer, queue, write } = heldQueue(conn);
+
+  queue.enqueue(write(1));
+  const erased = queue.erase('ann').then(() => events.push('erased'));
+  void queue.deferIfWriting(() => void events.push('read'));
+  const other = queue.exclusive(() => events.push('account write'));
+  assert.deepEqual(committer.batches.map((b) => b.wids), [['w1']], 'the queued write is sent before the erasure');
+  assert.deepEqual(committer.erasures.map((e) => e.uid), ['ann']);
+
+  committer.batches[0]!.finish();
+  await turn();
+  assert.deepEqual(events, ['ack 1'], 'nothing runs beside the erasure');
+
+  committer.erasures[0]!.finish();
+  await Promise.all([erased, other]);
+  assert.deepEqual(events, ['ack 1', 'read', 'account write', 'erased']);
   await queue.drain();
 });
