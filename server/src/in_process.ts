@@ -107,7 +107,7 @@ export function inProcessTransport(core: ForkleCore): Transport {
 function inProcessUploads(core: ForkleCore): UploadLink {
   return {
     put: async (token, chunk) => {
-      const { received, done } = await core.uploadChunk(token, { ...chunk, bytes: Buffer.from(chunk.bytes) });
+      const { received, done } = await core.uploadChunk(token, { ...chunk, read: async () => [Buffer.from(chunk.bytes)] });
       return { received, done };
     },
     state: async (token, uploadId) => core.uploadState(token, uploadId),

@@ -9,6 +9,11 @@ export class FairQueue {
 
   constructor(private readonly concurrency = 1) {}
 
+  /** Jobs of the key not yet done: the one running and those waiting. */
+  pending(key: string): number {
+    return (this.waiting.get(key)?.length ?? 0) + (this.running.has(key) ? 1 : 0);
+  }
+
   run<T>(key: string, work: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const start = () => {

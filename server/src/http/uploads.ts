@@ -1,7 +1,11 @@
 import { BackendError } from '@forkle/backend';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { finished } from 'node:stream';
 import type { ForkleCore } from '../core';
 import { MAX_CHUNK_BYTES } from '../files/chunked_uploads';
+
+/** What the body parser leaves for a chunk, whose bytes are read later. */
+const CHUNK_BODY = Symbol('chunk body');
 
 const STATUS: Record<string, number> = { unauthenticated: 401, unauthorized: 403, 'invalid-argument': 400, 'quota-exceeded': 413 };
 
@@ -18,6 +22,39 @@ function refuse(reply: FastifyReply, e: unknown): FastifyReply {
     .send({ error: { service: e.service, code: e.code, message: e.detail } });
 }
 
+function chunkTooLarge(): BackendError {
+  return new BackendError('storage', 'invalid-argument', `A chunk may carry at most ${MAX_CHUNK_BYTES} bytes.`);
+}
+
+/**
+ * A request's body as the pieces it arrived in: joining them would copy every
+ * chunk, while only a finished upload needs its bytes in one piece. Past the
+ * limit it stops reading, and the server drops the rest after the answer.
+ */
+function readPieces(body: FastifyRequest['raw'], limit: number): Promise<Buffer[]> {
+  return new Promise((resolve, reject) => {
+    const pieces: Buffer[] = [];
+    let size = 0;
+    const onData = (piece: Buffer) => {
+      size += piece.length;
+      if (size <= limit) return void pieces.push(piece);
+      stop();
+      body.pause();
+      reject(chunkTooLarge());
+    };
+    const stop = () => {
+      body.off('data', onData);
+      cleanup();
+    };
+    const cleanup = finished(body, { writable: false }, (e) => {
+      stop();
+      if (e) reject(e);
+      else resolve(pieces);
+    });
+    body.on('data', onData);
+  });
+}
+
 const idParams = {
   type: 'object',
   required: ['id'],
@@ -31,9 +68,10 @@ const idParams = {
  */
 export async function uploadsPlugin(app: FastifyInstance, opts: { core: ForkleCore }): Promise<void> {
   const { core } = opts;
-  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_CHUNK_BYTES }, (_req, body, done) => done(null, body));
+  // The body is read by the upload, in its account's turn.
+  app.addContentTypeParser('application/octet-stream', (_req, _body, done) => done(null, CHUNK_BODY));
 
-  app.put<{ Params: { id: string }; Querystring: { path: string; offset: number; total: number }; Body: Buffer }>(
+  app.put<{ Params: { id: string }; Querystring: { path: string; offset: number; total: number }; Body: typeof CHUNK_BODY }>(
     '/uploads/:id',
     {
       schema: {
@@ -50,14 +88,15 @@ export async function uploadsPlugin(app: FastifyInstance, opts: { core: ForkleCo
       },
     },
     async (req, reply) => {
-      if (!Buffer.isBuffer(req.body)) return reply.code(415).send({ error: 'A chunk is sent as application/octet-stream.' });
+      if (req.body !== CHUNK_BODY) return reply.code(415).send({ error: 'A chunk is sent as application/octet-stream.' });
       try {
+        if (Number(req.headers['content-length'] ?? 0) > MAX_CHUNK_BYTES) throw chunkTooLarge();
         const state = await core.uploadChunk(tokenOf(req), {
           uploadId: req.params.id,
           path: req.query.path,
           offset: req.query.offset,
           total: req.query.total,
-          bytes: req.body,
+          read: () => readPieces(req.raw, MAX_CHUNK_BYTES),
         });
         return reply
           .code(state.accepted || state.done ? 200 : 409)

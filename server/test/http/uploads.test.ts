@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import http from 'node:http';
+import { Readable } from 'node:stream';
 import test, { before } from 'node:test';
 import sharp from 'sharp';
-import { ChunkedUploads, MAX_OPEN_UPLOADS, UPLOAD_IDLE_MS } from '../../src/files/chunked_uploads';
+import { ChunkedUploads, MAX_CHUNK_BYTES, MAX_OPEN_UPLOADS, MAX_WAITING_CHUNKS, UPLOAD_IDLE_MS } from '../../src/files/chunked_uploads';
 import { createServer } from '../../src/server';
 import { Client } from '../helpers';
+
+/** A chunk's reader that hands over its bytes at once. */
+const pieces = (bytes: Buffer) => async () => [bytes];
 
 // A real photo of a few kilobytes: uploads are decoded once complete.
 let JPEG = Buffer.alloc(0);
@@ -48,6 +54,18 @@ test('an upload in binary chunks lands once complete, resumes where the server s
       ['not an image', await put('upload-0005', 0, Buffer.from('<html><script>alert(1)</script></html>'), auth, filePath, 38), 400, 'invalid-argument'],
       ['past the size limit', await put('upload-0006', 0, JPEG, auth, filePath, 10 * 1024 * 1024 + 1), 400, 'invalid-argument'],
       ['a bad upload id', await put('x', 0, JPEG), 400, 'invalid-argument'],
+      ['a chunk past its limit', await put('upload-0007', 0, Buffer.alloc(MAX_CHUNK_BYTES + 1)), 400, 'invalid-argument'],
+      [
+        'a chunk past its limit without a length',
+        await app.inject({
+          method: 'PUT',
+          url: `/uploads/upload-0008?${new URLSearchParams({ path: filePath, offset: '0', total: String(JPEG.length) })}`,
+          headers: auth,
+          payload: Readable.from([JPEG, Buffer.alloc(MAX_CHUNK_BYTES)]),
+        }),
+        400,
+        'invalid-argument',
+      ],
     ];
     for (const [what, res, status, code] of cases) {
       assert.equal(res.statusCode, status, what);
@@ -61,7 +79,7 @@ test('an upload in binary chunks lands once complete, resumes where the server s
 test('unfinished uploads are bounded: per account the oldest goes and its bytes are capped; a full server is shared', async () => {
   const stored: string[] = [];
   const uploads = new ChunkedUploads(async (_uid, p) => void stored.push(p), Date.now, 4500, 4000);
-  const chunk = (id: string, path: string, bytes = JPEG.subarray(0, 1000)) => ({ uploadId: id, path, offset: 0, total: JPEG.length, bytes });
+  const chunk = (id: string, path: string, bytes = JPEG.subarray(0, 1000)) => ({ uploadId: id, path, offset: 0, total: JPEG.length, read: pieces(bytes) });
   // The fifth fits under the account's cap of 4,000 only because the dropped one gave its bytes back.
   for (let i = 0; i <= MAX_OPEN_UPLOADS; i++) await uploads.put('u1', chunk(`upload-000${i}`, `social posts/u1/p${i}`));
   assert.deepEqual(uploads.state('u1', 'upload-0000'), { received: 0, done: false }, 'the oldest was dropped');
@@ -79,11 +97,82 @@ test('unfinished uploads are bounded: per account the oldest goes and its bytes 
 test('only progress keeps an unfinished upload: chunks at a wrong offset do not', async () => {
   let now = 1_000_000;
   const uploads = new ChunkedUploads(async () => {}, () => now);
-  const first = { uploadId: 'upload-0001', path: 'social posts/u1/p', offset: 0, total: JPEG.length, bytes: JPEG.subarray(0, 1000) };
+  const first = { uploadId: 'upload-0001', path: 'social posts/u1/p', offset: 0, total: JPEG.length, read: pieces(JPEG.subarray(0, 1000)) };
   await uploads.put('u1', first);
   for (let i = 0; i < 5; i++) {
     now += UPLOAD_IDLE_MS / 4;
-    assert.equal((await uploads.put('u1', { ...first, offset: 7, bytes: JPEG.subarray(7, 8) })).accepted, false);
+    assert.equal((await uploads.put('u1', { ...first, offset: 7, read: pieces(JPEG.subarray(7, 8)) })).accepted, false);
   }
   assert.deepEqual(uploads.state('u1', 'upload-0001'), { received: 0, done: false }, 'dropped after the idle time');
+});
+
+test("an account's chunks are read one at a time, in order; another account's chunk does not wait behind them", async () => {
+  const uploads = new ChunkedUploads(async () => {});
+  const started: string[] = [];
+  const finish = new Map<string, () => void>();
+  // A chunk whose bytes come only when the test says so.
+  const held = (uid: string, n: number) => ({
+    uploadId: `upload-${uid}-${n}`,
+    path: `social posts/${uid}/p${n}`,
+    offset: 0,
+    total: JPEG.length,
+    read: () => {
+      started.push(`${uid}${n}`);
+      return new Promise<Buffer[]>((resolve) => finish.set(`${uid}${n}`, () => resolve([JPEG.subarray(0, 1000)])));
+    },
+  });
+  const pile = Array.from({ length: MAX_WAITING_CHUNKS }, (_, n) => uploads.put('pile', held('pile', n)));
+  await assert.rejects(uploads.put('pile', held('pile', 99)), /too many chunks at once/);
+  const honest = uploads.put('honest', held('honest', 0));
+  await new Promise((r) => setImmediate(r));
+  assert.deepEqual(started, ['pile0', 'honest0'], 'one chunk of each account is read at a time');
+  finish.get('honest0')!();
+  assert.equal((await honest).received, 1000, 'taken while the pile\'s first chunk is still coming');
+  for (let n = 0; n < MAX_WAITING_CHUNKS; n++) {
+    finish.get(`pile${n}`)!();
+    assert.equal((await pile[n]!).accepted, true);
+    await new Promise((r) => setImmediate(r));
+    assert.equal(started.at(-1), n + 1 < MAX_WAITING_CHUNKS ? `pile${n + 1}` : `pile${n}`, 'the next in order, once the one before is taken');
+  }
+});
+
+test('over sockets: a body still coming holds only its own account', async () => {
+  const app = await createServer({ dataDir: null, webDir: '/nonexistent', fastPasswordHash: true, publicUrl: 'http://forkle.test', log: () => {} });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const { port } = app.server.address() as AddressInfo;
+    const account = async (email: string) => {
+      const c = new Client(app.forkle);
+      const uid = await c.signUp(email);
+      return { uid, token: c.session!.token };
+    };
+    const [slow, quick] = [await account('slow@example.com'), await account('quick@example.com')];
+    const open = (who: { uid: string; token: string }, bytes: Buffer) => {
+      const q = new URLSearchParams({ path: `social posts/${who.uid}/p`, offset: '0', total: String(JPEG.length) });
+      const req = http.request({
+        port,
+        method: 'PUT',
+        path: `/uploads/upload-${who.uid.slice(0, 8)}?${q}`,
+        headers: { authorization: `Bearer ${who.token}`, 'content-type': 'application/octet-stream', 'content-length': bytes.length },
+      });
+      const answer = new Promise<[number, unknown]>((resolve, reject) => {
+        req.on('response', (res) => {
+          let text = '';
+          res.on('data', (d: Buffer) => (text += d.toString())).on('end', () => resolve([res.statusCode!, JSON.parse(text)]));
+        });
+        req.on('error', reject);
+      });
+      return { req, answer };
+    };
+    const body = JPEG.subarray(0, 1000);
+    const held = open(slow, body);
+    held.req.write(body.subarray(0, 400));
+    const other = open(quick, body);
+    other.req.end(body);
+    assert.deepEqual(await other.answer, [200, { received: 1000, done: false }]);
+    held.req.end(body.subarray(400));
+    assert.deepEqual(await held.answer, [200, { received: 1000, done: false }]);
+  } finally {
+    await app.close();
+  }
 });
