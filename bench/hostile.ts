@@ -15,6 +15,9 @@ import { type Author, makeAuthor, setDoc, socialPost } from './lib/fixtures';
 import { RawClient } from './lib/raw_client';
 import { type ServerProcess, startServerProcess } from './lib/server_process';
 import { summary, wallMs } from './lib/stats';
+import { uploadChunk } from './lib/upload_chunk';
+import { forkScript, nextMessage } from './lib/workers';
+import type { UploadAttack } from './upload_attacker';
 
 export interface HostileRow {
   attack: string;
@@ -112,30 +115,16 @@ async function pageQueries(attacker: Author, sockets: RawClient[], rounds: numbe
   void attacker;
 }
 
-function uploadChunk(server: ServerProcess, token: string, id: string, path: string, offset: number, total: number, bytes: Buffer): Promise<number> {
-  const q = new URLSearchParams({ path, offset: String(offset), total: String(total) });
-  return fetch(`${server.url}/uploads/${id}?${q}`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
-    body: new Uint8Array(bytes),
-  }).then((r) => r.status);
-}
-
-/** Accounts that each begin uploads of 9 MiB and never finish them, then poke them with 1-byte chunks at a wrong offset. */
+/** Accounts that each begin uploads of 9 MiB and never finish them, sent from a process of their own. */
 async function unfinishedUploads(server: ServerProcess, accounts: Author[], png: Buffer): Promise<void> {
-  const total = 9 * 1024 * 1024;
-  const chunk = Buffer.alloc(1024 * 1024);
-  png.copy(chunk);
-  await Promise.all(
-    accounts.map(async (a) => {
-      for (let u = 0; u < 4; u++) {
-        const id = `stall-${a.uid.slice(0, 8)}-${u}`;
-        const path = `social posts/${a.uid}/${randomUUID()}`;
-        for (let off = 0; off < total - chunk.length; off += chunk.length) await uploadChunk(server, a.token, id, path, off, total, off === 0 ? chunk : Buffer.alloc(chunk.length));
-        await uploadChunk(server, a.token, id, path, 1, total, Buffer.alloc(1));
-      }
-    }),
-  );
+  const child = forkScript('upload_attacker.ts');
+  try {
+    const attack: UploadAttack = { kind: 'attack', url: server.url, accounts: accounts.map((a) => ({ uid: a.uid, token: a.token })), head: png.toString('base64') };
+    child.send(attack);
+    await nextMessage(child, 'done');
+  } finally {
+    child.kill();
+  }
 }
 
 async function photoUpload(server: ServerProcess, author: Author, bytes: Buffer): Promise<number> {
@@ -143,7 +132,7 @@ async function photoUpload(server: ServerProcess, author: Author, bytes: Buffer)
   const path = `social posts/${author.uid}/${randomUUID()}`;
   const id = `honest-${randomUUID().slice(0, 8)}`;
   const chunk = 256 * 1024;
-  for (let off = 0; off < bytes.length; off += chunk) await uploadChunk(server, author.token, id, path, off, bytes.length, bytes.subarray(off, off + chunk));
+  for (let off = 0; off < bytes.length; off += chunk) await uploadChunk(server.url, author.token, id, path, off, bytes.length, bytes.subarray(off, off + chunk));
   return wallMs() - start;
 }
 
@@ -151,7 +140,7 @@ async function bigPixelPhotos(server: ServerProcess, attacker: Author, png: Buff
   await Promise.all(
     Array.from({ length: n }, async () => {
       const path = `social posts/${attacker.uid}/${randomUUID()}`;
-      await uploadChunk(server, attacker.token, `px-${randomUUID().slice(0, 8)}`, path, 0, png.length, png).catch(() => 0);
+      await uploadChunk(server.url, attacker.token, `px-${randomUUID().slice(0, 8)}`, path, 0, png.length, png).catch(() => 0);
     }),
   );
 }
