@@ -183,16 +183,15 @@ export class FileStore {
     const owner = fileOwner(fileSegments(filePath)) ?? '';
     const { variants, placeholder } = await makePhotoVariants(bytes, owner, (pixels) => this.decodedLately.take(owner, pixels, DECODED_PIXELS_PER_HOUR));
     const set = crypto.randomBytes(8).toString('hex');
-    const written: string[] = [];
+    const targets = variants.map((v) => this.copyName(filePath, set, v.width));
+    // Written at once, so their syncs overlap; every write has ended before any failure is cleaned up.
+    const writes = await Promise.allSettled(variants.map((v, i) => writeSynced(targets[i]!, v.bytes)));
+    const failed = writes.find((w) => w.status === 'rejected');
     try {
-      for (const v of variants) {
-        const target = this.copyName(filePath, set, v.width);
-        await writeSynced(target, v.bytes);
-        written.push(target);
-      }
+      if (failed) throw failed.reason;
       await syncFolder(this.dir);
     } catch (e) {
-      await Promise.all(written.map((f) => fsp.rm(f, { force: true })));
+      await Promise.all(targets.map((f) => fsp.rm(f, { force: true })));
       throw e;
     }
     // Quotas count what was uploaded, which its copies (at most 1440 wide) rarely exceed.

@@ -48,7 +48,8 @@ function readPieces(body: FastifyRequest['raw'], limit: number): Promise<Buffer[
     };
     const cleanup = finished(body, { writable: false }, (e) => {
       stop();
-      if (e) reject(e);
+      // A client gone before its last byte: nothing to log as the server's failure.
+      if (e) reject(new BackendError('storage', 'invalid-argument', 'The chunk ended before its last byte.'));
       else resolve(pieces);
     });
     body.on('data', onData);

@@ -136,8 +136,10 @@ test("an account's chunks are read one at a time, in order; another account's ch
   }
 });
 
-test('over sockets: a body still coming holds only its own account', async () => {
+test('over sockets: a body still coming holds only its own account, and a dropped one lets the next go on', { timeout: 60_000 }, async () => {
   const app = await createServer({ dataDir: null, webDir: '/nonexistent', fastPasswordHash: true, publicUrl: 'http://forkle.test', log: () => {} });
+  let handled = 0;
+  app.addHook('preHandler', async () => void handled++);
   await app.listen({ host: '127.0.0.1', port: 0 });
   try {
     const { port } = app.server.address() as AddressInfo;
@@ -147,8 +149,8 @@ test('over sockets: a body still coming holds only its own account', async () =>
       return { uid, token: c.session!.token };
     };
     const [slow, quick] = [await account('slow@example.com'), await account('quick@example.com')];
-    const open = (who: { uid: string; token: string }, bytes: Buffer) => {
-      const q = new URLSearchParams({ path: `social posts/${who.uid}/p`, offset: '0', total: String(JPEG.length) });
+    const open = (who: { uid: string; token: string }, bytes: Buffer, offset = 0) => {
+      const q = new URLSearchParams({ path: `social posts/${who.uid}/p`, offset: String(offset), total: String(JPEG.length) });
       const req = http.request({
         port,
         method: 'PUT',
@@ -172,6 +174,15 @@ test('over sockets: a body still coming holds only its own account', async () =>
     assert.deepEqual(await other.answer, [200, { received: 1000, done: false }]);
     held.req.end(body.subarray(400));
     assert.deepEqual(await held.answer, [200, { received: 1000, done: false }]);
+    const gone = open(slow, JPEG.subarray(1000), 1000);
+    gone.answer.catch(() => undefined);
+    gone.req.write(JPEG.subarray(1000, 1500));
+    // Dropped only once the server is reading it, in the account's turn.
+    while (handled < 3) await new Promise((r) => setImmediate(r));
+    gone.req.destroy();
+    const rest = open(slow, JPEG.subarray(1000), 1000);
+    rest.req.end(JPEG.subarray(1000));
+    assert.deepEqual(await rest.answer, [200, { received: JPEG.length, done: true }]);
   } finally {
     await app.close();
   }
