@@ -175,11 +175,12 @@ export async function hostile(posts: number): Promise<HostileRow[]> {
     const honest = await makeAuthor(server.wsUrl, 'honest');
     const attacker = await makeAuthor(server.wsUrl, 'attacker');
     for (let i = 0; i < 20; i++) await setDoc(honest, `own${i}`, socialPost(honest));
-    // A photo of 49 megapixels in a few KiB, and an honest photo of about 1 MiB.
+    // A photo of 49 megapixels in few bytes for its size, and an honest photo of a few megabytes (noise does not compress).
     const hugePng = await sharp({ create: { width: 7000, height: 7000, channels: 3, background: '#808080' } }).png({ compressionLevel: 9 }).toBuffer();
     const honestJpeg = await sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ quality: 85 }).toBuffer();
 
-    rows.push(await measure(server, honest, 'none: the honest account alone, with a 1 MiB photo', async () => {}, () => photoUpload(server, honest, honestJpeg)));
+    const photo = `${(honestJpeg.length / 1e6).toFixed(1)} MB`;
+    rows.push(await measure(server, honest, `none: the honest account alone, with a ${photo} photo`, async () => {}, () => photoUpload(server, honest, honestJpeg)));
     rows.push(await measure(server, honest, `${posts.toLocaleString('en-US')} posts of 5,000 × \\u0001 written`, () => heavyPosts(attacker, posts)));
     const pagers = await Promise.all(Array.from({ length: 20 }, () => RawClient.connect(server.wsUrl, attacker.token)));
     rows.push(await measure(server, honest, '20 sockets × page-of-20 queries of the heavy feed', () => pageQueries(attacker, pagers, 20, 20)));
@@ -195,10 +196,10 @@ export async function hostile(posts: number): Promise<HostileRow[]> {
     for (const ws of stalled) ws.terminate();
     const uploaders = await Promise.all(Array.from({ length: 8 }, (_, i) => makeAuthor(server.wsUrl, `stall${i}`)));
     rows.push(
-      await measure(server, honest, '8 accounts × 4 unfinished 9 MiB uploads; honest 1 MiB photo', () => unfinishedUploads(server, uploaders, hugePng), () => photoUpload(server, honest, honestJpeg)),
+      await measure(server, honest, `8 accounts × 4 unfinished 9 MiB uploads; honest ${photo} photo`, () => unfinishedUploads(server, uploaders, hugePng), () => photoUpload(server, honest, honestJpeg)),
     );
     rows.push(
-      await measure(server, honest, `50 photos of 49 megapixels (${Math.round(hugePng.length / 1024)} KiB each); honest 1 MiB photo`, () => bigPixelPhotos(server, attacker, hugePng, 50), () =>
+      await measure(server, honest, `50 photos of 49 megapixels (${Math.round(hugePng.length / 1024)} KiB each); honest ${photo} photo`, () => bigPixelPhotos(server, attacker, hugePng, 50), () =>
         photoUpload(server, honest, honestJpeg),
       ),
     );
