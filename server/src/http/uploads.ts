@@ -1,8 +1,8 @@
 import { BackendError } from '@forkle/backend';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { finished } from 'node:stream';
 import type { ForkleCore } from '../core';
 import { MAX_CHUNK_BYTES } from '../files/chunked_uploads';
+import { readChunkBody } from '../files/chunk_body';
 
 /** What the body parser leaves for a chunk, whose bytes are read later. */
 const CHUNK_BODY = Symbol('chunk body');
@@ -26,35 +26,8 @@ function chunkTooLarge(): BackendError {
   return new BackendError('storage', 'invalid-argument', `A chunk may carry at most ${MAX_CHUNK_BYTES} bytes.`);
 }
 
-/**
- * A request's body as the pieces it arrived in: joining them would copy every
- * chunk, while only a finished upload needs its bytes in one piece. Past the
- * limit it stops reading, and the server drops the rest after the answer.
- */
-function readPieces(body: FastifyRequest['raw'], limit: number): Promise<Buffer[]> {
-  return new Promise((resolve, reject) => {
-    const pieces: Buffer[] = [];
-    let size = 0;
-    const onData = (piece: Buffer) => {
-      size += piece.length;
-      if (size <= limit) return void pieces.push(piece);
-      stop();
-      body.pause();
-      reject(chunkTooLarge());
-    };
-    const stop = () => {
-      body.off('data', onData);
-      cleanup();
-    };
-    const cleanup = finished(body, { writable: false }, (e) => {
-      stop();
-      // A client gone before its last byte: nothing to log as the server's failure.
-      if (e) reject(new BackendError('storage', 'invalid-argument', 'The chunk ended before its last byte.'));
-      else resolve(pieces);
-    });
-    body.on('data', onData);
-  });
-}
+// A client gone before its last byte: nothing to log as the server's failure.
+const bodyErrors = { tooLarge: chunkTooLarge, cutShort: () => new BackendError('storage', 'invalid-argument', 'The chunk ended before its last byte.') };
 
 const idParams = {
   type: 'object',
@@ -97,7 +70,7 @@ export async function uploadsPlugin(app: FastifyInstance, opts: { core: ForkleCo
           path: req.query.path,
           offset: req.query.offset,
           total: req.query.total,
-          read: () => readPieces(req.raw, MAX_CHUNK_BYTES),
+          read: () => readChunkBody(req.raw, MAX_CHUNK_BYTES, bodyErrors),
         });
         return reply
           .code(state.accepted || state.done ? 200 : 409)
