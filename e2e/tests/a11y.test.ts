@@ -271,7 +271,9 @@ test('profile, activity, settings, rules, blocked accounts, reports and the log-
 
 test(
   'every control on the screens above answers taps over at least 44x44 CSS px',
-  { todo: 'controls in card rows, app bars, dialog action rows and lists are cut short by containers that clip them' },
+  {
+    todo: 'icon buttons and dialog actions that clip their own rings, text links beside fields, card actions drawn edge to edge, and rows at a card\'s clipped edge',
+  },
   () => {
     const report = byScreen(smallOnes);
     assert.equal(report, '', `touch targets under 44x44 px, on the screens checked:\n${report}`);

@@ -2,6 +2,7 @@
 // centre through a transparent layer (its ::after, see the page rules), reaching out no
 // further than half-way to a neighbouring control, so no tap meant for one lands on another.
 // What is drawn does not move.
+import { applyStacking, stackingFor } from './ring_stacking';
 
 export const TARGET_PX = 44;
 
@@ -42,6 +43,9 @@ export function reachesFor(boxes: readonly Box[], target = TARGET_PX): Reach[] {
 }
 
 const SIDES = ['left', 'top', 'right', 'bottom'] as const;
+const BORDERS = { left: 'borderLeftWidth', top: 'borderTopWidth', right: 'borderRightWidth', bottom: 'borderBottomWidth' } as const;
+// Boxes lie at fractions of a pixel; a pixel more each side keeps the whole target inside the ring.
+const RING_PX = TARGET_PX + 2;
 
 /** Keeps the page's controls' reaches up to date from now on; gives back a function that stops it. */
 export function widenTouchTargets(root: Document): () => void {
@@ -50,20 +54,28 @@ export function widenTouchTargets(root: Document): () => void {
     queued = false;
     // Neighbours are the controls of the same layer: a sheet's or dialog's own, or those of the screen.
     const layers = new Map<Element | null, HTMLElement[]>();
+    const stacking = new Map<HTMLElement, string>();
     for (const control of Array.from(root.querySelectorAll<HTMLElement>(CONTROLS))) {
       if (control.getClientRects().length === 0) continue;
+      stackingFor(control, stacking);
       const layer = control.closest('[aria-modal="true"]');
       layers.set(layer, [...(layers.get(layer) ?? []), control]);
     }
     for (const controls of layers.values()) {
-      const reaches = reachesFor(controls.map((c) => c.getBoundingClientRect()));
+      const reaches = reachesFor(
+        controls.map((c) => c.getBoundingClientRect()),
+        RING_PX,
+      );
       controls.forEach((control, i) => {
+        // The ring is placed from the control's padding edge, inside its border.
+        const style = getComputedStyle(control);
         for (const side of SIDES) {
-          const value = `${reaches[i]![side]}px`;
+          const value = `${reaches[i]![side] + parseFloat(style[BORDERS[side]])}px`;
           if (control.style.getPropertyValue(`--reach-${side}`) !== value) control.style.setProperty(`--reach-${side}`, value);
         }
       });
     }
+    applyStacking(root, stacking);
   };
   const queue = () => {
     if (queued) return;

@@ -1,5 +1,6 @@
 import { followModals } from './modal_focus';
 import { pressTogglesWithSpace } from './space_toggles';
+import { FLAT, RAISED } from './ring_stacking';
 import { CONTROLS, widenTouchTargets } from './touch_targets';
 import { hideUnnamedIcons } from './unnamed_icons';
 
@@ -35,6 +36,9 @@ const CSS = `
     var(--reach-left, 0px) var(--reach-top, 0px)
   );
 }
+/* The views between a control and what clips it stack flat, so its ring lies above their siblings (see ring_stacking). */
+[${FLAT}] { z-index: auto !important; }
+[${RAISED}] { z-index: 1 !important; }
 /* Overlays lie above the widened targets of what they cover. */
 [aria-modal="true"], [role="tablist"] { z-index: 2; }
 /* A modal's backdrop covers the screen already and must not reach over the modal itself. */
