@@ -23,20 +23,29 @@ export interface Reach {
   bottom: number;
 }
 
+const centre = (b: Box) => ({ x: (b.left + b.right) / 2, y: (b.top + b.bottom) / 2 });
+
+// Two neighbours part half-way between their centres, so each of two controls of unlike
+// sizes reaches as far as a finger aimed at it would; where they are drawn edge to edge the
+// smaller one's ring lies over the larger one's edge up to that line.
 /** How far each box may answer beyond its edges: up to the target size, and half-way to a neighbour. */
 export function reachesFor(boxes: readonly Box[], target = TARGET_PX): Reach[] {
   return boxes.map((box, i) => {
     const x = Math.max(0, Math.ceil((target - (box.right - box.left)) / 2));
     const y = Math.max(0, Math.ceil((target - (box.bottom - box.top)) / 2));
     const reach: Reach = { left: x, right: x, top: y, bottom: y };
+    const own = centre(box);
     boxes.forEach((other, j) => {
       if (i === j) return;
       const sideBySide = other.top < box.bottom + y && other.bottom > box.top - y;
       const stacked = other.left < box.right + x && other.right > box.left - x;
-      if (sideBySide && other.left >= box.right) reach.right = Math.min(reach.right, Math.floor((other.left - box.right) / 2));
-      if (sideBySide && other.right <= box.left) reach.left = Math.min(reach.left, Math.floor((box.left - other.right) / 2));
-      if (stacked && other.top >= box.bottom) reach.bottom = Math.min(reach.bottom, Math.floor((other.top - box.bottom) / 2));
-      if (stacked && other.bottom <= box.top) reach.top = Math.min(reach.top, Math.floor((box.top - other.bottom) / 2));
+      const mid = { x: (own.x + centre(other).x) / 2, y: (own.y + centre(other).y) / 2 };
+      // Not rounded: the line lies where it lies, at a fraction of a pixel if need be.
+      const upTo = (distance: number) => Math.max(0, distance);
+      if (sideBySide && other.left >= box.right) reach.right = Math.min(reach.right, upTo(mid.x - box.right));
+      if (sideBySide && other.right <= box.left) reach.left = Math.min(reach.left, upTo(box.left - mid.x));
+      if (stacked && other.top >= box.bottom) reach.bottom = Math.min(reach.bottom, upTo(mid.y - box.bottom));
+      if (stacked && other.bottom <= box.top) reach.top = Math.min(reach.top, upTo(box.top - mid.y));
     });
     return reach;
   });

@@ -70,6 +70,13 @@ describe('touch targets', () => {
     expect(first).toEqual({ left: 7, right: 5, top: 7, bottom: 7 });
     expect(second).toEqual({ left: 5, right: 7, top: 7, bottom: 7 });
     expect(lone).toEqual({ left: 12, right: 12, top: 12, bottom: 12 });
+    // A 20 px icon beside a 40 px one, 10 px apart: they part half-way between their centres.
+    const [small, wide] = reachesFor([box(0, 0, 20), { left: 30, top: 0, right: 70, bottom: 20 }]);
+    expect(small!.right).toBe(10);
+    expect(wide!.left).toBe(0);
+    // Drawn edge to edge, the 20 px one reaches over the 40 px one's edge, to the same line.
+    const [edge] = reachesFor([box(0, 0, 20), { left: 20, top: 0, right: 60, bottom: 20 }]);
+    expect(edge!.right).toBe(5);
   });
 });
 
