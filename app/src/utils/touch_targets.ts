@@ -2,7 +2,7 @@
 // centre through a transparent layer (its ::after, see the page rules), reaching out no
 // further than half-way to a neighbouring control, so no tap meant for one lands on another.
 // What is drawn does not move.
-import { applyStacking, stackingFor } from './ring_stacking';
+import { applyStacking, newStacking, stackingFor } from './ring_stacking';
 
 export const TARGET_PX = 44;
 
@@ -63,7 +63,7 @@ export function widenTouchTargets(root: Document): () => void {
     queued = false;
     // Neighbours are the controls of the same layer: a sheet's or dialog's own, or those of the screen.
     const layers = new Map<Element | null, HTMLElement[]>();
-    const stacking = new Map<HTMLElement, string>();
+    const stacking = newStacking();
     for (const control of Array.from(root.querySelectorAll<HTMLElement>(CONTROLS))) {
       if (control.getClientRects().length === 0) continue;
       stackingFor(control, stacking);

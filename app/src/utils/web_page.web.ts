@@ -1,6 +1,6 @@
 import { followModals } from './modal_focus';
 import { pressTogglesWithSpace } from './space_toggles';
-import { FLAT, RAISED } from './ring_stacking';
+import { FLAT, RAISED, UNCLIPPED } from './ring_stacking';
 import { CONTROLS, widenTouchTargets } from './touch_targets';
 import { hideUnnamedIcons } from './unnamed_icons';
 
@@ -39,6 +39,9 @@ const CSS = `
 /* The views between a control and what clips it stack flat, so its ring lies above their siblings (see ring_stacking). */
 [${FLAT}] { z-index: auto !important; }
 [${RAISED}] { z-index: 1 !important; }
+[${UNCLIPPED}] { overflow: visible !important; }
+/* A pressed control's ripple keeps the shape the lifted clip gave it. */
+[${UNCLIPPED}] > [data-paper-ripple] { overflow: hidden !important; border-radius: var(--ring-radius, 0px) !important; }
 /* Overlays lie above the widened targets of what they cover. */
 [aria-modal="true"], [role="tablist"] { z-index: 2; }
 /* A modal's backdrop covers the screen already and must not reach over the modal itself. */
