@@ -151,6 +151,8 @@ export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]>
         const y = centre.y + dy * step;
         // The screen's edge ends a target as the screen ends it; it is not a fault of the control.
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return half;
+        // Nothing at all there is the screen's edge too (its last fraction of a pixel).
+        if (document.elementFromPoint(x, y) === null) return half;
         const at = controlAt(x, y);
         if (at === control) continue;
         if (at !== null) {

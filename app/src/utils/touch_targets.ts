@@ -52,9 +52,33 @@ export function reachesFor(boxes: readonly Box[], target = TARGET_PX): Reach[] {
 }
 
 const SIDES = ['left', 'top', 'right', 'bottom'] as const;
+type Side = (typeof SIDES)[number];
+
+/** For each box, the sides across which a neighbour's reach lies over it. */
+export function crossedSides(boxes: readonly Box[], reaches: readonly Reach[]): Record<Side, boolean>[] {
+  return boxes.map((box, i) => {
+    const crossed = { left: false, top: false, right: false, bottom: false };
+    boxes.forEach((other, j) => {
+      if (i === j) return;
+      const reach = reaches[j]!;
+      // Neighbours drawn edge to edge may overlap by a fraction of a pixel.
+      const sideBySide = other.top < box.bottom && other.bottom > box.top;
+      const stacked = other.left < box.right && other.right > box.left;
+      if (sideBySide && other.right <= box.left + 1 && other.right + reach.right > box.left) crossed.left = true;
+      if (sideBySide && other.left >= box.right - 1 && other.left - reach.left < box.right) crossed.right = true;
+      if (stacked && other.bottom <= box.top + 1 && other.bottom + reach.bottom > box.top) crossed.top = true;
+      if (stacked && other.top >= box.bottom - 1 && other.top - reach.top < box.bottom) crossed.bottom = true;
+    });
+    return crossed;
+  });
+}
+
 const BORDERS = { left: 'borderLeftWidth', top: 'borderTopWidth', right: 'borderRightWidth', bottom: 'borderBottomWidth' } as const;
 // Boxes lie at fractions of a pixel; a pixel more each side keeps the whole target inside the ring.
 const RING_PX = TARGET_PX + 2;
+// The ring also covers the control's own outer pixel, so that a later neighbour drawn a fraction
+// of a pixel over that edge does not take its taps; not where a neighbour's ring reaches across.
+const EDGE_PX = 1;
 
 /** Keeps the page's controls' reaches up to date from now on; gives back a function that stops it. */
 export function widenTouchTargets(root: Document): () => void {
@@ -71,16 +95,18 @@ export function widenTouchTargets(root: Document): () => void {
       layers.set(layer, [...(layers.get(layer) ?? []), control]);
     }
     for (const controls of layers.values()) {
-      const reaches = reachesFor(
-        controls.map((c) => c.getBoundingClientRect()),
-        RING_PX,
-      );
+      const boxes = controls.map((c) => c.getBoundingClientRect());
+      const reaches = reachesFor(boxes, RING_PX);
+      const crossed = crossedSides(boxes, reaches);
       controls.forEach((control, i) => {
         // The ring is placed from the control's padding edge, inside its border.
         const style = getComputedStyle(control);
         for (const side of SIDES) {
-          const value = `${reaches[i]![side] + parseFloat(style[BORDERS[side]])}px`;
-          if (control.style.getPropertyValue(`--reach-${side}`) !== value) control.style.setProperty(`--reach-${side}`, value);
+          const reach = reaches[i]![side] + parseFloat(style[BORDERS[side]]);
+          const values = { reach: `${reach}px`, hole: `${reach + (crossed[i]![side] ? 0 : EDGE_PX)}px` };
+          for (const [name, value] of Object.entries(values)) {
+            if (control.style.getPropertyValue(`--${name}-${side}`) !== value) control.style.setProperty(`--${name}-${side}`, value);
+          }
         }
       });
     }

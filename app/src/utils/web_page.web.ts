@@ -25,15 +25,15 @@ const CSS = `
   right: calc(-1 * var(--reach-right, 0px));
   top: calc(-1 * var(--reach-top, 0px));
   bottom: calc(-1 * var(--reach-bottom, 0px));
-  /* Only the ring around the control: taps on the control itself reach what it draws. */
+  /* Only the ring around the control (and its outer pixel): taps on the control itself reach what it draws. */
   clip-path: polygon(
     evenodd,
     0 0, 100% 0, 100% 100%, 0 100%, 0 0,
-    var(--reach-left, 0px) var(--reach-top, 0px),
-    var(--reach-left, 0px) calc(100% - var(--reach-bottom, 0px)),
-    calc(100% - var(--reach-right, 0px)) calc(100% - var(--reach-bottom, 0px)),
-    calc(100% - var(--reach-right, 0px)) var(--reach-top, 0px),
-    var(--reach-left, 0px) var(--reach-top, 0px)
+    var(--hole-left, 0px) var(--hole-top, 0px),
+    var(--hole-left, 0px) calc(100% - var(--hole-bottom, 0px)),
+    calc(100% - var(--hole-right, 0px)) calc(100% - var(--hole-bottom, 0px)),
+    calc(100% - var(--hole-right, 0px)) var(--hole-top, 0px),
+    var(--hole-left, 0px) var(--hole-top, 0px)
   );
 }
 /* The views between a control and what clips it stack flat, so its ring lies above their siblings (see ring_stacking). */
