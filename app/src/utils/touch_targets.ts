@@ -64,10 +64,10 @@ export function crossedSides(boxes: readonly Box[], reaches: readonly Reach[]): 
       // Neighbours drawn edge to edge may overlap by a fraction of a pixel.
       const sideBySide = other.top < box.bottom && other.bottom > box.top;
       const stacked = other.left < box.right && other.right > box.left;
-      if (sideBySide && other.right <= box.left + 1 && other.right + reach.right > box.left) crossed.left = true;
-      if (sideBySide && other.left >= box.right - 1 && other.left - reach.left < box.right) crossed.right = true;
-      if (stacked && other.bottom <= box.top + 1 && other.bottom + reach.bottom > box.top) crossed.top = true;
-      if (stacked && other.top >= box.bottom - 1 && other.top - reach.top < box.bottom) crossed.bottom = true;
+      if (sideBySide && other.right <= box.left + 1 && reach.right > 0 && other.right + reach.right > box.left) crossed.left = true;
+      if (sideBySide && other.left >= box.right - 1 && reach.left > 0 && other.left - reach.left < box.right) crossed.right = true;
+      if (stacked && other.bottom <= box.top + 1 && reach.bottom > 0 && other.bottom + reach.bottom > box.top) crossed.top = true;
+      if (stacked && other.top >= box.bottom - 1 && reach.top > 0 && other.top - reach.top < box.bottom) crossed.bottom = true;
     });
     return crossed;
   });
@@ -89,7 +89,8 @@ export function widenTouchTargets(root: Document): () => void {
     const layers = new Map<Element | null, HTMLElement[]>();
     const stacking = newStacking();
     for (const control of Array.from(root.querySelectorAll<HTMLElement>(CONTROLS))) {
-      if (control.getClientRects().length === 0) continue;
+      // Screens kept behind the one in front (other tabs) are hidden from screen readers and taps alike.
+      if (control.getClientRects().length === 0 || control.closest('[aria-hidden="true"]') !== null) continue;
       stackingFor(control, stacking);
       const layer = control.closest('[aria-modal="true"]');
       layers.set(layer, [...(layers.get(layer) ?? []), control]);
