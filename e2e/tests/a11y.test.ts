@@ -293,7 +293,7 @@ test('profile, activity, settings, rules, blocked accounts, reports and the log-
 test(
   'every control on the screens above answers taps over at least 44x44 CSS px',
   {
-    todo: 'icon buttons and dialog actions that clip their own rings, text links beside fields, card actions drawn edge to edge, and rows at a card\'s clipped edge',
+    todo: 'the author lines and the question card\'s comment icon and Edit lie at the edges of cards that clip them, and the filter dialog\'s first and last rows at its scrolling list\'s edges',
   },
   () => {
     const report = byScreen(smallOnes);

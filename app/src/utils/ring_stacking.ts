@@ -29,6 +29,9 @@ function stacksByItself(style: CSSStyleDeclaration): boolean {
   );
 }
 
+const drawsRoundFrame = (style: CSSStyleDeclaration) =>
+  parseFloat(style.borderTopLeftRadius) > 0 && (parseFloat(style.borderTopWidth) > 0 || style.backgroundColor !== 'rgba(0, 0, 0, 0)');
+
 /** What the page's views need so that each control's ring is whole and lies above its row's later siblings. */
 export interface Stacking {
   readonly marks: Map<HTMLElement, string>;
@@ -44,13 +47,17 @@ const sameBox = (a: DOMRect, b: DOMRect) =>
 export function stackingFor(control: HTMLElement, { marks, unclipped }: Stacking): void {
   const box = control.getBoundingClientRect();
   let radius = 0;
-  for (let at: HTMLElement | null = control; at !== null && at !== document.body; at = at.parentElement) {
+  for (let at: HTMLElement | null = control, from: Element | null = null; at !== null && at !== document.body; from = at, at = at.parentElement) {
     if (at.matches(LAYERS)) break;
     const style = getComputedStyle(at);
+    // Nor is a view flattened under a round frame beside the control.
+    const besides = Array.from(at.children).filter((child) => child !== from);
+    if (besides.some((child) => drawsRoundFrame(getComputedStyle(child)))) break;
     // A view the app orders itself keeps its order, and so does everything around it.
     if (!marks.has(at) && !at.hasAttribute(RAISED) && style.zIndex !== 'auto' && style.zIndex !== '0') break;
-    // A shadow is drawn in its own pass; stacking its view otherwise redraws the edges it falls on.
-    if (style.boxShadow !== 'none') break;
+    // A shadow is drawn in its own pass, and a round frame is smoothed against what lies under
+    // it; stacked otherwise, the browser draws their edges a shade apart.
+    if (style.boxShadow !== 'none' || drawsRoundFrame(style)) break;
     if (at.hasAttribute(UNCLIPPED) || style.overflowX !== 'visible' || style.overflowY !== 'visible') {
       const ownSize = at === control || (at.childElementCount === 1 && sameBox(at.getBoundingClientRect(), box));
       if (!ownSize) break;
