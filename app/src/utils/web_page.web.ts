@@ -40,7 +40,8 @@ const CSS = `
 [${FLAT}] { z-index: auto !important; }
 [${RAISED}] { z-index: 1 !important; }
 [${UNCLIPPED}] { overflow: visible !important; }
-/* A pressed control's ripple keeps the shape the lifted clip gave it. */
+/* A pressed control and its ripple keep the shape the lifted clip gave them. */
+:is(${CONTROLS})[${UNCLIPPED}] { border-radius: var(--ring-radius, 0px) !important; }
 [${UNCLIPPED}] > [data-paper-ripple] { overflow: hidden !important; border-radius: var(--ring-radius, 0px) !important; }
 /* Overlays lie above the widened targets of what they cover. */
 [aria-modal="true"], [role="tablist"] { z-index: 2; }
