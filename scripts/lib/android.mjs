@@ -123,6 +123,10 @@ async function androidProjectFaults(project) {
     faults.push(`keyboard mode: got ${activity['android:windowSoftInputMode']}; want ${EXPECTED_SOFT_INPUT}`);
   }
   faults.push(...linkFilterFaults(main));
+  const { contents } = await AndroidConfig.Paths.getMainActivityAsync(project);
+  if (!/keyCode == KeyEvent\.KEYCODE_ESCAPE\)\s*\{\s*onBackPressedDispatcher\.onBackPressed\(\)/.test(contents)) {
+    faults.push('keyboard: the main activity does not turn Escape into back');
+  }
   return faults;
 }
 
@@ -162,7 +166,7 @@ export async function checkAndroidProject() {
     const faults = await androidProjectFaults(project);
     for (const fault of faults) console.error(`android project: ${fault}`);
     if (faults.length === 0) console.log(
-        `android project: permissions ${[...EXPECTED_PERMISSIONS.keys()].join(', ')}; portrait; ${EXPECTED_SOFT_INPUT}; App Links on ${CHECK_LINK_HOST} and ${EXPECTED_SCHEME}://`,
+        `android project: permissions ${[...EXPECTED_PERMISSIONS.keys()].join(', ')}; portrait; ${EXPECTED_SOFT_INPUT}; Escape goes back; App Links on ${CHECK_LINK_HOST} and ${EXPECTED_SCHEME}://`,
       );
     return faults.length === 0 ? 0 : 1;
   } catch (error) {

@@ -131,6 +131,15 @@ export function profile(uid: string, name = 'Mia', extra: Record<string, unknown
 
 export const tick = () => new Promise((r) => setImmediate(r));
 
+/** Waits until the condition holds, however slow the machine; fails naming what never came. */
+export async function until(condition: () => boolean, what: string, limitMs = 30_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`waited ${limitMs} ms for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 /** A valid 1×1 PNG: uploads are decoded, so test images must be real ones. */
 export const PNG = new Uint8Array(
   Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),

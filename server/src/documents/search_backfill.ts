@@ -84,7 +84,9 @@ export class SearchBackfill {
                 indexed++;
               }
             }
-            this.statements.save.run(foldedAfter, loggedAfter, finished ? 1 : 0, collection);
+            // A finished collection keeps no cursor: it would be a document id, perhaps of an account deleted later.
+            if (finished) this.statements.save.run('', '', 1, collection);
+            else this.statements.save.run(foldedAfter, loggedAfter, 0, collection);
             if (!finished) return;
           }
         }),
@@ -92,6 +94,13 @@ export class SearchBackfill {
       .immediate();
     return { indexed, finished: this.done() };
   }
+}
+
+/** A cursor at a deleted account's document starts its collection over: it must not keep the id. */
+export function forgetBackfillCursorsAt(db: Db, id: string): void {
+  const table = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'search_backfill'").get();
+  if (table === undefined) return;
+  db.prepare<[string, string]>("UPDATE search_backfill SET folded_after = '', logged_after = '' WHERE folded_after = ? OR logged_after = ?").run(id, id);
 }
 
 /** Starts indexing what was stored before the search indexes, a slice per turn of the event loop, telling log when it is done; answers a function that stops it. */

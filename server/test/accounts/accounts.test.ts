@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import test from 'node:test';
 import { createServer } from '../../src/server';
-import { Client, openCore } from '../helpers';
+import { Client, openCore, until } from '../helpers';
 import { ACCOUNT_TRIES, ADDRESS_FREE_FAILURES, PAIR_TRIES } from '../../src/accounts/sign_in_limiter';
 import { FRESH_SIGN_IN_MS } from '../../src/accounts/account_frames';
 
@@ -118,7 +118,7 @@ test('password reset mails go out at most three times an hour per account, answe
     assert.equal(await a.outcome({ t: 'resetPassword', email: 'noa@example.com' }), 'ok');
     const outbox = path.join(dir, 'outbox');
     const mails = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.eml')) : []);
-    for (let i = 0; i < 100 && mails().length < 4; i++) await new Promise((r) => setTimeout(r, 20));
+    await until(() => mails().length >= 4, 'four mails');
     await new Promise((r) => setTimeout(r, 100));
     const to = mails().map((f) => /^To: (.*)$/m.exec(fs.readFileSync(path.join(outbox, f), 'utf8'))![1]!.trim()).sort();
     assert.deepEqual(to, ['mia@example.com', 'mia@example.com', 'mia@example.com', 'noa@example.com']);
@@ -138,12 +138,10 @@ test('password reset: outbox mail, the page sets the password once, old password
     assert.equal(await a.outcome({ t: 'resetPassword', email: 'nobody@example.com' }), 'ok');
     assert.equal(await a.outcome({ t: 'resetPassword', email: 'Mia@example.com' }), 'ok');
     const outbox = path.join(dir, 'outbox');
-    let files: string[] = [];
+    const mails = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.eml')) : []);
     // The mailer logs once the file is in place.
-    for (let i = 0; i < 100 && (files.length === 0 || lines.length === 0); i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      files = fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.eml')) : [];
-    }
+    await until(() => mails().length > 0 && lines.length > 0, 'the reset mail');
+    const files = mails();
     assert.equal(files.length, 1, 'one mail, for the address that has an account');
     const eml = decodeQuotedPrintable(fs.readFileSync(path.join(outbox, files[0]!), 'utf8'));
     assert.match(eml, /^To: mia@example\.com$/m);

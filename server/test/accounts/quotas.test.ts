@@ -11,7 +11,7 @@ import { clientAddress } from '../../src/http/client_address';
 import { DEFAULT_QUOTAS } from '../../src/quotas';
 import { createServer } from '../../src/server';
 import { settingsFromEnv } from '../../src/settings';
-import { Client, openCore } from '../helpers';
+import { Client, openCore, until } from '../helpers';
 
 // A real photo (uploads are decoded) of a little over 1,000 bytes.
 let PNG = Buffer.alloc(0);
@@ -107,7 +107,7 @@ test('the data folder is 0700, the database and the outbox mails 0600', async ()
     await a.signUp('mia@example.com');
     await a.outcome({ t: 'resetPassword', email: 'mia@example.com' });
     const outbox = path.join(dir, 'outbox');
-    for (let i = 0; i < 100 && !(fs.existsSync(outbox) && fs.readdirSync(outbox).some((f) => f.endsWith('.eml'))); i++) await new Promise((r) => setTimeout(r, 20));
+    await until(() => fs.existsSync(outbox) && fs.readdirSync(outbox).some((f) => f.endsWith('.eml')), 'the reset mail');
     const mode = (p: string) => fs.statSync(p).mode & 0o777;
     assert.equal(mode(dir), 0o700);
     assert.equal(mode(path.join(dir, 'forkle.db')), 0o600);

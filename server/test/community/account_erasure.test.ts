@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import test from 'node:test';
 import { createServer } from '../../src/server';
-import { Client, profile } from '../helpers';
+import { Client, profile, until } from '../helpers';
 
 const deleteForm = (email: string, password: string) => ({
   method: 'POST' as const,
@@ -42,8 +42,7 @@ test('a deleted account leaves nothing in the data folder after a restart, and a
     for (const bio of ['one', 'two', 'three']) assert.equal(await a.set(`users/${uid}`, profile(uid, 'Xylophonia', { bio })), 'ok');
     assert.equal(await m.update(`users/${uid}`, { followers: { kind: 'arrayUnion', values: [M] } }), 'ok');
     assert.equal(await a.outcome({ t: 'resetPassword', email: 'zanzibar.quill@example.com' }), 'ok');
-    for (let i = 0; i < 200 && !folderText(dataDir).includes('To: zanzibar.quill@example.com'); i++) await new Promise((r) => setImmediate(r));
-    assert.ok(folderText(dataDir).includes('zanzibar.quill@example.com'), 'the reset mail is in the outbox');
+    await until(() => folderText(dataDir).includes('To: zanzibar.quill@example.com'), 'the reset mail in the outbox');
     assert.equal(await m.outcome({ t: 'suspend', uid, suspended: true }), 'ok');
 
     const done = await app.inject(deleteForm('zanzibar.quill@example.com', 'secret1'));

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import test from 'node:test';
 import { openDatabase } from '../../src/store';
-import { Client, openCore } from '../helpers';
+import { Client, openCore, until } from '../helpers';
 
 test('at its first start on older data the server blanks the e-mail copies of profiles and posts, once', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'forkle-migrate-'));
@@ -20,7 +20,7 @@ test('at its first start on older data the server blanks the e-mail copies of pr
     const first = openCore({ dataDir, log: (l) => lines.push(l) }).core;
     const reader = new Client(first);
     await reader.signUp('noah@example.com');
-    for (let i = 0; i < 50 && !lines.some((l) => l.includes('blanking')); i++) await new Promise((r) => setTimeout(r, 20));
+    await until(() => lines.some((l) => l.includes('blanking')), 'the blanking');
     await first.close();
     assert.deepEqual(lines.filter((l) => l.includes('blanking')), ['blanking the e-mail copies of 2 documents']);
 

@@ -152,9 +152,16 @@ test('connections per address are capped (a setting), also behind a trusted prox
     assert.ok((await from('203.0.113.6')) instanceof WebSocket, 'another address is let in');
     first.close();
     await closed(first);
-    for (let i = 0; i < 50 && (await from('203.0.113.5').then((r) => (r instanceof WebSocket ? (r.close(), true) : false))) === false; i++) {
-      await new Promise((r) => setTimeout(r, 10));
+    // The server hears of the close a moment later.
+    let admitted = false;
+    for (const end = Date.now() + 30_000; !admitted && Date.now() < end; ) {
+      const r = await from('203.0.113.5');
+      if (r instanceof WebSocket) {
+        admitted = true;
+        r.close();
+      } else await new Promise((resolve) => setTimeout(resolve, 10));
     }
+    assert.ok(admitted, 'the closed connection made room');
     assert.ok(MAX_CONNECTIONS > DEFAULT_QUOTAS.connectionsPerAddress);
   } finally {
     await server.close();

@@ -57,7 +57,7 @@ test('a writer thread that dies answers its batch as not saved, comes back, and 
     assert.equal(writer.running(), false);
 
     let resent: Outcome | null = null;
-    for (let i = 0; i < 100 && resent === null; i++) {
+    for (const end = Date.now() + 30_000; resent === null && Date.now() < end; ) {
       const o = await writer.commit([profileJob('ann', 'w1', 'Ann again')]);
       if (o.results[0] === null) resent = o;
       else await new Promise((r) => setTimeout(r, 50));
