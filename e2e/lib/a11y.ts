@@ -151,6 +151,8 @@ export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]>
         const y = centre.y + dy * step;
         // The screen's edge ends a target as the screen ends it; it is not a fault of the control.
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return half;
+        // Nothing at all there is the screen's edge too (its last fraction of a pixel).
+        if (document.elementFromPoint(x, y) === null) return half;
         const at = controlAt(x, y);
         if (at === control) continue;
         if (at !== null) {
@@ -175,4 +177,88 @@ export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]>
       })
       .filter((target) => target.width < size - 1 || target.height < size - 1);
   }, min);
+}
+
+/** A list as the browser's accessibility tree gives it to screen readers. */
+export interface ShownList {
+  /** The items the list holds now (the drawn ones, in a virtualised list). */
+  readonly items: number;
+  /** The size of the whole set, as each item states it. */
+  readonly setSizes: readonly (number | null)[];
+  /** Each item's place in the set. */
+  readonly places: readonly (number | null)[];
+}
+
+interface AxNode {
+  readonly nodeId: string;
+  readonly ignored: boolean;
+  readonly role?: { readonly value: string };
+  readonly childIds?: readonly string[];
+  readonly backendDOMNodeId?: number;
+}
+
+/** Every list of the screen in front, as the accessibility tree holds it, with its items (reaching through ignored wrappers). */
+export async function shownLists(page: Page): Promise<ShownList[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    // The tree leaves an item's place out of its properties; the element states it.
+    const attribute = async (node: AxNode, name: string) => {
+      const { node: element } = (await session.send('DOM.describeNode', { backendNodeId: node.backendDOMNodeId! })) as { node: { attributes?: string[] } };
+      const attributes = element.attributes ?? [];
+      const at = attributes.indexOf(name);
+      return at >= 0 && at % 2 === 0 ? Number(attributes[at + 1]) : null;
+    };
+    const itemsOf = (node: AxNode): AxNode[] =>
+      (node.childIds ?? []).flatMap((id) => {
+        const child = byId.get(id);
+        if (child === undefined) return [];
+        if (!child.ignored && child.role?.value === 'listitem') return [child];
+        return child.ignored || child.role?.value === 'generic' || child.role?.value === 'none' ? itemsOf(child) : [];
+      });
+    // Screens kept behind the one in front (other tabs, pushed-over screens) stay in the tree.
+    const inFront = async (node: AxNode) => {
+      const { object } = (await session.send('DOM.resolveNode', { backendNodeId: node.backendDOMNodeId! })) as { object: { objectId: string } };
+      const { result } = (await session.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        returnByValue: true,
+        functionDeclaration: `function () {
+          const box = this.parentElement.getBoundingClientRect();
+          const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+          const y = Math.min(Math.max(box.top + 1, 0), innerHeight - 1);
+          const hit = document.elementFromPoint(x, y);
+          return hit !== null && this.parentElement.parentElement.contains(hit);
+        }`,
+      })) as { result: { value: boolean } };
+      return result.value;
+    };
+    const lists = nodes.filter((node) => !node.ignored && node.role?.value === 'list');
+    const front = await Promise.all(lists.map(inFront));
+    return await Promise.all(
+      lists.filter((_, i) => front[i]).map(async (list) => {
+        const items = itemsOf(list);
+        return {
+          items: items.length,
+          setSizes: await Promise.all(items.map((item) => attribute(item, 'aria-setsize'))),
+          places: await Promise.all(items.map((item) => attribute(item, 'aria-posinset'))),
+        };
+      }),
+    );
+  } finally {
+    await session.detach();
+  }
+}
+
+/** Waits until the page's lists are these (the tree follows the page a moment later), or fails saying what it shows. */
+export async function waitForLists(page: Page, what: string, expected: readonly ShownList[], timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let seen = await shownLists(page);
+  while (JSON.stringify(seen) !== JSON.stringify(expected) && Date.now() < deadline) {
+    await page.waitForTimeout(50);
+    seen = await shownLists(page);
+  }
+  if (JSON.stringify(seen) !== JSON.stringify(expected)) {
+    throw new Error(`${what}: the page's lists are ${JSON.stringify(seen)}, not ${JSON.stringify(expected)}`);
+  }
 }

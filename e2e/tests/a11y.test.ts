@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { axeViolations, smallTargets, waitForStill } from '../lib/a11y';
+import { arrayUnion } from '@forkle/backend';
+import { axeViolations, smallTargets, waitForLists, waitForStill } from '../lib/a11y';
 import { logOutThroughProfile, newAccount } from '../lib/accounts';
+import { signUpOnDevice } from '../lib/device';
 import type { PhonePage } from '../lib/browser';
 import { useHarness } from '../lib/harness';
 import { rgbPng } from '../lib/png';
@@ -89,6 +91,9 @@ async function post(page: Page): Promise<void> {
 
 let app: PhonePage;
 
+/** A list of one item, as the screen reader meets it: one item, in a set of one, at its first place. */
+const ONE_ITEM = { items: 1, setSizes: [1], places: [1] };
+
 test('the sign-in screens pass axe and their targets, and sign-up goes by keyboard with Enter', async () => {
   app = await harness.openApp();
   const { page } = app;
@@ -171,6 +176,7 @@ test('each composer, feed and dialog passes axe and its targets', async () => {
     await shown(page.getByRole('tab', { name: tab })).click();
     await shown(page.getByText(text, { exact: true })).waitFor();
     await check(page, `feed-${tab}`);
+    await waitForLists(page, `the ${tab} feed`, [ONE_ITEM]);
   }
 
   // Reported, so that the moderator's reports have something to act on.
@@ -188,6 +194,8 @@ test('each composer, feed and dialog passes axe and its targets', async () => {
   await page.keyboard.press('Escape');
   await shown(page.getByRole('button', { name: 'Search food shares' })).click();
   await check(page, 'title-search');
+  await shown(page.getByPlaceholder('Search .......')).fill('apple');
+  await waitForLists(page, 'the title search results', [ONE_ITEM]);
   await page.keyboard.press('Escape');
 
   await shown(page.getByRole('tab', { name: 'Search' })).click();
@@ -217,6 +225,7 @@ test('comments open and close by keyboard, and focus goes back to the opener', a
   await box.fill('Overnight in the fridge');
   await box.press('Enter');
   await shown(page.getByText('Overnight in the fridge', { exact: true })).waitFor();
+  await waitForLists(page, 'the comments', [ONE_ITEM]);
 
   await page.keyboard.press('Escape');
   await box.waitFor({ state: 'detached' });
@@ -234,9 +243,21 @@ test('profile, activity, settings, rules, blocked accounts, reports and the log-
   await page.keyboard.press('Escape');
   await shown(page.getByRole('button', { name: 'Save' })).waitFor({ state: 'detached' });
 
+  // Someone follows the moderator, so that the activity list has an entry.
+  const own = harness.site.newClient();
+  const fan = await signUpOnDevice(harness.site, newAccount('fan'));
+  try {
+    const { uid } = await own.auth.signIn(moderator.email, moderator.password);
+    await fan.client.documents.update(`users/${uid}`, { followers: arrayUnion(fan.uid) });
+  } finally {
+    own.close();
+    fan.client.close();
+  }
   await shown(page.getByRole('button', { name: 'Activity', exact: true })).click();
   await shown(page.getByText('Activity', { exact: true })).waitFor();
+  await shown(page.getByText('started following you', { exact: false })).waitFor();
   await check(page, 'activity');
+  await waitForLists(page, 'the activity list', [ONE_ITEM]);
   await page.keyboard.press('Escape');
   await shown(page.getByText('Activity', { exact: true })).waitFor({ state: 'detached' });
 
@@ -271,7 +292,9 @@ test('profile, activity, settings, rules, blocked accounts, reports and the log-
 
 test(
   'every control on the screens above answers taps over at least 44x44 CSS px',
-  { todo: 'controls in card rows, app bars, dialog action rows and lists are cut short by containers that clip them' },
+  {
+    todo: 'the author lines and the question card\'s comment icon and Edit lie at the edges of cards that clip them, and the filter dialog\'s first and last rows at its scrolling list\'s edges',
+  },
   () => {
     const report = byScreen(smallOnes);
     assert.equal(report, '', `touch targets under 44x44 px, on the screens checked:\n${report}`);

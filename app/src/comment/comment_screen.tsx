@@ -72,7 +72,17 @@ export function CommentScreen({ kind, postId }: CommentScreenProps) {
           <Appbar.Content title="Comments" titleStyle={styles.title} />
         </Appbar>
         <FlatList
-          {...listSemantics(comments?.length ?? 0)}
+          {...listSemantics(
+            comments?.length ?? 0,
+            <>
+              <View style={styles.header}>
+                <Text>......</Text>
+              </View>
+              {comments === null && (
+                <ActivityIndicator style={styles.spinner} accessibilityRole="progressbar" accessibilityLabel="Loading" />
+              )}
+            </>,
+          )}
           style={styles.fill}
           data={comments ?? []}
           keyExtractor={(comment) => comment.id}
@@ -92,16 +102,6 @@ export function CommentScreen({ kind, postId }: CommentScreenProps) {
           onEndReached={more}
           onEndReachedThreshold={2}
           bounces
-          ListHeaderComponent={
-            <>
-              <View style={styles.header}>
-                <Text>......</Text>
-              </View>
-              {comments === null && (
-                <ActivityIndicator style={styles.spinner} accessibilityRole="progressbar" accessibilityLabel="Loading" />
-              )}
-            </>
-          }
         />
         <CommentInput
           value={text}

@@ -110,7 +110,7 @@ export function FeedList({ query, Card, header, look }: FeedListProps) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <FlatList
-        {...listSemantics(posts.length)}
+        {...listSemantics(posts.length, header)}
         ref={list}
         onLayout={onLayout}
         data={posts}
@@ -118,7 +118,6 @@ export function FeedList({ query, Card, header, look }: FeedListProps) {
         onEndReachedThreshold={END_THRESHOLD}
         renderItem={renderItem}
         keyExtractor={keyOf}
-        ListHeaderComponent={header}
         ListEmptyComponent={<QueryStateView state={state} look={look} />}
         windowSize={WINDOW_SIZE}
         initialNumToRender={INITIAL_ITEMS}

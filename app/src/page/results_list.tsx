@@ -35,13 +35,12 @@ export function ResultsList<T>({ header, data, keyOf, renderItem, empty, footer,
   const Separator = useMemo(() => (gap ? () => <View style={{ height: gap }} /> : undefined), [gap]);
   return (
     <FlatList
-      {...listSemantics(data.length)}
+      {...listSemantics(data.length, header)}
       ref={list}
       onLayout={onLayout}
       data={data}
       keyExtractor={keyOf}
       renderItem={({ item, index }) => <ListItem index={index}>{renderItem(item)}</ListItem>}
-      ListHeaderComponent={header}
       ListEmptyComponent={empty}
       ListFooterComponent={data.length > 0 ? footer : null}
       ItemSeparatorComponent={Separator}

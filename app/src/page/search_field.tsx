@@ -51,5 +51,6 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   icon: { marginRight: 8 },
-  input: { flex: 1, paddingVertical: 10 },
+  // As tall as the box, so a tap anywhere on the field reaches it; the text stays centred.
+  input: { flex: 1, alignSelf: 'stretch', paddingVertical: 10 },
 });

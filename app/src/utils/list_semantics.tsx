@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { View } from 'react-native';
 
 // Android's own collection info, which TalkBack reads as "list, N items" and "item i of N".
@@ -11,11 +11,13 @@ interface CollectionProps {
     readonly itemCount: number;
     readonly hierarchical: boolean;
   };
+  readonly ListHeaderComponent: ReactElement | null | undefined;
 }
 
-/** What a scrolling list of `count` items says of itself to a screen reader. */
-export function listSemantics(count: number): CollectionProps {
+/** What a scrolling list of `count` items under its header rows (if any) says of itself to a screen reader. */
+export function listSemantics(count: number, header?: ReactElement | null): CollectionProps {
   return {
+    ListHeaderComponent: header,
     accessibilityRole: 'list',
     accessibilityCollection: { rowCount: count, columnCount: 1, itemCount: count, hierarchical: false },
   };

@@ -2,6 +2,7 @@
 // centre through a transparent layer (its ::after, see the page rules), reaching out no
 // further than half-way to a neighbouring control, so no tap meant for one lands on another.
 // What is drawn does not move.
+import { applyStacking, newStacking, stackingFor } from './ring_stacking';
 
 export const TARGET_PX = 44;
 
@@ -22,26 +23,62 @@ export interface Reach {
   bottom: number;
 }
 
+const centre = (b: Box) => ({ x: (b.left + b.right) / 2, y: (b.top + b.bottom) / 2 });
+
+// Two neighbours part half-way between their centres, so each of two controls of unlike
+// sizes reaches as far as a finger aimed at it would; where they are drawn edge to edge the
+// smaller one's ring lies over the larger one's edge up to that line.
 /** How far each box may answer beyond its edges: up to the target size, and half-way to a neighbour. */
 export function reachesFor(boxes: readonly Box[], target = TARGET_PX): Reach[] {
   return boxes.map((box, i) => {
     const x = Math.max(0, Math.ceil((target - (box.right - box.left)) / 2));
     const y = Math.max(0, Math.ceil((target - (box.bottom - box.top)) / 2));
     const reach: Reach = { left: x, right: x, top: y, bottom: y };
+    const own = centre(box);
     boxes.forEach((other, j) => {
       if (i === j) return;
       const sideBySide = other.top < box.bottom + y && other.bottom > box.top - y;
       const stacked = other.left < box.right + x && other.right > box.left - x;
-      if (sideBySide && other.left >= box.right) reach.right = Math.min(reach.right, Math.floor((other.left - box.right) / 2));
-      if (sideBySide && other.right <= box.left) reach.left = Math.min(reach.left, Math.floor((box.left - other.right) / 2));
-      if (stacked && other.top >= box.bottom) reach.bottom = Math.min(reach.bottom, Math.floor((other.top - box.bottom) / 2));
-      if (stacked && other.bottom <= box.top) reach.top = Math.min(reach.top, Math.floor((box.top - other.bottom) / 2));
+      const mid = { x: (own.x + centre(other).x) / 2, y: (own.y + centre(other).y) / 2 };
+      // Not rounded: the line lies where it lies, at a fraction of a pixel if need be.
+      const upTo = (distance: number) => Math.max(0, distance);
+      if (sideBySide && other.left >= box.right) reach.right = Math.min(reach.right, upTo(mid.x - box.right));
+      if (sideBySide && other.right <= box.left) reach.left = Math.min(reach.left, upTo(box.left - mid.x));
+      if (stacked && other.top >= box.bottom) reach.bottom = Math.min(reach.bottom, upTo(mid.y - box.bottom));
+      if (stacked && other.bottom <= box.top) reach.top = Math.min(reach.top, upTo(box.top - mid.y));
     });
     return reach;
   });
 }
 
 const SIDES = ['left', 'top', 'right', 'bottom'] as const;
+type Side = (typeof SIDES)[number];
+
+/** For each box, the sides across which a neighbour's reach lies over it. */
+export function crossedSides(boxes: readonly Box[], reaches: readonly Reach[]): Record<Side, boolean>[] {
+  return boxes.map((box, i) => {
+    const crossed = { left: false, top: false, right: false, bottom: false };
+    boxes.forEach((other, j) => {
+      if (i === j) return;
+      const reach = reaches[j]!;
+      // Neighbours drawn edge to edge may overlap by a fraction of a pixel.
+      const sideBySide = other.top < box.bottom && other.bottom > box.top;
+      const stacked = other.left < box.right && other.right > box.left;
+      if (sideBySide && other.right <= box.left + 1 && reach.right > 0 && other.right + reach.right > box.left) crossed.left = true;
+      if (sideBySide && other.left >= box.right - 1 && reach.left > 0 && other.left - reach.left < box.right) crossed.right = true;
+      if (stacked && other.bottom <= box.top + 1 && reach.bottom > 0 && other.bottom + reach.bottom > box.top) crossed.top = true;
+      if (stacked && other.top >= box.bottom - 1 && reach.top > 0 && other.top - reach.top < box.bottom) crossed.bottom = true;
+    });
+    return crossed;
+  });
+}
+
+const BORDERS = { left: 'borderLeftWidth', top: 'borderTopWidth', right: 'borderRightWidth', bottom: 'borderBottomWidth' } as const;
+// Boxes lie at fractions of a pixel; a pixel more each side keeps the whole target inside the ring.
+const RING_PX = TARGET_PX + 2;
+// The ring also covers the control's own outer pixel, so that a later neighbour drawn a fraction
+// of a pixel over that edge does not take its taps; not where a neighbour's ring reaches across.
+const EDGE_PX = 1;
 
 /** Keeps the page's controls' reaches up to date from now on; gives back a function that stops it. */
 export function widenTouchTargets(root: Document): () => void {
@@ -50,20 +87,31 @@ export function widenTouchTargets(root: Document): () => void {
     queued = false;
     // Neighbours are the controls of the same layer: a sheet's or dialog's own, or those of the screen.
     const layers = new Map<Element | null, HTMLElement[]>();
+    const stacking = newStacking();
     for (const control of Array.from(root.querySelectorAll<HTMLElement>(CONTROLS))) {
-      if (control.getClientRects().length === 0) continue;
+      // Screens kept behind the one in front (other tabs) are hidden from screen readers and taps alike.
+      if (control.getClientRects().length === 0 || control.closest('[aria-hidden="true"]') !== null) continue;
+      stackingFor(control, stacking);
       const layer = control.closest('[aria-modal="true"]');
       layers.set(layer, [...(layers.get(layer) ?? []), control]);
     }
     for (const controls of layers.values()) {
-      const reaches = reachesFor(controls.map((c) => c.getBoundingClientRect()));
+      const boxes = controls.map((c) => c.getBoundingClientRect());
+      const reaches = reachesFor(boxes, RING_PX);
+      const crossed = crossedSides(boxes, reaches);
       controls.forEach((control, i) => {
+        // The ring is placed from the control's padding edge, inside its border.
+        const style = getComputedStyle(control);
         for (const side of SIDES) {
-          const value = `${reaches[i]![side]}px`;
-          if (control.style.getPropertyValue(`--reach-${side}`) !== value) control.style.setProperty(`--reach-${side}`, value);
+          const reach = reaches[i]![side] + parseFloat(style[BORDERS[side]]);
+          const values = { reach: `${reach}px`, hole: `${reach + (crossed[i]![side] ? 0 : EDGE_PX)}px` };
+          for (const [name, value] of Object.entries(values)) {
+            if (control.style.getPropertyValue(`--${name}-${side}`) !== value) control.style.setProperty(`--${name}-${side}`, value);
+          }
         }
       });
     }
+    applyStacking(root, stacking);
   };
   const queue = () => {
     if (queued) return;

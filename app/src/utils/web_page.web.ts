@@ -1,5 +1,6 @@
 import { followModals } from './modal_focus';
 import { pressTogglesWithSpace } from './space_toggles';
+import { FLAT, RAISED, UNCLIPPED } from './ring_stacking';
 import { CONTROLS, widenTouchTargets } from './touch_targets';
 import { hideUnnamedIcons } from './unnamed_icons';
 
@@ -24,17 +25,24 @@ const CSS = `
   right: calc(-1 * var(--reach-right, 0px));
   top: calc(-1 * var(--reach-top, 0px));
   bottom: calc(-1 * var(--reach-bottom, 0px));
-  /* Only the ring around the control: taps on the control itself reach what it draws. */
+  /* Only the ring around the control (and its outer pixel): taps on the control itself reach what it draws. */
   clip-path: polygon(
     evenodd,
     0 0, 100% 0, 100% 100%, 0 100%, 0 0,
-    var(--reach-left, 0px) var(--reach-top, 0px),
-    var(--reach-left, 0px) calc(100% - var(--reach-bottom, 0px)),
-    calc(100% - var(--reach-right, 0px)) calc(100% - var(--reach-bottom, 0px)),
-    calc(100% - var(--reach-right, 0px)) var(--reach-top, 0px),
-    var(--reach-left, 0px) var(--reach-top, 0px)
+    var(--hole-left, 0px) var(--hole-top, 0px),
+    var(--hole-left, 0px) calc(100% - var(--hole-bottom, 0px)),
+    calc(100% - var(--hole-right, 0px)) calc(100% - var(--hole-bottom, 0px)),
+    calc(100% - var(--hole-right, 0px)) var(--hole-top, 0px),
+    var(--hole-left, 0px) var(--hole-top, 0px)
   );
 }
+/* The views between a control and what clips it stack flat, so its ring lies above their siblings (see ring_stacking). */
+[${FLAT}] { z-index: auto !important; }
+[${RAISED}] { z-index: 1 !important; }
+[${UNCLIPPED}] { overflow: visible !important; }
+/* A pressed control and its ripple keep the shape the lifted clip gave them. */
+:is(${CONTROLS})[${UNCLIPPED}] { border-radius: var(--ring-radius, 0px) !important; }
+[${UNCLIPPED}] > [data-paper-ripple] { overflow: hidden !important; border-radius: var(--ring-radius, 0px) !important; }
 /* Overlays lie above the widened targets of what they cover. */
 [aria-modal="true"], [role="tablist"] { z-index: 2; }
 /* A modal's backdrop covers the screen already and must not reach over the modal itself. */

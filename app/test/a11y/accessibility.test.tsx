@@ -14,7 +14,7 @@ import { AuthorLine, CardLogo } from '../../src/post/post_parts';
 import { IconAction } from '../../src/utils/icon_action';
 import { SheetFrame } from '../../src/utils/sheet_frame';
 import { slopFor } from '../../src/utils/hit_slop';
-import { reachesFor } from '../../src/utils/touch_targets';
+import { crossedSides, reachesFor } from '../../src/utils/touch_targets';
 import { showSnackBar } from '../../src/utils/utils';
 import type { RenderedNode } from '../support/edge_clearance';
 import { renderWithApp } from '../support/render_app';
@@ -70,6 +70,18 @@ describe('touch targets', () => {
     expect(first).toEqual({ left: 7, right: 5, top: 7, bottom: 7 });
     expect(second).toEqual({ left: 5, right: 7, top: 7, bottom: 7 });
     expect(lone).toEqual({ left: 12, right: 12, top: 12, bottom: 12 });
+    // A 20 px icon beside a 40 px one, 10 px apart: they part half-way between their centres.
+    const [small, wide] = reachesFor([box(0, 0, 20), { left: 30, top: 0, right: 70, bottom: 20 }]);
+    expect(small!.right).toBe(10);
+    expect(wide!.left).toBe(0);
+    // Drawn edge to edge, the 20 px one reaches over the 40 px one's edge, to the same line.
+    const touching = [box(0, 0, 20), { left: 20, top: 0, right: 60, bottom: 20 }];
+    const reaches = reachesFor(touching);
+    expect(reaches[0]!.right).toBe(5);
+    // Only the side reached across gives up its edge pixel to the neighbour.
+    const [own, over] = crossedSides(touching, reaches);
+    expect(own).toEqual({ left: false, top: false, right: false, bottom: false });
+    expect(over).toEqual({ left: true, top: false, right: false, bottom: false });
   });
 });
 

@@ -1,0 +1,83 @@
+// Every view of the browser build stacks on its own (react-native-web gives each one
+// z-index 0), so a later sibling of a control's row takes the taps over the control's ring
+// even where it draws nothing. The views between a control and the nearest view that clips
+// it therefore stack flat (z-index auto): they paint in the same order as before, and only
+// the ring's own z-index lifts it above those siblings. A view that stacks for a reason
+// z-index cannot undo (a transform, an opacity) is raised one step instead, which changes no
+// pixel while what it draws overlaps nothing later. A clip of the control's own size (an icon
+// button's round frame, kept for its press ripple) cuts nothing the control draws, only its
+// ring, so it is lifted and the ripple is clipped to the same shape instead.
+
+export const FLAT = 'data-ring-flat';
+export const RAISED = 'data-ring-raised';
+/** A control, or a wrapper of its very size, whose clip would cut only the ring; see the page rules. */
+export const UNCLIPPED = 'data-ring-unclipped';
+
+const LAYERS = '[aria-modal="true"], [role="tablist"]';
+
+/** Whether the view stacks apart from its siblings for a reason other than its z-index. */
+function stacksByItself(style: CSSStyleDeclaration): boolean {
+  return (
+    style.transform !== 'none' ||
+    style.opacity !== '1' ||
+    style.filter !== 'none' ||
+    style.perspective !== 'none' ||
+    style.isolation === 'isolate' ||
+    style.mixBlendMode !== 'normal' ||
+    /paint|layout|strict|content/.test(style.contain) ||
+    /transform|opacity|filter/.test(style.willChange)
+  );
+}
+
+const drawsRoundFrame = (style: CSSStyleDeclaration) =>
+  parseFloat(style.borderTopLeftRadius) > 0 && (parseFloat(style.borderTopWidth) > 0 || style.backgroundColor !== 'rgba(0, 0, 0, 0)');
+
+/** What the page's views need so that each control's ring is whole and lies above its row's later siblings. */
+export interface Stacking {
+  readonly marks: Map<HTMLElement, string>;
+  readonly unclipped: Set<HTMLElement>;
+}
+
+export const newStacking = (): Stacking => ({ marks: new Map(), unclipped: new Set() });
+
+const sameBox = (a: DOMRect, b: DOMRect) =>
+  Math.abs(a.left - b.left) < 0.5 && Math.abs(a.top - b.top) < 0.5 && Math.abs(a.right - b.right) < 0.5 && Math.abs(a.bottom - b.bottom) < 0.5;
+
+/** How each view from the control up to (not including) the first that clips more than the control, or a layer, must stack. */
+export function stackingFor(control: HTMLElement, { marks, unclipped }: Stacking): void {
+  const box = control.getBoundingClientRect();
+  let radius = 0;
+  for (let at: HTMLElement | null = control, from: Element | null = null; at !== null && at !== document.body; from = at, at = at.parentElement) {
+    if (at.matches(LAYERS)) break;
+    const style = getComputedStyle(at);
+    // Nor is a view flattened under a round frame beside the control.
+    const besides = Array.from(at.children).filter((child) => child !== from);
+    if (besides.some((child) => drawsRoundFrame(getComputedStyle(child)))) break;
+    // A view the app orders itself keeps its order, and so does everything around it.
+    if (!marks.has(at) && !at.hasAttribute(RAISED) && style.zIndex !== 'auto' && style.zIndex !== '0') break;
+    // A shadow is drawn in its own pass, and a round frame is smoothed against what lies under
+    // it; stacked otherwise, the browser draws their edges a shade apart.
+    if (style.boxShadow !== 'none' || drawsRoundFrame(style)) break;
+    if (at.hasAttribute(UNCLIPPED) || style.overflowX !== 'visible' || style.overflowY !== 'visible') {
+      const ownSize = at === control || (at.childElementCount === 1 && sameBox(at.getBoundingClientRect(), box));
+      if (!ownSize) break;
+      unclipped.add(at);
+      radius = Math.max(radius, parseFloat(style.borderTopLeftRadius) || 0);
+    }
+    marks.set(at, stacksByItself(style) ? RAISED : FLAT);
+  }
+  const value = `${radius}px`;
+  if (unclipped.has(control) && control.style.getPropertyValue('--ring-radius') !== value) control.style.setProperty('--ring-radius', value);
+}
+
+/** Puts the marks on the page, taking them off views that no longer need them. */
+export function applyStacking(root: Document, { marks, unclipped }: Stacking): void {
+  for (const view of Array.from(root.querySelectorAll<HTMLElement>(`[${FLAT}], [${RAISED}], [${UNCLIPPED}]`))) {
+    const mark = marks.get(view);
+    if (mark !== FLAT) view.removeAttribute(FLAT);
+    if (mark !== RAISED) view.removeAttribute(RAISED);
+    if (!unclipped.has(view)) view.removeAttribute(UNCLIPPED);
+  }
+  for (const [view, mark] of marks) if (!view.hasAttribute(mark)) view.setAttribute(mark, '');
+  for (const view of unclipped) if (!view.hasAttribute(UNCLIPPED)) view.setAttribute(UNCLIPPED, '');
+}
