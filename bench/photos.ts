@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { makePhotoVariants } from '@forkle/server/src/files/photo_variants';
 import { logInThroughUi } from '../e2e/lib/accounts';
 import { launchBrowser, openPhonePage } from '../e2e/lib/browser';
-import { startForkle } from '../e2e/lib/forkle';
+import { startBenchForkle } from './lib/bench_forkle';
 import { shown } from '../e2e/lib/shown';
 import { type Author, foodSharePost, makeAuthor, setDoc, socialPost } from './lib/fixtures';
 import { summary } from './lib/stats';
@@ -197,7 +197,7 @@ async function screenLoad(
   count: number,
   act: (page: Page, author: Author, urls: readonly string[], start: () => Promise<void>) => Promise<void>,
 ): Promise<PhotoLoad> {
-  const forkle = await startForkle();
+  const forkle = await startBenchForkle();
   const browser = await launchBrowser();
   try {
     const author = await makeAuthor(`${forkle.url.replace(/^http/, 'ws')}/ws`, 'photobench');
@@ -248,7 +248,7 @@ function feedLoad(photo: Buffer, before: string | null): Promise<PhotoLoad> {
 }
 
 async function uploadTimes(photo: Buffer): Promise<Pick<PhotosRow, 'uploadP50' | 'readP99During' | 'readP99Idle'>> {
-  const forkle = await startForkle();
+  const forkle = await startBenchForkle();
   try {
     const wsUrl = `${forkle.url.replace(/^http/, 'ws')}/ws`;
     const uploader = await makeAuthor(wsUrl, 'uploader');

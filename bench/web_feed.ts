@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { logInThroughUi } from '../e2e/lib/accounts';
 import { PHONE, launchBrowser, openPhonePage } from '../e2e/lib/browser';
-import { startForkle } from '../e2e/lib/forkle';
+import { startBenchForkle } from './lib/bench_forkle';
 import { webDir } from '../e2e/lib/paths';
 import { type Author, lastSeq, makeAuthor, setDoc, socialPost } from './lib/fixtures';
 import { CARD, firstCardMs } from './lib/first_card';
@@ -37,7 +37,7 @@ function jsBytes(dir: string): number {
 
 /** Time from navigation to a drawn feed of 1,000 posts, and how many cards a 5,000-post feed draws. */
 export async function webFeed(): Promise<WebFeedRow> {
-  const forkle = await startForkle();
+  const forkle = await startBenchForkle();
   const browser = await launchBrowser();
   try {
     const wsUrl = `${forkle.url.replace(/^http/, 'ws')}/ws`;

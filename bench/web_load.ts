@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { logInThroughUi } from '../e2e/lib/accounts';
 import { launchBrowser, openPhonePage } from '../e2e/lib/browser';
-import { startForkle } from '../e2e/lib/forkle';
+import { startBenchForkle } from './lib/bench_forkle';
 import { makeAuthor, setDoc, socialPost } from './lib/fixtures';
 import { startSlowRelay } from './lib/slow_relay';
 
@@ -53,7 +53,7 @@ async function makeCold(page: Page): Promise<void> {
  * everything between browser and server (page, service worker, WebSocket) on slow 4G.
  */
 export async function webLoad(): Promise<LoadRow[]> {
-  const forkle = await startForkle();
+  const forkle = await startBenchForkle();
   const server = new URL(forkle.url);
   const relay = await startSlowRelay({ host: server.hostname, port: Number(server.port) }, SLOW_4G);
   const browser = await launchBrowser();

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type WriteData, createForkleBackend, memorySessionStore, toDocumentData, webSocketTransport } from '@forkle/backend';
-import { DEFAULT_QUOTAS, startServer } from '@forkle/server';
+import { DEFAULT_QUOTAS, type Quotas, startServer } from '@forkle/server';
 import WebSocket from 'ws';
 import { waitForResetMail } from './mail';
 import { webDir } from './paths';
@@ -17,15 +17,15 @@ export interface RunningForkle {
   close(): Promise<void>;
 }
 
-/** A real forkle server on a free port, with a data folder of its own that is removed on close. */
-export async function startForkle(options: { moderators?: string[] } = {}): Promise<RunningForkle> {
+/** A real forkle server on a free port, with a data folder of its own that is removed on close; `quotas` replace the defaults they name. */
+export async function startForkle(options: { moderators?: string[]; quotas?: Partial<Quotas> } = {}): Promise<RunningForkle> {
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error('app/dist has no web build; run `npm run build:web` first');
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'forkle-e2e-'));
   try {
     // Every journey signs up from this one address.
-    const quotas = { ...DEFAULT_QUOTAS, signUpsPerHour: 10_000 };
+    const quotas = { ...DEFAULT_QUOTAS, signUpsPerHour: 10_000, ...options.quotas };
     const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, webDir, moderators: options.moderators ?? [], quotas });
     return {
       url: server.url,

@@ -38,13 +38,30 @@ export interface Stacking {
   readonly unclipped: Set<HTMLElement>;
 }
 
+/** What one control needs of the views from it up to what clips it, and the radius its ring is cut to. */
+export interface ControlStacking {
+  readonly marks: readonly (readonly [HTMLElement, string])[];
+  readonly unclipped: readonly HTMLElement[];
+  readonly radius: number;
+}
+
 export const newStacking = (): Stacking => ({ marks: new Map(), unclipped: new Set() });
+
+/** Adds a control's needs to the page's, and cuts its ring to its radius. */
+export function addStacking(control: HTMLElement, own: ControlStacking, { marks, unclipped }: Stacking): void {
+  for (const [view, mark] of own.marks) marks.set(view, mark);
+  for (const view of own.unclipped) unclipped.add(view);
+  const value = `${own.radius}px`;
+  if (own.unclipped.includes(control) && control.style.getPropertyValue('--ring-radius') !== value) control.style.setProperty('--ring-radius', value);
+}
 
 const sameBox = (a: DOMRect, b: DOMRect) =>
   Math.abs(a.left - b.left) < 0.5 && Math.abs(a.top - b.top) < 0.5 && Math.abs(a.right - b.right) < 0.5 && Math.abs(a.bottom - b.bottom) < 0.5;
 
 /** How each view from the control up to (not including) the first that clips more than the control, or a layer, must stack. */
-export function stackingFor(control: HTMLElement, { marks, unclipped }: Stacking): void {
+export function stackingFor(control: HTMLElement): ControlStacking {
+  const marks: [HTMLElement, string][] = [];
+  const unclipped: HTMLElement[] = [];
   const box = control.getBoundingClientRect();
   let radius = 0;
   for (let at: HTMLElement | null = control, from: Element | null = null; at !== null && at !== document.body; from = at, at = at.parentElement) {
@@ -54,20 +71,19 @@ export function stackingFor(control: HTMLElement, { marks, unclipped }: Stacking
     const besides = Array.from(at.children).filter((child) => child !== from);
     if (besides.some((child) => drawsRoundFrame(getComputedStyle(child)))) break;
     // A view the app orders itself keeps its order, and so does everything around it.
-    if (!marks.has(at) && !at.hasAttribute(RAISED) && style.zIndex !== 'auto' && style.zIndex !== '0') break;
+    if (!at.hasAttribute(RAISED) && style.zIndex !== 'auto' && style.zIndex !== '0') break;
     // A shadow is drawn in its own pass, and a round frame is smoothed against what lies under
     // it; stacked otherwise, the browser draws their edges a shade apart.
     if (style.boxShadow !== 'none' || drawsRoundFrame(style)) break;
     if (at.hasAttribute(UNCLIPPED) || style.overflowX !== 'visible' || style.overflowY !== 'visible') {
       const ownSize = at === control || (at.childElementCount === 1 && sameBox(at.getBoundingClientRect(), box));
       if (!ownSize) break;
-      unclipped.add(at);
+      unclipped.push(at);
       radius = Math.max(radius, parseFloat(style.borderTopLeftRadius) || 0);
     }
-    marks.set(at, stacksByItself(style) ? RAISED : FLAT);
+    marks.push([at, stacksByItself(style) ? RAISED : FLAT]);
   }
-  const value = `${radius}px`;
-  if (unclipped.has(control) && control.style.getPropertyValue('--ring-radius') !== value) control.style.setProperty('--ring-radius', value);
+  return { marks, unclipped, radius };
 }
 
 /** Puts the marks on the page, taking them off views that no longer need them. */

@@ -2,7 +2,7 @@
 // centre through a transparent layer (its ::after, see the page rules), reaching out no
 // further than half-way to a neighbouring control, so no tap meant for one lands on another.
 // What is drawn does not move.
-import { applyStacking, newStacking, stackingFor } from './ring_stacking';
+import { type ControlStacking, addStacking, applyStacking, newStacking, stackingFor } from './ring_stacking';
 
 export const TARGET_PX = 44;
 
@@ -83,15 +83,23 @@ const EDGE_PX = 1;
 /** Keeps the page's controls' reaches up to date from now on; gives back a function that stops it. */
 export function widenTouchTargets(root: Document): () => void {
   let queued = false;
+  // Reading every view's style is not cheap, and a scrolling list adds and drops cards at every
+  // frame: each control's stacking is worked out once, and again only after a view holding it
+  // changed its style or class. Scrolling changes none of it.
+  const known = new Map<HTMLElement, ControlStacking>();
   const update = () => {
     queued = false;
     // Neighbours are the controls of the same layer: a sheet's or dialog's own, or those of the screen.
     const layers = new Map<Element | null, HTMLElement[]>();
     const stacking = newStacking();
+    const seen = new Set<HTMLElement>();
     for (const control of Array.from(root.querySelectorAll<HTMLElement>(CONTROLS))) {
       // Screens kept behind the one in front (other tabs) are hidden from screen readers and taps alike.
       if (control.getClientRects().length === 0 || control.closest('[aria-hidden="true"]') !== null) continue;
-      stackingFor(control, stacking);
+      let own = known.get(control);
+      if (own === undefined) known.set(control, (own = stackingFor(control)));
+      addStacking(control, own, stacking);
+      seen.add(control);
       const layer = control.closest('[aria-modal="true"]');
       layers.set(layer, [...(layers.get(layer) ?? []), control]);
     }
@@ -111,21 +119,34 @@ export function widenTouchTargets(root: Document): () => void {
         }
       });
     }
+    for (const control of known.keys()) if (!seen.has(control)) known.delete(control);
     applyStacking(root, stacking);
+    // What this pass wrote moves nothing on the page: it is no change to answer.
+    observer.takeRecords();
   };
   const queue = () => {
     if (queued) return;
     queued = true;
     requestAnimationFrame(update);
   };
-  const observer = new MutationObserver(queue);
+  const restyled = (views: readonly Node[]) => {
+    for (const control of known.keys()) if (views.some((view) => view.contains(control))) known.delete(control);
+  };
+  const observer = new MutationObserver((records) => {
+    restyled(records.filter((r) => r.type === 'attributes').map((r) => r.target));
+    queue();
+  });
   observer.observe(root.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
   root.addEventListener('scroll', queue, true);
-  root.defaultView?.addEventListener('resize', queue);
+  const resized = () => {
+    known.clear();
+    queue();
+  };
+  root.defaultView?.addEventListener('resize', resized);
   queue();
   return () => {
     observer.disconnect();
     root.removeEventListener('scroll', queue, true);
-    root.defaultView?.removeEventListener('resize', queue);
+    root.defaultView?.removeEventListener('resize', resized);
   };
 }
