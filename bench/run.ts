@@ -83,9 +83,11 @@ if (wants('memory')) {
 if (wants('web')) {
   const r = await webFeed();
   console.log('\nWeb build in headless Chromium');
-  console.log('| feed of 1,000: ms to first card | cards drawn, 5,000-post feed | JS bundle KB |');
-  console.log('|---:|---:|---:|');
-  console.log(`| ${fmt(r.openMs, 0)} | ${r.cardsDrawn}${r.scrolledPast ? ' (after scrolling)' : ' (not scrolled)'} | ${fmt(r.bundleKb, 0)} |`);
+  console.log('| feed of 1,000: ms to first card | cards drawn, 5,000-post feed | frame gap while scrolling it, p95 / max ms | JS bundle KB |');
+  console.log('|---:|---:|---:|---:|');
+  console.log(
+    `| ${fmt(r.openMs, 0)} | ${r.cardsDrawn}${r.scrolledPast ? ' (after scrolling)' : ' (not scrolled)'} | ${fmt(r.scrollFrameP95Ms)} / ${fmt(r.scrollFrameMaxMs)} | ${fmt(r.bundleKb, 0)} |`,
+  );
 
   console.log('\nWeb build through a relay shaped as slow 4G (560 ms round trip, 180 KB/s down, 84 KB/s up), headless Chromium');
   console.log('| screen | ms from navigation | KB sent to the browser until then |');

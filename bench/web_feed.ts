@@ -1,4 +1,5 @@
 import { readdirSync, statSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 
 import { logInThroughUi } from '../e2e/lib/accounts';
@@ -14,6 +15,29 @@ export interface WebFeedRow {
   /** Whether the scroll left the newest post behind, so the count is of a scrolled list. */
   scrolledPast: boolean;
   bundleKb: number;
+  /** Time between drawn frames while the feed scrolls by wheel turns, ms. */
+  scrollFrameP95Ms: number;
+  scrollFrameMaxMs: number;
+}
+
+// Given as text: the bench's compiler would name the functions with a helper the page lacks.
+const RECORD_FRAMES = `(() => {
+  const gaps = (window.__frameGaps = []);
+  let last = performance.now();
+  const next = (now) => { gaps.push(now - last); last = now; if (!window.__framesStop) requestAnimationFrame(next); };
+  requestAnimationFrame(next);
+})()`;
+const STOP_FRAMES = `(() => { window.__framesStop = true; return window.__frameGaps; })()`;
+
+/** The 95th percentile and the longest gap between frames while the wheel scrolls the feed a screen at a time. */
+async function scrollFrames(page: Page): Promise<{ p95: number; max: number }> {
+  await page.evaluate(RECORD_FRAMES);
+  for (let i = 0; i < 30; i++) {
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(100);
+  }
+  const gaps = ((await page.evaluate(STOP_FRAMES)) as number[]).sort((a, b) => a - b);
+  return { p95: gaps[Math.floor(gaps.length * 0.95)]!, max: gaps[gaps.length - 1]! };
 }
 
 async function seed(author: Author, count: number, from: number): Promise<void> {
@@ -68,8 +92,9 @@ export async function webFeed(): Promise<WebFeedRow> {
     await page.waitForTimeout(500);
     const scrolledPast = !(await newestOnScreen());
     const cardsDrawn = await page.locator(CARD).count();
+    const frames = await scrollFrames(page);
     author.client.close();
-    return { openMs, cardsDrawn, scrolledPast, bundleKb: jsBytes(webDir) / 1024 };
+    return { openMs, cardsDrawn, scrolledPast, bundleKb: jsBytes(webDir) / 1024, scrollFrameP95Ms: frames.p95, scrollFrameMaxMs: frames.max };
   } finally {
     await browser.close();
     await forkle.close();
