@@ -4,7 +4,7 @@
 // (with a permit-all rules runtime, as the real one is a download) and the Cloud
 // Functions of firebase/functions.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -130,6 +130,22 @@ function startProcess(name, command, args, options, ready) {
 }
 
 /**
+ * Ends what the CLI started and left running: it starts each emulator in a process group of its
+ * own, and one it has not stopped by the time it exits lives on. Each has the run's folder as TMPDIR.
+ */
+function endLeftovers(work) {
+  if (!existsSync('/proc')) return;
+  const mark = `TMPDIR=${work}`;
+  for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      if (readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0').includes(mark)) process.kill(Number(pid), 'SIGKILL');
+    } catch {
+      // Gone already, or not ours to read.
+    }
+  }
+}
+
+/**
  * Starts the emulators; resolves with the environment that points tests at them and a stop function.
  * Throws when something is missing or does not start.
  */
@@ -183,6 +199,7 @@ export async function startFirebaseEmulators(jar) {
     // The CLI says only that Firestore exited; its own log says why.
     const firestoreLog = join(work, 'firestore-debug.log');
     const why = existsSync(firestoreLog) ? `\nthe Firestore emulator's log ends:\n${readFileSync(firestoreLog, 'utf8').slice(-TAIL_CHARS)}` : '';
+    endLeftovers(work);
     rmSync(work, { recursive: true, force: true });
     throw new Error(`${e.message}${why}`);
   }
@@ -196,6 +213,7 @@ export async function startFirebaseEmulators(jar) {
     },
     stop: async () => {
       await stop();
+      endLeftovers(work);
       rmSync(work, { recursive: true, force: true });
     },
   };
