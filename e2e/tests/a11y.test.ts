@@ -290,13 +290,7 @@ test('profile, activity, settings, rules, blocked accounts, reports and the log-
   assert.deepEqual(app.errors, []);
 });
 
-test(
-  'every control on the screens above answers taps over at least 44x44 CSS px',
-  {
-    todo: 'the author lines and the question card\'s comment icon and Edit lie at the edges of cards that clip them, and the filter dialog\'s first and last rows at its scrolling list\'s edges',
-  },
-  () => {
-    const report = byScreen(smallOnes);
-    assert.equal(report, '', `touch targets under 44x44 px, on the screens checked:\n${report}`);
-  },
-);
+test('every control on the screens above answers taps over at least 44x44 CSS px', () => {
+  const report = byScreen(smallOnes);
+  assert.equal(report, '', `touch targets under 44x44 px, on the screens checked:\n${report}`);
+});

@@ -21,7 +21,7 @@ export function CategoryFilterDialog({ screenWidth, onChoose, onCancelFilter, on
       <Dialog visible onDismiss={onClose} style={styles.dialog}>
         <Dialog.Title style={styles.title}>forkle Category</Dialog.Title>
         <Dialog.Content>
-          <ScrollView style={{ width: screenWidth * 0.8 }}>
+          <ScrollView style={[styles.list, { width: screenWidth * 0.8 }]} contentContainerStyle={styles.listContent}>
             {Persistent.FoodCategoryList.map((category) => (
               <Tappable key={category} onPress={() => onChoose(category)} style={styles.row} accessibilityRole="button">
                 <Ionicons name="ellipse" size={8} color={GREY} />
@@ -47,7 +47,13 @@ export function CategoryFilterDialog({ screenWidth, onChoose, onCancelFilter, on
   );
 }
 
+// Room inside the scrolling list for the tap targets of its first and last rows, which its
+// edges would cut; the negative margin keeps every row where it is drawn.
+const EDGE_ROOM = 8;
+
 const styles = StyleSheet.create({
+  list: { marginVertical: -EDGE_ROOM },
+  listContent: { paddingVertical: EDGE_ROOM },
   dialog: { backgroundColor: SCRIM },
   title: { color: WHITE, fontSize: 14, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },

@@ -168,7 +168,7 @@ export function CardDeleteDialog({ card }: { readonly card: PostCardState }) {
 }
 
 export const cardStyles = StyleSheet.create({
-  box: { borderRadius: 10, backgroundColor: PAGE_COLOR, marginTop: 5, overflow: 'hidden' },
+  box: { borderRadius: 10, backgroundColor: PAGE_COLOR, marginTop: 5 },
   gap7: { height: 7 },
 });
 

@@ -29,8 +29,22 @@ function stacksByItself(style: CSSStyleDeclaration): boolean {
   );
 }
 
-const drawsRoundFrame = (style: CSSStyleDeclaration) =>
-  parseFloat(style.borderTopLeftRadius) > 0 && (parseFloat(style.borderTopWidth) > 0 || style.backgroundColor !== 'rgba(0, 0, 0, 0)');
+const CLEAR = 'rgba(0, 0, 0, 0)';
+
+/** The colour the nearest filled view around this one paints; unknown (clear) past an overlay, whose backdrop lies beside it. */
+function colourBeneath(view: HTMLElement): string {
+  for (let at = view.parentElement; at !== null; at = at.parentElement) {
+    const fill = getComputedStyle(at).backgroundColor;
+    if (fill !== CLEAR) return fill;
+    if (at.matches(LAYERS)) break;
+  }
+  return CLEAR;
+}
+
+// A frame filled in the very colour beneath it (a card on the page colour) draws no edge to smooth.
+const drawsRoundFrame = (view: HTMLElement, style = getComputedStyle(view)) =>
+  parseFloat(style.borderTopLeftRadius) > 0 &&
+  (parseFloat(style.borderTopWidth) > 0 || (style.backgroundColor !== CLEAR && style.backgroundColor !== colourBeneath(view)));
 
 /** What the page's views need so that each control's ring is whole and lies above its row's later siblings. */
 export interface Stacking {
@@ -69,12 +83,12 @@ export function stackingFor(control: HTMLElement): ControlStacking {
     const style = getComputedStyle(at);
     // Nor is a view flattened under a round frame beside the control.
     const besides = Array.from(at.children).filter((child) => child !== from);
-    if (besides.some((child) => drawsRoundFrame(getComputedStyle(child)))) break;
+    if (besides.some((child) => child instanceof HTMLElement && drawsRoundFrame(child))) break;
     // A view the app orders itself keeps its order, and so does everything around it.
     if (!at.hasAttribute(RAISED) && style.zIndex !== 'auto' && style.zIndex !== '0') break;
     // A shadow is drawn in its own pass, and a round frame is smoothed against what lies under
     // it; stacked otherwise, the browser draws their edges a shade apart.
-    if (style.boxShadow !== 'none' || drawsRoundFrame(style)) break;
+    if (style.boxShadow !== 'none' || drawsRoundFrame(at, style)) break;
     if (at.hasAttribute(UNCLIPPED) || style.overflowX !== 'visible' || style.overflowY !== 'visible') {
       const ownSize = at === control || (at.childElementCount === 1 && sameBox(at.getBoundingClientRect(), box));
       if (!ownSize) break;

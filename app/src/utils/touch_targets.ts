@@ -25,18 +25,53 @@ export interface Reach {
 
 const centre = (b: Box) => ({ x: (b.left + b.right) / 2, y: (b.top + b.bottom) / 2 });
 
+const ringOf = (b: Box, r: Reach): Box => ({ left: b.left - r.left, top: b.top - r.top, right: b.right + r.right, bottom: b.bottom + r.bottom });
+
+// Cheap enough for every pair of a long list's controls at every scrolled frame.
+const meets = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+const overlapOf = (a: Box, b: Box): Box | null => {
+  const o = { left: Math.max(a.left, b.left), top: Math.max(a.top, b.top), right: Math.min(a.right, b.right), bottom: Math.min(a.bottom, b.bottom) };
+  return o.left < o.right && o.top < o.bottom ? o : null;
+};
+
+/** Neighbours that share no row and no column: each lies off a corner of the other. */
+const diagonal = (a: Box, b: Box) => !(a.top < b.bottom && a.bottom > b.top) && !(a.left < b.right && a.right > b.left);
+
+/** Whether the area lies on a line a finger follows from the box's centre, up to half the target either way. */
+function crossesAxes(area: Box, box: Box, target: number): boolean {
+  const { x, y } = centre(box);
+  const half = target / 2;
+  const acrossRow = area.top < y && y < area.bottom && area.left < x + half && area.right > x - half;
+  const acrossColumn = area.left < x && x < area.right && area.top < y + half && area.bottom > y - half;
+  return acrossRow || acrossColumn;
+}
+
+const fullReach = (box: Box, target: number): Reach => {
+  const x = Math.max(0, Math.ceil((target - (box.right - box.left)) / 2));
+  const y = Math.max(0, Math.ceil((target - (box.bottom - box.top)) / 2));
+  return { left: x, right: x, top: y, bottom: y };
+};
+
 // Two neighbours part half-way between their centres, so each of two controls of unlike
 // sizes reaches as far as a finger aimed at it would; where they are drawn edge to edge the
-// smaller one's ring lies over the larger one's edge up to that line.
+// smaller one's ring lies over the larger one's edge up to that line. Neighbours off each
+// other's corners keep their whole reach and give up only the corner where their rings meet
+// (see cornerCuts), unless that corner lies in the way of a finger aimed at either.
 /** How far each box may answer beyond its edges: up to the target size, and half-way to a neighbour. */
 export function reachesFor(boxes: readonly Box[], target = TARGET_PX): Reach[] {
+  const whole = boxes.map((box) => ringOf(box, fullReach(box, target)));
   return boxes.map((box, i) => {
-    const x = Math.max(0, Math.ceil((target - (box.right - box.left)) / 2));
-    const y = Math.max(0, Math.ceil((target - (box.bottom - box.top)) / 2));
-    const reach: Reach = { left: x, right: x, top: y, bottom: y };
+    const reach = fullReach(box, target);
+    const { left: x, top: y } = reach;
     const own = centre(box);
     boxes.forEach((other, j) => {
-      if (i === j) return;
+      // Rings that do not meet at their full reach need not part.
+      if (i === j || !meets(whole[i]!, whole[j]!)) return;
+      if (diagonal(box, other)) {
+        const meet = overlapOf(whole[i]!, whole[j]!)!;
+        if (!crossesAxes(meet, box, target) && !crossesAxes(meet, other, target)) return;
+      }
       const sideBySide = other.top < box.bottom + y && other.bottom > box.top - y;
       const stacked = other.left < box.right + x && other.right > box.left - x;
       const mid = { x: (own.x + centre(other).x) / 2, y: (own.y + centre(other).y) / 2 };
@@ -48,6 +83,30 @@ export function reachesFor(boxes: readonly Box[], target = TARGET_PX): Reach[] {
       if (stacked && other.bottom <= box.top) reach.top = Math.min(reach.top, upTo(box.top - mid.y));
     });
     return reach;
+  });
+}
+
+const CORNERS = ['top-left', 'top-right', 'bottom-right', 'bottom-left'] as const;
+export type Corner = (typeof CORNERS)[number];
+/** How much of a ring's corner is cut away, across and down. */
+export type Cut = { x: number; y: number };
+
+/** For each box, the corners of its ring given up where the ring of a neighbour off that corner meets it: taps there go to neither. */
+export function cornerCuts(boxes: readonly Box[], reaches: readonly Reach[]): Record<Corner, Cut>[] {
+  const rings = boxes.map((box, i) => ringOf(box, reaches[i]!));
+  return boxes.map((box, i) => {
+    const cuts = Object.fromEntries(CORNERS.map((corner) => [corner, { x: 0, y: 0 }])) as Record<Corner, Cut>;
+    const ring = rings[i]!;
+    boxes.forEach((other, j) => {
+      if (i === j || !meets(ring, rings[j]!) || !diagonal(box, other)) return;
+      const meet = overlapOf(ring, rings[j]!)!;
+      const right = other.left >= box.right;
+      const below = other.top >= box.bottom;
+      const cut = cuts[`${below ? 'bottom' : 'top'}-${right ? 'right' : 'left'}`];
+      cut.x = Math.max(cut.x, right ? ring.right - meet.left : meet.right - ring.left);
+      cut.y = Math.max(cut.y, below ? ring.bottom - meet.top : meet.bottom - ring.top);
+    });
+    return cuts;
   });
 }
 
@@ -107,15 +166,21 @@ export function widenTouchTargets(root: Document): () => void {
       const boxes = controls.map((c) => c.getBoundingClientRect());
       const reaches = reachesFor(boxes, RING_PX);
       const crossed = crossedSides(boxes, reaches);
+      const cuts = cornerCuts(boxes, reaches);
       controls.forEach((control, i) => {
+        const set = (name: string, value: string) => {
+          if (control.style.getPropertyValue(name) !== value) control.style.setProperty(name, value);
+        };
         // The ring is placed from the control's padding edge, inside its border.
         const style = getComputedStyle(control);
         for (const side of SIDES) {
           const reach = reaches[i]![side] + parseFloat(style[BORDERS[side]]);
-          const values = { reach: `${reach}px`, hole: `${reach + (crossed[i]![side] ? 0 : EDGE_PX)}px` };
-          for (const [name, value] of Object.entries(values)) {
-            if (control.style.getPropertyValue(`--${name}-${side}`) !== value) control.style.setProperty(`--${name}-${side}`, value);
-          }
+          set(`--reach-${side}`, `${reach}px`);
+          set(`--hole-${side}`, `${reach + (crossed[i]![side] ? 0 : EDGE_PX)}px`);
+        }
+        for (const corner of CORNERS) {
+          set(`--cut-${corner}-x`, `${cuts[i]![corner].x}px`);
+          set(`--cut-${corner}-y`, `${cuts[i]![corner].y}px`);
         }
       });
     }

@@ -25,10 +25,23 @@ const CSS = `
   right: calc(-1 * var(--reach-right, 0px));
   top: calc(-1 * var(--reach-top, 0px));
   bottom: calc(-1 * var(--reach-bottom, 0px));
-  /* Only the ring around the control (and its outer pixel): taps on the control itself reach what it draws. */
+  /* Only the ring around the control (and its outer pixel), less the corners given up to neighbours off
+     them: taps on the control itself reach what it draws. */
   clip-path: polygon(
     evenodd,
-    0 0, 100% 0, 100% 100%, 0 100%, 0 0,
+    var(--cut-top-left-x, 0px) 0,
+    calc(100% - var(--cut-top-right-x, 0px)) 0,
+    calc(100% - var(--cut-top-right-x, 0px)) var(--cut-top-right-y, 0px),
+    100% var(--cut-top-right-y, 0px),
+    100% calc(100% - var(--cut-bottom-right-y, 0px)),
+    calc(100% - var(--cut-bottom-right-x, 0px)) calc(100% - var(--cut-bottom-right-y, 0px)),
+    calc(100% - var(--cut-bottom-right-x, 0px)) 100%,
+    var(--cut-bottom-left-x, 0px) 100%,
+    var(--cut-bottom-left-x, 0px) calc(100% - var(--cut-bottom-left-y, 0px)),
+    0 calc(100% - var(--cut-bottom-left-y, 0px)),
+    0 var(--cut-top-left-y, 0px),
+    var(--cut-top-left-x, 0px) var(--cut-top-left-y, 0px),
+    var(--cut-top-left-x, 0px) 0,
     var(--hole-left, 0px) var(--hole-top, 0px),
     var(--hole-left, 0px) calc(100% - var(--hole-bottom, 0px)),
     calc(100% - var(--hole-right, 0px)) calc(100% - var(--hole-bottom, 0px)),

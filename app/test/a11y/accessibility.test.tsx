@@ -14,7 +14,7 @@ import { AuthorLine, CardLogo } from '../../src/post/post_parts';
 import { IconAction } from '../../src/utils/icon_action';
 import { SheetFrame } from '../../src/utils/sheet_frame';
 import { slopFor } from '../../src/utils/hit_slop';
-import { crossedSides, reachesFor } from '../../src/utils/touch_targets';
+import { cornerCuts, crossedSides, reachesFor } from '../../src/utils/touch_targets';
 import { showSnackBar } from '../../src/utils/utils';
 import type { RenderedNode } from '../support/edge_clearance';
 import { renderWithApp } from '../support/render_app';
@@ -82,6 +82,32 @@ describe('touch targets', () => {
     const [own, over] = crossedSides(touching, reaches);
     expect(own).toEqual({ left: false, top: false, right: false, bottom: false });
     expect(over).toEqual({ left: true, top: false, right: false, bottom: false });
+  });
+
+  it('neighbours off each other\'s corners keep their reach and give up only the corner where their rings meet', () => {
+    const none = { x: 0, y: 0 };
+    // A 15x16 icon above and left of a 35x28 text action, as on the question card.
+    const offCorner = [
+      { left: 50, top: 129, right: 65, bottom: 145 },
+      { left: 68, top: 153, right: 103, bottom: 181 },
+    ];
+    const reaches = reachesFor(offCorner);
+    expect(reaches).toEqual([
+      { left: 15, right: 15, top: 14, bottom: 14 },
+      { left: 5, right: 5, top: 8, bottom: 8 },
+    ]);
+    const [icon, action] = cornerCuts(offCorner, reaches);
+    expect(icon).toEqual({ 'top-left': none, 'top-right': none, 'bottom-right': { x: 17, y: 14 }, 'bottom-left': none });
+    expect(action).toEqual({ 'top-left': { x: 17, y: 14 }, 'top-right': none, 'bottom-right': none, 'bottom-left': none });
+    // So close that the shared corner lies where a finger aimed at one of them goes: they part half-way.
+    const close = [
+      { left: 0, top: 0, right: 10, bottom: 10 },
+      { left: 12, top: 12, right: 22, bottom: 22 },
+    ];
+    const parted = reachesFor(close);
+    expect(parted[0]).toMatchObject({ right: 1, bottom: 1 });
+    expect(parted[1]).toMatchObject({ left: 1, top: 1 });
+    expect(cornerCuts(close, parted).flatMap((cuts) => Object.values(cuts))).toEqual(Array(8).fill(none));
   });
 });
 
