@@ -17,6 +17,7 @@ import { GREY, PAGE_COLOR } from '../utils/colors';
 import { SheetFrame } from '../utils/sheet_frame';
 import { showSnackBar } from '../utils/utils';
 import { IconAction } from '../utils/icon_action';
+import { TargetRow } from '../utils/target_row';
 import { BackButton } from './back_button';
 import { asUidList, textOf } from '../utils/field_text';
 import { RemotePhoto, profilePhotoAlt } from '../utils/remote_photo';
@@ -135,7 +136,7 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
 
   return (
     <SheetFrame scrollable={false} label="Profile">
-      <View style={styles.appBar}>
+      <TargetRow style={styles.appBar}>
         <BackButton size={14} onPress={goBack} />
         <Text style={styles.appBarTitle} numberOfLines={1}>
           {textOf(userData, 'name')}
@@ -152,7 +153,7 @@ export function UserProfilePage({ uid }: { readonly uid: string }) {
           />
         )}
         <IconAction label="Log out" icon={<Ionicons name="log-out-outline" size={15} color={GREY} />} onPress={displayMessage} />
-      </View>
+      </TargetRow>
       <ProfilePostsGrid
         uid={uid}
         email={signedIn?.email ?? ''}

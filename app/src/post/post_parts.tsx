@@ -15,6 +15,7 @@ import type { PostCardState } from './post_card_state';
 import { DecorativeImage } from '../utils/decorative_image';
 import { RemotePhoto } from '../utils/remote_photo';
 import { Tappable } from '../utils/tappable';
+import { TargetRow } from '../utils/target_row';
 
 export const GREY_700 = '#616161';
 export const DARK_TEXT = '#333333';
@@ -72,14 +73,14 @@ export function LikeActionRow({ card }: { readonly card: PostCardState }) {
     />
   );
   return (
-    <View style={styles.centredRow}>
+    <TargetRow style={styles.centredRow}>
       <LikeAnimation child={likeButton} trigger={card.liked} duration={PULSE_MS} />
       <CommentsButton card={card} />
       {card.isAuthor ? <TextAction text="Edit" onPress={card.edit} style={styles.smallAction} /> : null}
       {card.isAuthor ? <TextAction text="Delete" onPress={card.deleteawPost} style={styles.smallAction} /> : null}
       <TextAction text="Report" onPress={card.report} style={styles.smallAction} />
       <TextAction text="Share" onPress={card.share} style={styles.smallAction} />
-    </View>
+    </TargetRow>
   );
 }
 

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GREY } from '../utils/colors';
 import { PublishedDate } from '../utils/published_date';
 import { IconAction } from '../utils/icon_action';
+import { TargetRow } from '../utils/target_row';
 import { usePostCardState, type PostCardProps } from './post_card_state';
 import { CARD_KINDS } from './post_card_kinds';
 import { textOf } from '../utils/field_text';
@@ -26,13 +27,13 @@ export const Questionpost = memo(function Questionpost({ uid, post }: PostCardPr
         </Text>
       </View>
       <View style={cardStyles.gap7} />
-      <View style={styles.actionRow}>
+      <TargetRow style={styles.actionRow}>
         {card.isAuthor ? <TextAction text="Edit" onPress={card.edit} style={styles.delete} /> : null}
         {card.isAuthor ? <TextAction text="Delete" onPress={card.deleteawPost} style={styles.delete} /> : null}
         <IconAction label="Report" icon={<Ionicons name="flag-outline" size={13} color={GREY} />} onPress={card.report} />
         <IconAction label="Share" icon={<Ionicons name="share-social-outline" size={13} color={GREY} />} onPress={card.share} />
         <PublishedDate doc={post} style={styles.date} />
-      </View>
+      </TargetRow>
       <View style={cardStyles.gap7} />
       <AuthorLine name={textOf(post, 'name')} onPress={card.openAuthor} />
       <View style={cardStyles.gap7} />

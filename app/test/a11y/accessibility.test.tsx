@@ -14,7 +14,7 @@ import { AuthorLine, CardLogo } from '../../src/post/post_parts';
 import { IconAction } from '../../src/utils/icon_action';
 import { SheetFrame } from '../../src/utils/sheet_frame';
 import { slopFor } from '../../src/utils/hit_slop';
-import { cornerCuts, crossedSides, reachesFor } from '../../src/utils/touch_targets';
+import { cornerCuts, crossedSides, reachesFor } from '../../src/utils/target_geometry';
 import { showSnackBar } from '../../src/utils/utils';
 import type { RenderedNode } from '../support/edge_clearance';
 import { renderWithApp } from '../support/render_app';
@@ -66,17 +66,17 @@ describe('touch targets', () => {
   it('in the browser a target reaches 44 px, but only half-way to a neighbour', () => {
     const box = (left: number, top: number, size: number) => ({ left, top, right: left + size, bottom: top + size });
     // Two 30 px icons 10 px apart in a row, and a lone 20 px one far below.
-    const [first, second, lone] = reachesFor([box(0, 0, 30), box(40, 0, 30), box(0, 200, 20)]);
+    const [first, second, lone] = reachesFor([box(0, 0, 30), box(40, 0, 30), box(0, 200, 20)], 44);
     expect(first).toEqual({ left: 7, right: 5, top: 7, bottom: 7 });
     expect(second).toEqual({ left: 5, right: 7, top: 7, bottom: 7 });
     expect(lone).toEqual({ left: 12, right: 12, top: 12, bottom: 12 });
     // A 20 px icon beside a 40 px one, 10 px apart: they part half-way between their centres.
-    const [small, wide] = reachesFor([box(0, 0, 20), { left: 30, top: 0, right: 70, bottom: 20 }]);
+    const [small, wide] = reachesFor([box(0, 0, 20), { left: 30, top: 0, right: 70, bottom: 20 }], 44);
     expect(small!.right).toBe(10);
     expect(wide!.left).toBe(0);
     // Drawn edge to edge, the 20 px one reaches over the 40 px one's edge, to the same line.
     const touching = [box(0, 0, 20), { left: 20, top: 0, right: 60, bottom: 20 }];
-    const reaches = reachesFor(touching);
+    const reaches = reachesFor(touching, 44);
     expect(reaches[0]!.right).toBe(5);
     // Only the side reached across gives up its edge pixel to the neighbour.
     const [own, over] = crossedSides(touching, reaches);
@@ -91,7 +91,7 @@ describe('touch targets', () => {
       { left: 50, top: 129, right: 65, bottom: 145 },
       { left: 68, top: 153, right: 103, bottom: 181 },
     ];
-    const reaches = reachesFor(offCorner);
+    const reaches = reachesFor(offCorner, 44);
     expect(reaches).toEqual([
       { left: 15, right: 15, top: 14, bottom: 14 },
       { left: 5, right: 5, top: 8, bottom: 8 },
@@ -104,7 +104,7 @@ describe('touch targets', () => {
       { left: 0, top: 0, right: 10, bottom: 10 },
       { left: 12, top: 12, right: 22, bottom: 22 },
     ];
-    const parted = reachesFor(close);
+    const parted = reachesFor(close, 44);
     expect(parted[0]).toMatchObject({ right: 1, bottom: 1 });
     expect(parted[1]).toMatchObject({ left: 1, top: 1 });
     expect(cornerCuts(close, parted).flatMap((cuts) => Object.values(cuts))).toEqual(Array(8).fill(none));
