@@ -179,6 +179,22 @@ test('each composer, feed and dialog passes axe and its targets', async () => {
     await waitForLists(page, `the ${tab} feed`, [ONE_ITEM]);
   }
 
+  // A tap off what a control draws but inside its ring is the control's, also past the edge of the card holding it.
+  const commentsIcon = (await shown(page.getByRole('button', { name: 'Comments' })).boundingBox())!;
+  await page.mouse.click(commentsIcon.x - 12, commentsIcon.y + commentsIcon.height / 2);
+  const commentBox = shown(page.getByPlaceholder('Write something .... '));
+  await commentBox.waitFor();
+  await page.keyboard.press('Escape');
+  await commentBox.waitFor({ state: 'detached' });
+  await shown(page.getByRole('tab', { name: 'Home' })).click();
+  const authorLine = (await shown(page.getByRole('button', { name: /^Author: / })).boundingBox())!;
+  await page.mouse.click(authorLine.x + authorLine.width / 2, authorLine.y + authorLine.height + 12);
+  const profile = shown(page.getByRole('dialog', { name: 'Profile' }));
+  await profile.waitFor();
+  await page.keyboard.press('Escape');
+  await profile.waitFor({ state: 'detached' });
+  await shown(page.getByRole('tab', { name: 'Question' })).click();
+
   // Reported, so that the moderator's reports have something to act on.
   await shown(page.getByRole('button', { name: 'Report', exact: true })).click();
   await waitForSnackBar(page, 'Succesful Reported!');
