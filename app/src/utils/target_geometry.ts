@@ -20,7 +20,6 @@ const centre = (b: Box) => ({ x: (b.left + b.right) / 2, y: (b.top + b.bottom) /
 
 const ringOf = (b: Box, r: Reach): Box => ({ left: b.left - r.left, top: b.top - r.top, right: b.right + r.right, bottom: b.bottom + r.bottom });
 
-// Cheap enough for every pair of a long list's controls at every scrolled frame.
 const meets = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 const overlapOf = (a: Box, b: Box): Box | null => {
@@ -60,7 +59,8 @@ export function reachesFor(boxes: readonly Box[], target: number): Reach[] {
     const { left: x, top: y } = reach;
     const own = centre(box);
     boxes.forEach((other, j) => {
-      // Rings that do not meet at their full reach need not part.
+      // Rings that do not meet at their full reach need not part; most pairs of a long list end here,
+      // which keeps this cheap at every scrolled frame.
       if (i === j || !meets(whole[i]!, whole[j]!)) return;
       if (diagonal(box, other)) {
         const meet = overlapOf(whole[i]!, whole[j]!)!;
