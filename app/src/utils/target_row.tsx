@@ -25,8 +25,10 @@ export function TargetRow(props: ViewProps) {
   const view = useRef<View>(null);
   const members = useRef(new Map<string, RefObject<View | null>>());
   const round = useRef(0);
+  const queued = useRef(false);
   const [slops, setSlops] = useState<ReadonlyMap<string, Insets>>(new Map());
-  const remeasure = useCallback(() => {
+  const measureAll = useCallback(() => {
+    queued.current = false;
     const row = view.current;
     if (row === null) return;
     const placed = [...members.current].flatMap(([id, member]) => (member.current === null ? [] : [[id, member.current] as const]));
@@ -44,6 +46,12 @@ export function TargetRow(props: ViewProps) {
       });
     }
   }, []);
+  // Every control of the row reports its layout at once: one measuring of them all answers all.
+  const remeasure = useCallback(() => {
+    if (queued.current) return;
+    queued.current = true;
+    queueMicrotask(measureAll);
+  }, [measureAll]);
   const join = useCallback(
     (id: string, member: RefObject<View | null>) => {
       members.current.set(id, member);

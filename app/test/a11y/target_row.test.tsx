@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { View } from 'react-native';
 
 import { IconAction } from '../../src/utils/icon_action';
@@ -33,15 +33,18 @@ function Row({ labels }: { readonly labels: readonly string[] }) {
 const slopOf = (label: string) => screen.getByRole('button', { name: label }).props.hitSlop;
 
 describe('a row of small controls on Android', () => {
-  it('parts their slops half-way between neighbours 10 dp apart, and gives a control its whole slop back when its neighbour goes', () => {
+  it('parts their slops half-way between neighbours 10 dp apart, and gives a control its whole slop back when its neighbour goes', async () => {
     const { rerender } = render(<Row labels={['Like', 'Comments', 'Share']} />);
     for (const label of ['Like', 'Comments', 'Share']) fireEvent(screen.getByRole('button', { name: label }), 'layout', layout);
+    // The row measures its controls once they have all reported their layout.
+    await act(() => Promise.resolve());
     // Each alone would reach 9 beyond each edge, over half the gap into its neighbour's.
     expect(slopOf('Like')).toEqual({ left: 9, right: 5, top: 9, bottom: 9 });
     expect(slopOf('Comments')).toEqual({ left: 5, right: 5, top: 9, bottom: 9 });
     expect(slopOf('Share')).toEqual({ left: 5, right: 9, top: 9, bottom: 9 });
 
     rerender(<Row labels={['Like', 'Share']} />);
+    await act(() => Promise.resolve());
     expect(slopOf('Like')).toEqual({ left: 9, right: 9, top: 9, bottom: 9 });
     expect(slopOf('Share')).toEqual({ left: 9, right: 9, top: 9, bottom: 9 });
   });
