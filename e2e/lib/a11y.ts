@@ -22,6 +22,8 @@ export const KEPT_COLOUR_PAIRS: readonly { readonly text: string; readonly backg
   { text: '#ffffff', background: '#2196f3' },
   // The delete-post dialog's blue actions on the dialog's surface.
   { text: '#2196f3', background: '#eee8f4' },
+  // "Follow" and "Unfollow" in the theme's primary colour on blue.
+  { text: '#6750a4', background: '#2196f3' },
 ];
 
 interface AxeNode {

@@ -11,11 +11,12 @@ import { signUpOnDevice } from '../lib/device';
 import type { PhonePage } from '../lib/browser';
 import { useHarness } from '../lib/harness';
 import { rgbPng } from '../lib/png';
-import { closeSheet, openOwnProfile, waitForSnackBar } from '../lib/screens';
+import { closeSheet, longPress, openOwnProfile, waitForSnackBar } from '../lib/screens';
 import { saveScreenshot } from '../lib/screenshots';
 import { shown } from '../lib/shown';
 
 const moderator = newAccount('a11y');
+const fanAccount = newAccount('fan');
 const harness = useHarness({ moderators: [moderator.email] });
 
 let photoPath = '';
@@ -261,7 +262,7 @@ test('profile, activity, settings, rules, blocked accounts, reports and the log-
 
   // Someone follows the moderator, so that the activity list has an entry.
   const own = harness.site.newClient();
-  const fan = await signUpOnDevice(harness.site, newAccount('fan'));
+  const fan = await signUpOnDevice(harness.site, fanAccount);
   try {
     const { uid } = await own.auth.signIn(moderator.email, moderator.password);
     await fan.client.documents.update(`users/${uid}`, { followers: arrayUnion(fan.uid) });
@@ -304,6 +305,48 @@ test('profile, activity, settings, rules, blocked accounts, reports and the log-
   await closeSheet(page, logOut);
   assertNoFindings();
   assert.deepEqual(app.errors, []);
+});
+
+test('editing a post and a comment, the comment menu, another\'s profile and its options, and the delete-account dialog pass axe and their targets', async () => {
+  const { page } = app;
+  await shown(page.getByRole('tab', { name: 'Question' })).click();
+  await shown(page.getByRole('button', { name: 'Edit', exact: true })).click();
+  await shown(page.getByText('Edit post', { exact: true })).waitFor();
+  await check(page, 'edit-post');
+  await page.keyboard.press('Escape');
+  await shown(page.getByText('Edit post', { exact: true })).waitFor({ state: 'detached' });
+
+  await shown(page.getByRole('button', { name: 'Comments' })).click();
+  await longPress(page, shown(page.getByText('Overnight in the fridge', { exact: true })));
+  await shown(page.getByRole('button', { name: 'Edit comment' })).waitFor();
+  await check(page, 'comment-menu');
+  await shown(page.getByRole('button', { name: 'Edit comment' })).click();
+  await shown(page.getByRole('button', { name: 'Save', exact: true })).waitFor();
+  await check(page, 'comment-edit');
+  await page.keyboard.press('Escape');
+  await shown(page.getByPlaceholder('Write something .... ')).waitFor({ state: 'detached' });
+
+  await shown(page.getByRole('tab', { name: 'Search' })).click();
+  const field = shown(page.getByPlaceholder('Search .......'));
+  await field.fill(fanAccount.name);
+  await field.press('Enter');
+  await shown(page.getByRole('button', { name: new RegExp(fanAccount.username) })).click();
+  await shown(page.getByRole('button', { name: 'More options' })).waitFor();
+  await check(page, 'other-profile');
+  await shown(page.getByRole('button', { name: 'More options' })).click();
+  await shown(page.getByRole('button', { name: 'Block', exact: false }).first()).waitFor();
+  await check(page, 'other-profile-options');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await shown(page.getByRole('button', { name: 'More options' })).waitFor({ state: 'detached' });
+
+  await shown(page.getByRole('tab', { name: 'Home' })).click();
+  await openOwnProfile(page);
+  await shown(page.getByRole('button', { name: 'Settings' })).click();
+  await shown(page.getByRole('button', { name: 'Delete account' })).click();
+  await shown(page.getByText('Delete account', { exact: true })).waitFor();
+  await check(page, 'delete-account-dialog');
+  assertNoFindings();
 });
 
 test('every control on the screens above answers taps over at least 44x44 CSS px', () => {

@@ -53,7 +53,8 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     marginHorizontal: 12,
-    paddingVertical: 8,
+    // No frame is drawn, so the padding only makes the field take taps over 44 in height.
+    paddingVertical: 14,
     fontSize: 15,
     color: BLACK,
     borderWidth: 0,

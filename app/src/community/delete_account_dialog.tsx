@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { showSnackBar } from '../utils/utils';
@@ -30,15 +30,17 @@ export function DeleteAccountDialog({ visible, onClose, onDeleted }: { readonly 
           <Text style={styles.text}>
             This deletes your account, profile, posts, comments and photos. It cannot be undone. Enter your password to confirm.
           </Text>
-          <TextInput
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            placeholder="Enter your Password"
-            accessibilityLabel="Password"
-            autoComplete="current-password"
-            style={styles.input}
-          />
+          <View style={styles.field}>
+            <TextInput
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              placeholder="Enter your Password"
+              accessibilityLabel="Password"
+              autoComplete="current-password"
+              style={styles.input}
+            />
+          </View>
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={close}>Cancel</Button>
@@ -51,7 +53,11 @@ export function DeleteAccountDialog({ visible, onClose, onDeleted }: { readonly 
   );
 }
 
+const TAP_ROOM = 4;
+
 const styles = StyleSheet.create({
   text: { fontSize: 13, color: '#333333' },
-  input: { marginTop: 12, backgroundColor: '#EEEEEE', borderRadius: 10, padding: 10, fontSize: 14 },
+  field: { marginTop: 12, backgroundColor: '#EEEEEE', borderRadius: 10 },
+  // The field takes taps 4 beyond the grey box above and below, for a 44 high target; its text stays where it was.
+  input: { paddingHorizontal: 10, paddingVertical: 10 + TAP_ROOM, marginVertical: -TAP_ROOM, fontSize: 14 },
 });

@@ -72,8 +72,11 @@ export function addStacking(control: HTMLElement, own: ControlStacking, { marks,
 const sameBox = (a: DOMRect, b: DOMRect) =>
   Math.abs(a.left - b.left) < 0.5 && Math.abs(a.top - b.top) < 0.5 && Math.abs(a.right - b.right) < 0.5 && Math.abs(a.bottom - b.bottom) < 0.5;
 
-/** How each view from the control up to (not including) the first that clips more than the control, or a layer, must stack. */
-export function stackingFor(control: HTMLElement): ControlStacking {
+/**
+ * How each view from the control up to (not including) the first that clips more than the control, or a layer, must stack;
+ * `ringed` when its ring reaches beyond it.
+ */
+export function stackingFor(control: HTMLElement, ringed: boolean): ControlStacking {
   const marks: [HTMLElement, string][] = [];
   const unclipped: HTMLElement[] = [];
   const box = control.getBoundingClientRect();
@@ -81,9 +84,17 @@ export function stackingFor(control: HTMLElement): ControlStacking {
   for (let at: HTMLElement | null = control, from: Element | null = null; at !== null && at !== document.body; from = at, at = at.parentElement) {
     if (at.matches(LAYERS)) break;
     const style = getComputedStyle(at);
-    // Nor is a view flattened under a round frame beside the control.
     const besides = Array.from(at.children).filter((child) => child !== from);
-    if (besides.some((child) => child instanceof HTMLElement && drawsRoundFrame(child))) break;
+    const roundBeside = besides.some((child) => child instanceof HTMLElement && drawsRoundFrame(child));
+    // A control with a ring, drawn as a round frame or holding one, keeps its own stacking so that
+    // its edges are drawn as before, and is raised one step over what follows it instead (unless it clips).
+    const clips = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+    if (at === control && ringed && (roundBeside || drawsRoundFrame(at, style)) && !clips && style.boxShadow === 'none') {
+      marks.push([at, RAISED]);
+      continue;
+    }
+    // Nor is a view flattened under a round frame beside the control.
+    if (roundBeside) break;
     // A view the app orders itself keeps its order, and so does everything around it.
     if (!at.hasAttribute(RAISED) && style.zIndex !== 'auto' && style.zIndex !== '0') break;
     // A shadow is drawn in its own pass, and a round frame is smoothed against what lies under

@@ -34,7 +34,10 @@ export function widenTouchTargets(root: Document): () => void {
       // Screens kept behind the one in front (other tabs) are hidden from screen readers and taps alike.
       if (control.getClientRects().length === 0 || control.closest('[aria-hidden="true"]') !== null) continue;
       let own = known.get(control);
-      if (own === undefined) known.set(control, (own = stackingFor(control)));
+      if (own === undefined) {
+        const box = control.getBoundingClientRect();
+        known.set(control, (own = stackingFor(control, box.width < TARGET_PX || box.height < TARGET_PX)));
+      }
       addStacking(control, own, stacking);
       seen.add(control);
       const layer = control.closest('[aria-modal="true"]');
