@@ -344,7 +344,7 @@ test('editing a post and a comment, the comment menu, another\'s profile and its
   await openOwnProfile(page);
   await shown(page.getByRole('button', { name: 'Settings' })).click();
   await shown(page.getByRole('button', { name: 'Delete account' })).click();
-  await shown(page.getByText('Delete account', { exact: true })).waitFor();
+  await shown(page.getByRole('heading', { name: 'Delete account' })).waitFor();
   await check(page, 'delete-account-dialog');
   assertNoFindings();
 });
