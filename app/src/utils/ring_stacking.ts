@@ -74,7 +74,7 @@ const sameBox = (a: DOMRect, b: DOMRect) =>
 
 /**
  * How each view from the control up to (not including) the first that clips more than the control, or a layer, must stack;
- * `ringed` when its ring reaches beyond it.
+ * `ringed` when it is smaller than the target, so that its ring reaches beyond it.
  */
 export function stackingFor(control: HTMLElement, ringed: boolean): ControlStacking {
   const marks: [HTMLElement, string][] = [];
@@ -100,7 +100,7 @@ export function stackingFor(control: HTMLElement, ringed: boolean): ControlStack
     // A shadow is drawn in its own pass, and a round frame is smoothed against what lies under
     // it; stacked otherwise, the browser draws their edges a shade apart.
     if (style.boxShadow !== 'none' || drawsRoundFrame(at, style)) break;
-    if (at.hasAttribute(UNCLIPPED) || style.overflowX !== 'visible' || style.overflowY !== 'visible') {
+    if (at.hasAttribute(UNCLIPPED) || clips) {
       const ownSize = at === control || (at.childElementCount === 1 && sameBox(at.getBoundingClientRect(), box));
       if (!ownSize) break;
       unclipped.push(at);
